@@ -1,0 +1,21 @@
+import { defineConfig, mergeConfig } from 'vitest/config';
+import viteConfig from './vite.config.ts';
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    // ESM builds first: a CJS main would require('react-native') past the alias
+    resolve: { mainFields: ['module', 'browser', 'main'] },
+    test: {
+      environment: 'jsdom',
+      include: ['test/**/*.test.{ts,tsx}'],
+      setupFiles: ['test/setup.ts'],
+      testTimeout: 20000,
+      server: {
+        deps: {
+          inline: [/@react-navigation\//, /react-native-/, /@react-native-async-storage\//, /@react-native-community\//],
+        },
+      },
+    },
+  }),
+);
