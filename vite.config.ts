@@ -13,6 +13,8 @@ const define = {
   global: 'globalThis',
 };
 
+const backend = process.env.QUORVANE_BACKEND ?? 'http://127.0.0.1:8080';
+
 export default defineConfig({
   plugins: [react()],
   resolve: {
@@ -20,6 +22,15 @@ export default defineConfig({
     extensions: webExtensions,
   },
   define,
+  server: {
+    // `npm run dev` talks to a backend started separately (npm start -w server)
+    proxy: {
+      '/api': backend,
+      '/media': backend,
+      '/dropbox': backend,
+      '/socket.io': { target: backend, ws: true },
+    },
+  },
   optimizeDeps: {
     // the dev pre-bundler ignores resolve.extensions and would reach the Flow sources of react-native
     rolldownOptions: {

@@ -1,0 +1,80 @@
+import { newId, type Db } from './db.ts';
+import type { Resource } from './http.ts';
+import type { SeedContext } from './initialData.ts';
+
+/** Action fields and the terminology entries, which are action fields of data type "termology". */
+export interface ActionField {
+  _id: string;
+  createdBy: string;
+  default: string;
+  singular: string;
+  plural: string;
+  dataType: string;
+  visible: number;
+  defaultTypeStatus: number;
+  uiTypeStatus: number;
+}
+
+export const TERMOLOGY = 'termology';
+
+const DEFAULT_TERMS: readonly (readonly [singular: string, plural: string])[] = [
+  ['Student', 'Students'],
+  ['Class', 'Classes'],
+  ['Action', 'Actions'],
+  ['Randomizer', 'Randomizers'],
+  ['Parent', 'Parents'],
+  ['Color Label', 'Color Labels'],
+  ['Date', 'Dates'],
+  ['Date Range', 'Date Ranges'],
+];
+
+interface ActionFieldRow {
+  id: string;
+  created_by: string;
+  default_name: string;
+  singular: string;
+  plural: string;
+  data_type: string;
+  visible: number;
+  default_type_status: number;
+  ui_type_status: number;
+}
+
+export function toActionField(row: ActionFieldRow): ActionField {
+  return {
+    _id: row.id,
+    createdBy: row.created_by,
+    default: row.default_name,
+    singular: row.singular,
+    plural: row.plural,
+    dataType: row.data_type,
+    visible: row.visible,
+    defaultTypeStatus: row.default_type_status,
+    uiTypeStatus: row.ui_type_status,
+  };
+}
+
+export function listTerminology(db: Db, userId: string): ActionField[] {
+  return db
+    .prepare<[string, string], ActionFieldRow>(
+      `SELECT id, created_by, default_name, singular, plural, data_type, visible, default_type_status, ui_type_status
+       FROM action_fields WHERE created_by = ? AND data_type = ? ORDER BY position, rowid`,
+    )
+    .all(userId, TERMOLOGY)
+    .map(toActionField);
+}
+
+function seedTerminology({ db, userId, now }: SeedContext): void {
+  const insert = db.prepare(
+    `INSERT INTO action_fields
+       (id, created_by, default_name, singular, plural, data_type, visible, default_type_status, ui_type_status, position, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 1, 1, 0, ?, ?)`,
+  );
+  DEFAULT_TERMS.forEach(([singular, plural], position) => {
+    insert.run(newId(), userId, singular, singular, plural, TERMOLOGY, position, now);
+  });
+}
+
+export const actionFieldsResource: Resource = {
+  seed: seedTerminology,
+};

@@ -1,0 +1,110 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { nowIso, type Db } from './db.ts';
+import { HttpError, NOT_AUTHORIZED, pathParam } from './http.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Reachable without a session (sign-up, sign-in, password reset). */
+    public?: boolean;
+    /** Path parameter that names a user id; it must be the caller's own. */
+    userParam?: string;
+  }
+  interface FastifyRequest {
+    /** The signed-in caller, set by the guard on every non-public `/api/` route. */
+    userId: string;
+  }
+}
+
+export const SIGN_IN_REQUIRED = 'Please sign in again';
+
+// ---- passwords ----------------------------------------------------------------
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 } as const;
+
+function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+/** "scrypt$N$r$p$salt$hash" (base64url parts), so the cost can be raised later. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt, SCRYPT.keyLength, SCRYPT);
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, saltText, keyText] = stored.split('$');
+  if (scheme !== 'scrypt' || !saltText || !keyText) return false;
+  const expected = Buffer.from(keyText, 'base64url');
+  const key = await scryptAsync(password, Buffer.from(saltText, 'base64url'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+// A sign-in for an unknown address still pays for one hash, so timing does not tell which addresses exist.
+let dummyHash: Promise<string> | undefined;
+export async function verifyAgainstNothing(password: string): Promise<void> {
+  dummyHash ??= hashPassword('not a password of anyone');
+  await verifyPassword(password, await dummyHash);
+}
+
+// ---- sessions -----------------------------------------------------------------
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/** 32 random bytes as base64url; only its hash is kept. */
+export function newSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function createSession(db: Db, userId: string): string {
+  const token = newSecret();
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256(token), userId, nowIso());
+  return token;
+}
+
+export function userForToken(db: Db, token: string): string | null {
+  const row = db.prepare<[string], { user_id: string }>('SELECT user_id FROM sessions WHERE token_hash = ?').get(sha256(token));
+  return row?.user_id ?? null;
+}
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1] ?? null;
+}
+
+/**
+ * Identifies the caller by the bearer token; a `userId` header or a user id in the
+ * path that names anybody else is refused. Unknown routes fall through to the 404.
+ */
+export function registerGuard(api: FastifyInstance, db: Db): void {
+  api.decorateRequest('userId', '');
+  api.addHook('onRequest', async (request) => {
+    if (request.is404) return;
+    const config = request.routeOptions.config;
+    if (config.public) return;
+
+    const token = bearerToken(request);
+    const userId = token === null ? null : userForToken(db, token);
+    if (userId === null) throw new HttpError(401, SIGN_IN_REQUIRED);
+
+    const header = request.headers.userid;
+    if (typeof header === 'string' && header !== '' && header !== userId) throw new HttpError(401, NOT_AUTHORIZED);
+    if (Array.isArray(header)) throw new HttpError(401, NOT_AUTHORIZED);
+
+    if (config.userParam !== undefined && pathParam(request, config.userParam) !== userId) {
+      throw new HttpError(401, NOT_AUTHORIZED);
+    }
+    request.userId = userId;
+  });
+}

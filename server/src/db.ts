@@ -1,0 +1,143 @@
+import { mkdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+export const DB_FILE = 'quorvane.db';
+
+/** Record ids: 24 lowercase hex characters, random. */
+export function newId(): string {
+  return randomBytes(12).toString('hex');
+}
+
+export const ID_PATTERN = /^[0-9a-f]{24}$/;
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+/**
+ * Schema steps, applied in order; `PRAGMA user_version` holds how many ran.
+ * Never edit a step that has shipped: append a new one.
+ */
+const migrations: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    is_default_data_created INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE password_resets (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX password_resets_user ON password_resets(user_id);
+
+  CREATE TABLE user_settings (
+    id TEXT PRIMARY KEY,
+    created_by TEXT NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
+    student_display_order TEXT NOT NULL,
+    student_sort_order TEXT NOT NULL,
+    student_thumbnail_images INTEGER NOT NULL,
+    show_point_values INTEGER NOT NULL,
+    quick_jump_button TEXT NOT NULL,
+    screen_lock TEXT NOT NULL,
+    to_teacher_email TEXT NOT NULL,
+    selected_date_range TEXT,
+    is_default_action_value INTEGER NOT NULL,
+    dropbox_access_token TEXT NOT NULL,
+    dropbox_enabled_value INTEGER NOT NULL,
+    filters TEXT NOT NULL,
+    points_filter TEXT NOT NULL,
+    all_group TEXT NOT NULL,
+    class_group TEXT NOT NULL,
+    class_groups TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+
+  CREATE TABLE action_fields (
+    id TEXT PRIMARY KEY,
+    created_by TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    default_name TEXT NOT NULL,
+    singular TEXT NOT NULL,
+    plural TEXT NOT NULL,
+    data_type TEXT NOT NULL,
+    visible INTEGER NOT NULL,
+    default_type_status INTEGER NOT NULL,
+    ui_type_status INTEGER NOT NULL,
+    position INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX action_fields_owner ON action_fields(created_by, data_type);
+
+  CREATE TABLE students (
+    id TEXT PRIMARY KEY,
+    created_by TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX students_owner ON students(created_by);
+
+  CREATE TABLE classes (
+    id TEXT PRIMARY KEY,
+    created_by TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX classes_owner ON classes(created_by);
+
+  CREATE TABLE media (
+    key TEXT PRIMARY KEY,
+    created_by TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    entity TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  `,
+];
+
+export const SCHEMA_VERSION = migrations.length;
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true });
+  const from = typeof current === 'number' ? current : 0;
+  if (from > migrations.length) {
+    throw new Error(`Database schema ${from} is newer than this server (${migrations.length})`);
+  }
+  for (let version = from; version < migrations.length; version++) {
+    const step = migrations[version] ?? '';
+    db.transaction(() => {
+      db.exec(step);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+export function openDb(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, DB_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}

@@ -1,0 +1,159 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db.ts';
+import type { Seeder } from './initialData.ts';
+import type { PushToUser } from './push.ts';
+
+/** Every reply of the REST interface; the app reads `success` and shows `message`. */
+export interface Envelope<T> {
+  success: boolean;
+  message: string;
+  data: T;
+}
+
+export function ok<T>(message: string, data: T): Envelope<T> {
+  return { success: true, message, data };
+}
+
+export function failure(message: string): Envelope<null> {
+  return { success: false, message, data: null };
+}
+
+/** Thrown by handlers and checks; the error handler turns it into a failure envelope. */
+export class HttpError extends Error {
+  readonly statusCode: number;
+  constructor(statusCode: number, message: string) {
+    super(message);
+    this.statusCode = statusCode;
+  }
+}
+
+export const NOT_AUTHORIZED = 'You are not authorized';
+export const GENERIC_FAILURE = 'Something went wrong. Please try again.';
+
+/** What every resource module gets to work with. */
+export interface AppContext {
+  db: Db;
+  dataDir: string;
+  pushToUser: PushToUser;
+  /** Initial-data steps of all resources, run in one transaction per user. */
+  seeders: readonly Seeder[];
+  /** Origin used in links the server mails out (never taken from the request's Host). */
+  publicOrigin: () => string;
+}
+
+/**
+ * A resource module: its `/api/` routes (guarded by the bearer token unless a route
+ * says `config: { public: true }`), routes outside `/api/`, and its initial-data step.
+ */
+export interface Resource {
+  registerApi?: (api: FastifyInstance, ctx: AppContext) => void;
+  registerRoot?: (app: FastifyInstance, ctx: AppContext) => void;
+  seed?: Seeder;
+}
+
+// ---- request checks -------------------------------------------------------------
+
+export type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function jsonObjectBody(body: unknown): JsonObject {
+  if (body === undefined) throw new HttpError(400, 'Request body is missing');
+  if (!isJsonObject(body)) throw new HttpError(400, 'Request body must be a JSON object');
+  return body;
+}
+
+interface TextRule {
+  /** Name shown in messages, e.g. "Email". */
+  label: string;
+  max: number;
+}
+
+/** A required text; blanks around it are dropped. */
+export function requiredText(body: JsonObject, key: string, rule: TextRule): string {
+  const value = body[key];
+  if (value === undefined || value === null) throw new HttpError(400, `${rule.label} is required`);
+  if (typeof value !== 'string') throw new HttpError(400, `${rule.label} must be a text`);
+  const trimmed = value.trim();
+  if (trimmed === '') throw new HttpError(400, `${rule.label} is required`);
+  if (trimmed.length > rule.max) throw new HttpError(400, `${rule.label} is too long`);
+  return trimmed;
+}
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** A required e-mail address, trimmed; compare accounts with `emailKey`. */
+export function requiredEmail(body: JsonObject, key: string): string {
+  const email = requiredText(body, key, { label: 'Email', max: 254 });
+  if (!EMAIL_PATTERN.test(email)) throw new HttpError(400, 'Email is not valid');
+  return email;
+}
+
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function pathParam(request: FastifyRequest, name: string): string {
+  const params = request.params;
+  const value = isJsonObject(params) ? params[name] : undefined;
+  return typeof value === 'string' ? value : '';
+}
+
+// ---- body parsing and error replies ---------------------------------------------
+
+type JsonParser = (request: FastifyRequest, body: string, done: (err: Error | null, body?: unknown) => void) => void;
+
+/**
+ * JSON bodies keep Fastify's poisoning checks, but an empty body is allowed:
+ * the app posts some commands with a JSON content type and no body.
+ */
+export function registerJsonParser(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error') as JsonParser;
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, text, (err, value) => {
+      if (err) done(new HttpError(400, 'Request body is not valid JSON'), undefined);
+      else done(null, value);
+    });
+  });
+}
+
+const CLIENT_ERROR_MESSAGES: Readonly<Record<string, string>> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Request body is too large',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Request body length does not match its header',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Request body is not valid JSON',
+  FST_REQ_FILE_TOO_LARGE: 'The file is too large',
+  FST_FILES_LIMIT: 'Too many files',
+  FST_FIELDS_LIMIT: 'Too many fields',
+  FST_PARTS_LIMIT: 'Too many parts',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'The request is not multipart/form-data',
+  FST_PROTO_VIOLATION: 'Request body is not valid',
+};
+
+export function registerErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof HttpError) {
+      return reply.code(err.statusCode).send(failure(err.message));
+    }
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      const message = CLIENT_ERROR_MESSAGES[err.code] ?? err.message;
+      return reply.code(status).send(failure(message));
+    }
+    request.log.error({ err }, 'request failed');
+    return reply.code(500).send(failure(GENERIC_FAILURE));
+  });
+}
+
+/** 404 envelope, for `/api/`, `/media/` and anything that is not a page load. */
+export function sendNotFound(reply: FastifyReply, message = 'Not found'): FastifyReply {
+  return reply.code(404).send(failure(message));
+}

@@ -1,0 +1,103 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { Server } from 'socket.io';
+import { actionFieldsResource } from './actionFields.ts';
+import { registerGuard, userForToken } from './auth.ts';
+import { countsResource } from './counts.ts';
+import { openDb } from './db.ts';
+import { registerErrorHandler, registerJsonParser, type AppContext, type Resource } from './http.ts';
+import { initialDataResource } from './initialData.ts';
+import { closePush, setupPush, type PushServer } from './push.ts';
+import { settingsResource } from './settings.ts';
+import { registerStatic } from './static.ts';
+import { storageResource } from './storage.ts';
+import { usersResource } from './users.ts';
+
+export interface BuildOptions {
+  dataDir: string;
+  /** The built app (index.html and assets); without it page loads get a "not built" text. */
+  staticDir?: string;
+  logger?: boolean;
+  /** Origin for links in mails; defaults to the address the server listens on. */
+  publicOrigin?: string;
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  io: PushServer;
+  close: () => Promise<void>;
+}
+
+/** Every resource module; its seeder joins the initial-data transaction in this order. */
+const resources: readonly Resource[] = [
+  usersResource,
+  actionFieldsResource,
+  settingsResource,
+  initialDataResource,
+  countsResource,
+  storageResource,
+];
+
+function pathOnly(url: string): string {
+  return url.split('?')[0] ?? url;
+}
+
+export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
+  const db = openDb(opts.dataDir);
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          level: 'info',
+          // stdout carries only the address line that start-up scripts read
+          stream: process.stderr,
+          redact: ['req.headers.authorization'],
+          // query strings can hold reset tokens
+          serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: pathOnly(req.url) }) },
+        }
+      : false,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  const io: PushServer = new Server(app.server, { transports: ['websocket'], serveClient: false });
+  const pushToUser = setupPush(io, (token) => userForToken(db, token));
+  app.addHook('preClose', async () => closePush(io));
+  app.addHook('onClose', async () => db.close());
+
+  const publicOrigin = (): string => {
+    if (opts.publicOrigin) return opts.publicOrigin.replace(/\/+$/, '');
+    const address = app.server.address();
+    if (address !== null && typeof address === 'object') {
+      const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+      return `http://${host}:${address.port}`;
+    }
+    return 'http://127.0.0.1:8080';
+  };
+
+  registerJsonParser(app);
+  registerErrorHandler(app);
+
+  const ctx: AppContext = {
+    db,
+    dataDir: opts.dataDir,
+    pushToUser,
+    seeders: resources.flatMap((resource) => (resource.seed ? [resource.seed] : [])),
+    publicOrigin,
+  };
+
+  void app.register(
+    async (api) => {
+      registerGuard(api, db);
+      for (const resource of resources) resource.registerApi?.(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+  for (const resource of resources) resource.registerRoot?.(app, ctx);
+  registerStatic(app, opts.staticDir);
+
+  try {
+    await app.ready();
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return { app, io, close: () => app.close() };
+}

@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildServer, type BuiltServer } from '../src/server.ts';
+
+export interface TestServer extends BuiltServer {
+  dataDir: string;
+  stop: () => Promise<void>;
+}
+
+/** A server of its own with a fresh data folder; `stop` closes it and removes the folder. */
+export async function startServer(options: { staticDir?: string } = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'quorvane-test-'));
+  const built = await buildServer({ dataDir, staticDir: options.staticDir, publicOrigin: 'http://quorvane.test' });
+  return {
+    ...built,
+    dataDir,
+    stop: async () => {
+      await built.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Reply {
+  status: number;
+  body: Record<string, unknown>;
+  headers: Record<string, unknown>;
+}
+
+interface CallOptions {
+  token?: string;
+  body?: unknown;
+  /** Sent as is, with a JSON content type. */
+  rawBody?: string;
+  headers?: Record<string, string>;
+}
+
+export async function call(app: FastifyInstance, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, options: CallOptions = {}): Promise<Reply> {
+  const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
+  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+  const inject: InjectOptions = { method, url, headers };
+  if (options.rawBody !== undefined) {
+    headers['content-type'] = 'application/json';
+    inject.payload = options.rawBody;
+  } else if (options.body !== undefined) {
+    headers['content-type'] = 'application/json';
+    inject.payload = JSON.stringify(options.body);
+  }
+  const res = await app.inject(inject);
+  const parsed: unknown = JSON.parse(res.body);
+  assert.ok(typeof parsed === 'object' && parsed !== null, `reply body is a JSON object: ${res.body}`);
+  return { status: res.statusCode, body: parsed as Record<string, unknown>, headers: res.headers };
+}
+
+/** The payload of a success envelope, as a record. */
+export function dataOf(reply: Reply): Record<string, unknown> {
+  assert.equal(reply.body.success, true, `expected success, got ${JSON.stringify(reply.body)}`);
+  const data = reply.body.data;
+  assert.ok(typeof data === 'object' && data !== null);
+  return data as Record<string, unknown>;
+}
+
+/** Asserts a failure envelope with the status, and returns its message. */
+export function failureOf(reply: Reply, status: number): string {
+  assert.equal(reply.status, status, `expected ${status}, got ${reply.status}: ${JSON.stringify(reply.body)}`);
+  assert.equal(reply.body.success, false);
+  assert.equal(typeof reply.body.message, 'string');
+  assert.notEqual(reply.body.message, '');
+  assert.ok('data' in reply.body);
+  return reply.body.message as string;
+}
+
+export interface Account {
+  id: string;
+  token: string;
+  email: string;
+  password: string;
+}
+
+let accounts = 0;
+
+export async function signUp(app: FastifyInstance, overrides: Record<string, unknown> = {}): Promise<Account> {
+  accounts += 1;
+  const body = { firstName: 'Ada', lastName: 'Teacher', email: `teacher${accounts}@school.test`, password: 'secret-pass', ...overrides };
+  const reply = await call(app, 'POST', '/api/users', { body });
+  const data = dataOf(reply);
+  return { id: String(data._id), token: String(data.token), email: String(body.email), password: String(body.password) };
+}
+
+export async function withInitialData(app: FastifyInstance, account: Account): Promise<Record<string, unknown>> {
+  dataOf(await call(app, 'POST', `/api/initialdata/${account.id}`, { token: account.token }));
+  return dataOf(await call(app, 'GET', `/api/userssettings/user/${account.id}?initial=true`, { token: account.token }));
+}
+
+export async function waitFor(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 3000): Promise<void> {
+  const start = Date.now();
+  while (!(await check())) {
+    if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

@@ -1,0 +1,14 @@
+export { configureDeployment, getDeployment, resetDeployment } from './deployment';
+export type { DeploymentSettings } from './deployment';
+export { ApiUrls } from './ApiUrls';
+export { DropboxConfig } from './DropboxConfig';
+export { StorageKeys } from './StorageKeys';
+export { AppConstants } from './AppConstants';
+export type { TerminologyKey } from './AppConstants';
+export { ScreenFlows } from './ScreenFlows';
+export { Messages } from './Messages';
+export { HeaderLabels } from './HeaderLabels';
+export { ActionFieldTypes, ACTION_LIST } from './ActionFieldTypes';
+export type { ActionTypeOption } from './ActionFieldTypes';
+export { EventNames, PUSH_EVENT_KEYS } from './EventNames';
+export type { PushEventKey } from './EventNames';
