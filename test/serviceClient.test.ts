@@ -5,6 +5,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ApiUrls } from '../src/constants/ApiUrls';
 import { configureDeployment } from '../src/constants/deployment';
 import { AppService, FailureMessages, isSuccess, type HeaderRecord } from '../src/services/AppService';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { PagedList, paginationPath } from '../src/services/paging';
 import { startServer, type RunningServer } from './support/server';
 
 const service = AppService.getInstance();
@@ -239,5 +242,40 @@ describe('against the backend', () => {
       settings.data?._id ?? '',
     );
     expect(reply).toMatchObject({ success: true, statusCode: 200, data: { studentThumbnailImages: true } });
+  });
+
+  it('loads 45 records as a page of 30 and a page of 15, and asks for no third page', async () => {
+    const db = new Database(join(server.dataDir, 'quorvane.db'));
+    const insert = db.prepare('INSERT INTO students (id, created_by, first_name, last_name, created_at) VALUES (?, ?, ?, ?, ?)');
+    db.transaction(() => {
+      for (let i = 0; i < 45; i++) {
+        insert.run(i.toString(16).padStart(24, '0'), userId, `Kid${String(i).padStart(2, '0')}`, 'Test', new Date().toISOString());
+      }
+    })();
+    db.close();
+
+    const asked: string[] = [];
+    const list = new PagedList<{ _id: string }>(async (page, size) => {
+      const path = `${ApiUrls.API_STUDENTS}${ApiUrls.API_GET_BY_USER_ID}${userId}${paginationPath(page, size)}`;
+      asked.push(path);
+      const reply = await service._serviceMethod<{ count: number; studentsData: { _id: string }[] }>(ApiUrls.BASE_URL + path, {
+        method: 'POST',
+        headers: {},
+        body: JSON.stringify({ search: '', createdBy: userId }),
+      });
+      return isSuccess(reply) && reply.data
+        ? { ok: true, items: reply.data.studentsData, count: reply.data.count }
+        : { ok: false, message: reply.message };
+    });
+    await list.reload();
+    expect(list.current.rows).toHaveLength(30);
+    expect(await list.loadMore()).toBe(true);
+    expect(await list.loadMore()).toBe(false);
+    expect(list.current.rows).toHaveLength(45);
+    expect(new Set(list.current.rows.map((r) => r._id)).size).toBe(45);
+    expect(asked).toEqual([
+      `students/createdby/${userId}/pagination/1/30`,
+      `students/createdby/${userId}/pagination/2/30`,
+    ]);
   });
 });

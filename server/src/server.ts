@@ -10,6 +10,7 @@ import { closePush, setupPush, type PushServer } from './push.ts';
 import { settingsResource } from './settings.ts';
 import { registerStatic } from './static.ts';
 import { storageResource } from './storage.ts';
+import { studentsResource } from './students.ts';
 import { usersResource } from './users.ts';
 
 export interface BuildOptions {
@@ -35,6 +36,7 @@ const resources: readonly Resource[] = [
   initialDataResource,
   countsResource,
   storageResource,
+  studentsResource,
 ];
 
 function pathOnly(url: string): string {

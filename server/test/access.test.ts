@@ -78,7 +78,7 @@ describe("a token used for another user's records", () => {
 describe('unknown routes', () => {
   const routes: [Method, string][] = [
     ['GET', '/api/nothing-here'],
-    ['POST', '/api/students/createdby/x/pagination/1/30'],
+    ['POST', '/api/classes/createdby/x/pagination/1/30'],
     ['GET', '/api'],
     ['POST', '/not-api'],
   ];
