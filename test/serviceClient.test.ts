@@ -1,7 +1,7 @@
 // @vitest-environment node
 import './support/nodeEnv';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiUrls } from '../src/constants/ApiUrls';
 import { configureDeployment } from '../src/constants/deployment';
 import { AppService, FailureMessages, isSuccess, type HeaderRecord } from '../src/services/AppService';

@@ -1,0 +1,156 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+// The stack's routes in table order; the first opens at start. Names are exact keys, misspellings included.
+export const ROUTE_NAMES = [
+  'SplashScreen',
+  'LoginScreen',
+  'SignUpScreen',
+  'HomeScreen',
+  'StudentScreen',
+  'ClassScreen',
+  'AddStudentDetailsScreen',
+  'AddClass',
+  'Settings',
+  'AllClassesForSharedStudent',
+  'AllClassForStudents',
+  'ImportCSV',
+  'PerviewCSV',
+  'StudentActions',
+  'ColorLabelsScreen',
+  'AddColorLabels',
+  'CustomizeActionFieldsScreen',
+  'AddCustomizeActionFields',
+  'StudentActionFields',
+  'AddLongText',
+  'PickerDataType',
+  'ColorPickerDataType',
+  'AddActionImage',
+  'AddPickerActionValue',
+  'AddDateTime',
+  'IntializationData',
+  'AddActionsToManyScreen',
+  'AllStudentsList',
+  'SettingDateRange',
+  'AddSettingDateRange',
+  'SettingStudentDisplayAndSortOrderAndQuickJumpAndScreenLock',
+  'SettingShareData',
+  'SettingAnotherTeachersSharedData',
+  'SettingShareDataWithAnotherTeacher',
+  'FAQsAndVideoHelp',
+  'ScreenLock',
+  'EmailBlastRecipient',
+  'SetEmailBlastRecipient',
+  'SettingCustomizeDetailFields',
+  'AddSettingCustomizeDetailFields',
+  'AddStudentParents',
+  'AddStudentParentsEmail',
+  'AddStudentParentsContact',
+  'EmailBlastSpecifyRecipient',
+  'SettingToTeacherEmail',
+  'Randomizer',
+  'ParentDetailScreenForSharingAction',
+  'ForgetScreen',
+  'FilterTeacherAndParentResponse',
+  'SettingExportData',
+  'SettingExportReportOptions',
+  'FiltersPoints',
+] as const;
+
+export type RouteName = (typeof ROUTE_NAMES)[number];
+
+export function isRouteName(name: string): name is RouteName {
+  return (ROUTE_NAMES as readonly string[]).includes(name);
+}
+
+/**
+ * Parameters that many screens share. A parameter record may hold values of any kind, functions of the
+ * opening screen included; a screen's own names are added in its entry of RootStackParamList.
+ */
+export interface ScreenParams {
+  /** flow identifier (ScreenFlows): which variant of a shared screen shows */
+  comingFrom?: string;
+  /** back-button text, shown shortened */
+  leftHeader?: string;
+  screen?: string;
+  screenTitle?: string;
+  title?: string;
+  /** right header button text ("Save" for a new record, "Update" for an existing one) */
+  headerRight?: string;
+  /** owner of the record at hand */
+  createdBy?: string;
+  settingsData?: unknown;
+  item?: unknown;
+  /** result channel: the opened screen calls it just before it goes back */
+  onGoBack?(...args: unknown[]): void;
+  /** header button handlers the screen puts into its own params (setParams) */
+  onLeftHeaderClick?(): void;
+  onRightHeaderClick?(): void;
+  [name: string]: unknown;
+}
+
+// Route -> its params. Each screen's issue narrows its own entry (e.g. `HomeScreen: HomeScreenParams | undefined`).
+export type RootStackParamList = {
+  SplashScreen: ScreenParams | undefined;
+  LoginScreen: ScreenParams | undefined;
+  SignUpScreen: ScreenParams | undefined;
+  HomeScreen: ScreenParams | undefined;
+  StudentScreen: ScreenParams | undefined;
+  ClassScreen: ScreenParams | undefined;
+  AddStudentDetailsScreen: ScreenParams | undefined;
+  AddClass: ScreenParams | undefined;
+  Settings: ScreenParams | undefined;
+  AllClassesForSharedStudent: ScreenParams | undefined;
+  AllClassForStudents: ScreenParams | undefined;
+  ImportCSV: ScreenParams | undefined;
+  PerviewCSV: ScreenParams | undefined;
+  StudentActions: ScreenParams | undefined;
+  ColorLabelsScreen: ScreenParams | undefined;
+  AddColorLabels: ScreenParams | undefined;
+  CustomizeActionFieldsScreen: ScreenParams | undefined;
+  AddCustomizeActionFields: ScreenParams | undefined;
+  StudentActionFields: ScreenParams | undefined;
+  AddLongText: ScreenParams | undefined;
+  PickerDataType: ScreenParams | undefined;
+  ColorPickerDataType: ScreenParams | undefined;
+  AddActionImage: ScreenParams | undefined;
+  AddPickerActionValue: ScreenParams | undefined;
+  AddDateTime: ScreenParams | undefined;
+  IntializationData: ScreenParams | undefined;
+  AddActionsToManyScreen: ScreenParams | undefined;
+  AllStudentsList: ScreenParams | undefined;
+  SettingDateRange: ScreenParams | undefined;
+  AddSettingDateRange: ScreenParams | undefined;
+  SettingStudentDisplayAndSortOrderAndQuickJumpAndScreenLock: ScreenParams | undefined;
+  SettingShareData: ScreenParams | undefined;
+  SettingAnotherTeachersSharedData: ScreenParams | undefined;
+  SettingShareDataWithAnotherTeacher: ScreenParams | undefined;
+  FAQsAndVideoHelp: ScreenParams | undefined;
+  ScreenLock: ScreenParams | undefined;
+  EmailBlastRecipient: ScreenParams | undefined;
+  SetEmailBlastRecipient: ScreenParams | undefined;
+  SettingCustomizeDetailFields: ScreenParams | undefined;
+  AddSettingCustomizeDetailFields: ScreenParams | undefined;
+  AddStudentParents: ScreenParams | undefined;
+  AddStudentParentsEmail: ScreenParams | undefined;
+  AddStudentParentsContact: ScreenParams | undefined;
+  EmailBlastSpecifyRecipient: ScreenParams | undefined;
+  SettingToTeacherEmail: ScreenParams | undefined;
+  Randomizer: ScreenParams | undefined;
+  ParentDetailScreenForSharingAction: ScreenParams | undefined;
+  ForgetScreen: ScreenParams | undefined;
+  FilterTeacherAndParentResponse: ScreenParams | undefined;
+  SettingExportData: ScreenParams | undefined;
+  SettingExportReportOptions: ScreenParams | undefined;
+  FiltersPoints: ScreenParams | undefined;
+};
+
+// The param list and the route list name the same routes; the compiler checks it here.
+type MissingRoutes = Exclude<RouteName, keyof RootStackParamList>;
+type ExtraRoutes = Exclude<keyof RootStackParamList, RouteName>;
+const _routeListsAgree: [MissingRoutes, ExtraRoutes] extends [never, never] ? true : false = true;
+
+/** Props of the screen component of route R. */
+export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;
+
+/** The params a screen of route R may hold (never undefined). */
+export type ParamsOf<R extends RouteName> = Readonly<Partial<NonNullable<RootStackParamList[R]>>>;

@@ -1,0 +1,80 @@
+import { useRef } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useBackKeyInterceptor } from '../app/backKey';
+import { LINK_BLUE } from './CommonStyles';
+import type { ActionSheetRequest } from './dialogs';
+
+interface Props {
+  request: ActionSheetRequest;
+  /** the chosen index; closing otherwise gives the cancel index (undefined without one) */
+  onClose: (index: number | undefined) => void;
+}
+
+/** A sheet of options at the bottom of the screen; the cancel option stands apart at the end. */
+export function ActionSheet({ request, onClose }: Props) {
+  const { title, message, options, cancelButtonIndex, destructiveButtonIndex } = request;
+  // a quick second tap must not choose twice
+  const done = useRef(false);
+  const finish = (index: number | undefined) => {
+    if (done.current) return;
+    done.current = true;
+    onClose(index);
+  };
+  const dismiss = () => finish(cancelButtonIndex);
+  useBackKeyInterceptor(true, dismiss);
+  const option = (index: number) => (
+    <Pressable
+      key={index}
+      accessibilityRole="button"
+      accessibilityLabel={options[index]}
+      onPress={() => finish(index)}
+      style={styles.option}
+    >
+      <Text
+        style={[
+          styles.optionText,
+          index === destructiveButtonIndex && styles.destructive,
+          index === cancelButtonIndex && styles.cancel,
+        ]}
+      >
+        {options[index]}
+      </Text>
+    </Pressable>
+  );
+  const indexes = options.map((_, index) => index);
+  const main = indexes.filter((index) => index !== cancelButtonIndex);
+  const hasCancel = cancelButtonIndex !== undefined && cancelButtonIndex >= 0 && cancelButtonIndex < options.length;
+  return (
+    <Modal visible transparent animationType="none" onRequestClose={dismiss}>
+      <View style={styles.backdrop}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={dismiss} accessible={false} tabIndex={-1} testID="sheet-backdrop" />
+        <View style={styles.panel} testID="action-sheet">
+          <View style={styles.group}>
+            {title === undefined || title === '' ? null : <Text style={styles.title}>{title}</Text>}
+            {message === undefined || message === '' ? null : <Text style={styles.message}>{message}</Text>}
+            {main.map(option)}
+          </View>
+          {hasCancel ? <View style={[styles.group, styles.cancelGroup]}>{option(cancelButtonIndex)}</View> : null}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: '#00000066', justifyContent: 'flex-end' },
+  panel: { padding: 10 },
+  group: { backgroundColor: '#FFFFFF', borderRadius: 10, overflow: 'hidden' },
+  cancelGroup: { marginTop: 8 },
+  title: { fontSize: 14, fontWeight: 'bold', color: '#8F8F8F', textAlign: 'center', paddingTop: 12, paddingHorizontal: 12 },
+  message: { fontSize: 13, color: '#8F8F8F', textAlign: 'center', paddingTop: 6, paddingHorizontal: 12, paddingBottom: 6 },
+  option: {
+    paddingVertical: 14,
+    alignItems: 'center',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#D0D0D0',
+  },
+  optionText: { fontSize: 18, color: LINK_BLUE },
+  destructive: { color: '#FF3B30' },
+  cancel: { fontWeight: 'bold' },
+});

@@ -1,0 +1,34 @@
+import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
+import { useBackKeyInterceptor } from '../app/backKey';
+
+interface Props {
+  loading: boolean;
+}
+
+const ignore = () => {};
+
+/** Dims the whole screen and takes every touch and the back key while a request runs. */
+export function LoadingOverlay({ loading }: Props) {
+  useBackKeyInterceptor(loading);
+  return (
+    <Modal visible={loading} transparent animationType="none" onRequestClose={ignore}>
+      <View style={styles.backdrop} testID="loading-overlay">
+        <View style={styles.box}>
+          <ActivityIndicator size="large" animating />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: '#00000040', alignItems: 'center', justifyContent: 'center' },
+  box: {
+    width: 100,
+    height: 100,
+    borderRadius: 10,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
