@@ -2,9 +2,10 @@ import { createRoot } from 'react-dom/client';
 import App from './app/App';
 import { configureDeployment } from './constants';
 
-// The backend is the page's own origin; `?api=<http(s) url>` points the app at another one (local runs, e2e).
+// The backend is the page's own origin. In development builds only, `?api=<http(s) url>` points the app at
+// another one: a built app must not be talked into sending a teacher's password to an address from a link.
 function backendRoot(): string {
-  const api = new URLSearchParams(window.location.search).get('api');
+  const api = __DEV__ ? new URLSearchParams(window.location.search).get('api') : null;
   if (api !== null) {
     try {
       const url = new URL(api);
