@@ -1,0 +1,140 @@
+import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import { AppConstants } from '../constants/AppConstants';
+import { EventNames, PUSH_EVENT_KEYS, type PushEventKey } from '../constants/EventNames';
+import { StorageKeys } from '../constants/StorageKeys';
+import { keyValueStore } from '../platform/keyValueStore';
+import { AppService } from './AppService';
+import { EventBus } from './EventBus';
+
+type PushHandler = (payload: unknown) => void;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The PIN travels as text; a number is taken as its digits, anything else is not a PIN. */
+function pinText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return null;
+}
+
+/**
+ * The one push connection of the app. It subscribes whoever is signed in each time the
+ * connection comes up and re-emits the backend's events on the EventBus.
+ */
+export class SocketManager {
+  static SocketMangerInstance: SocketManager | null = null;
+
+  static sharedInstance(): SocketManager {
+    SocketManager.SocketMangerInstance ??= new SocketManager();
+    return SocketManager.SocketMangerInstance;
+  }
+
+  socket: Socket | null = null;
+
+  _connectSocket(): void {
+    const previous = this.socket;
+    if (previous) {
+      // without its handlers the old connection can neither relay nor unsubscribe anyone
+      previous.removeAllListeners();
+      previous.close();
+    }
+    // `jsonp` is a no-op for the v4 client over WebSocket; it stays with the channel's fixed options
+    const options: Partial<ManagerOptions & SocketOptions> & { jsonp: boolean } = {
+      jsonp: false,
+      reconnection: true,
+      reconnectionDelay: 1000,
+      reconnectionDelayMax: 5000,
+      reconnectionAttempts: Infinity,
+      transports: ['websocket'],
+      // read at every attempt, so a reconnection carries the session of whoever is signed in now
+      auth: (send) => {
+        AppService.getInstance()
+          .getSessionToken()
+          .then(
+            (token) => send({ token }),
+            () => send({ token: null }),
+          );
+      },
+    };
+    const socket = io(EventNames.SOCKET_BASE_URL, options);
+    this.socket = socket;
+    this._registerDefaultListener(socket);
+    this._registerCustomListener(socket);
+  }
+
+  _registerDefaultListener(socket: Socket): void {
+    socket.on('connect', () => void this._onSocketConnect(socket));
+    socket.on('disconnect', (reason) => this._onSocketDisconnect(socket, reason));
+  }
+
+  _registerCustomListener(socket: Socket): void {
+    for (const key of PUSH_EVENT_KEYS) socket.on(EventNames[key], this.relayFor(key));
+  }
+
+  private relayFor(key: PushEventKey): PushHandler {
+    switch (key) {
+      case 'ON_ADD_STUDNET':
+        return (payload) => EventBus.emit(EventNames.ADD_STUDENT, payload);
+      case 'ON_UPDATE_USER_SETTING':
+        return this.onUpdateUserSetting;
+      case 'ON_UPDATE_TERMOLOGY':
+        return this.onMessageReceivedForOnUpdateTermology;
+      default: {
+        const name = EventNames[key];
+        return (payload) => EventBus.emit(name, payload);
+      }
+    }
+  }
+
+  /** Runs on the first connection and on every reconnection: rooms do not survive a reconnect. */
+  async _onSocketConnect(socket: Socket | null = this.socket): Promise<void> {
+    await this._onUserUnSubscribe(socket);
+    await this._subscribeUser(socket);
+  }
+
+  _onSocketDisconnect(socket: Socket | null = this.socket, reason?: Socket.DisconnectReason): void {
+    void this._onUserUnSubscribe(socket);
+    // the client gives up after a disconnect the server asked for (e.g. on its shutdown); we never do
+    if (reason === 'io server disconnect') socket?.connect();
+  }
+
+  async _onUserUnSubscribe(socket: Socket | null = this.socket): Promise<void> {
+    await this.sendWithStoredUser(socket, 'unsubscribe');
+  }
+
+  async _subscribeUser(socket: Socket | null = this.socket): Promise<void> {
+    await this.sendWithStoredUser(socket, 'subscribe');
+  }
+
+  private async sendWithStoredUser(socket: Socket | null, message: 'subscribe' | 'unsubscribe'): Promise<void> {
+    if (!socket) return;
+    let userId: string | null;
+    try {
+      userId = await keyValueStore.getItem(StorageKeys.STORE_USER_ID);
+    } catch {
+      return; // an unreadable store sends nothing for this step
+    }
+    socket.emit(message, { userId: userId ?? null });
+  }
+
+  onUpdateUserSetting = (payload: unknown): void => {
+    if (isRecord(payload) && payload.resetToDefault === true) {
+      EventBus.emit(EventNames.ON_UPDATE_USER_SETTING_DEFAULT, payload);
+      return;
+    }
+    const pin = isRecord(payload) ? pinText(payload.screenLock) : null;
+    if (pin !== null) {
+      // listeners may run before the write ends; the home screen reads the copy only on the next foreground
+      AppService.getInstance()
+        .saveSecureValue(AppConstants.USER_SCREEN_LOCK, pin)
+        .catch(() => undefined);
+    }
+    EventBus.emit(EventNames.ON_UPDATE_USER_SETTING, payload);
+  };
+
+  onMessageReceivedForOnUpdateTermology = (payload: unknown): void => {
+    void AppService.getInstance()._saveCustomizeTerminologyToLocalDb(payload);
+  };
+}
