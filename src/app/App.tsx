@@ -4,6 +4,7 @@ import { LogBox } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NoticeHost } from '../components/NoticeHost';
 import { AppConstants } from '../constants';
+import { PlatformHost } from '../platform/PlatformHost';
 import { AppStack } from './AppStack';
 import { installBackKeyHandler } from './backKey';
 import { navigationRef } from './navigation';
@@ -23,6 +24,7 @@ export default function App() {
         <AppStack />
       </NavigationContainer>
       <NoticeHost />
+      <PlatformHost />
     </SafeAreaProvider>
   );
 }

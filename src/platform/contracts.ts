@@ -31,3 +31,36 @@ export interface LinkOpener {
 export interface ImageFileAppender {
   appendImageFile(form: FormData, field: string, fileLink: string): Promise<void>;
 }
+
+/** A contact as the contact picker reports it; missing parts are empty. */
+export interface PickedContact {
+  givenName: string;
+  familyName: string;
+  phoneNumbers: { label: string; number: string }[];
+  emailAddresses: { label: string; email: string }[];
+}
+
+export interface ContactPicker {
+  /** null when the teacher cancels or the picker fails */
+  pickContact(): Promise<PickedContact | null>;
+}
+
+export interface PickedImage {
+  /** local link to a JPEG of the asked size */
+  uri: string;
+  width: number;
+  height: number;
+  mime: 'image/jpeg';
+}
+
+export type ImageSource = 'camera' | 'library';
+
+export interface ImagePicker {
+  /** a square JPEG of `size` points, or null when cancelled or unreadable */
+  pickImage(source: ImageSource, size: number): Promise<PickedImage | null>;
+}
+
+export interface Permissions {
+  /** asks to read contacts; true when granted (or when the platform does not ask) */
+  requestContacts(rationale: { title: string; message: string }): Promise<boolean>;
+}
