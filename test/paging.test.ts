@@ -65,3 +65,155 @@ describe('the paging rule of a list', () => {
     expect(list.current.rows).toEqual([]);
   });
 });
+
+interface Row {
+  _id: string;
+  tag?: string;
+}
+const byId = (row: Row) => row._id;
+const ids = (rows: readonly Row[]) => rows.map(byId);
+const rowsOf = (from: number, n: number): Row[] => records(n, from).map((i) => ({ _id: `c${i}` }));
+
+describe('a list that keys its rows never holds a row twice', () => {
+  it('drops the repeats of a later page, keeping the held row where it stands', async () => {
+    // a row added on another device shifts the backend's pages by one
+    const list = new PagedList<Row>(
+      async (page) =>
+        page === 1 ? { ok: true, items: rowsOf(0, 3), count: 6 } : { ok: true, items: [{ _id: 'c2', tag: 'page' }, ...rowsOf(3, 2)], count: 6 },
+      undefined,
+      { size: 3, keyOf: byId },
+    );
+    await list.reload();
+    await list.loadMore();
+    expect(ids(list.current.rows)).toEqual(['c0', 'c1', 'c2', 'c3', 'c4']);
+    expect(list.current.rows[2]?.tag).toBeUndefined();
+    expect(list.hasMore).toBe(true);
+  });
+
+  it('places a row pushed while page 1 runs before that page, and does not list it again when the page brings it', async () => {
+    const first = deferred<PageReply<Row>>();
+    const list = new PagedList<Row>(() => first.promise, undefined, { keyOf: byId });
+    const loading = list.reload();
+    list.update((rows) => [...rows, { _id: 'new', tag: 'push' }]);
+    first.resolve({ ok: true, items: [...rowsOf(0, 2), { _id: 'new' }], count: 3 });
+    await loading;
+    expect(ids(list.current.rows)).toEqual(['new', 'c0', 'c1']);
+    expect(list.current.rows[0]?.tag).toBe('push');
+  });
+
+  it('keeps a merge from holding a row twice', () => {
+    const list = new PagedList<Row>(async () => ({ ok: true, items: [], count: 0 }), undefined, { keyOf: byId });
+    list.update(() => [{ _id: 'a' }, { _id: 'b' }, { _id: 'a' }], 2);
+    expect(ids(list.current.rows)).toEqual(['a', 'b']);
+    expect(list.current.count).toBe(2);
+    expect(list.holds('b')).toBe(true);
+    expect(list.holds('z')).toBe(false);
+  });
+});
+
+describe('a pull-down refresh', () => {
+  it('loads page 1 again while the rows stay, then replaces them and pages on from 2', async () => {
+    const served: Record<number, Row[]> = { 1: rowsOf(0, 2), 2: rowsOf(2, 2) };
+    const asked: number[] = [];
+    const pending: { page?: ReturnType<typeof deferred<PageReply<Row>>> } = {};
+    const list = new PagedList<Row>(
+      async (page) => {
+        asked.push(page);
+        if (pending.page) return pending.page.promise;
+        return { ok: true, items: served[page] ?? [], count: 4 };
+      },
+      undefined,
+      { size: 2, keyOf: byId },
+    );
+    await list.reload();
+    await list.loadMore();
+    expect(ids(list.current.rows)).toEqual(['c0', 'c1', 'c2', 'c3']);
+
+    pending.page = deferred();
+    const refreshing = list.refresh();
+    expect(list.current).toMatchObject({ refreshing: true, isAsyncLoader: false });
+    expect(ids(list.current.rows)).toHaveLength(4);
+    expect(await list.loadMore()).toBe(false);
+    pending.page.resolve({ ok: true, items: [{ _id: 'c9' }, { _id: 'c0' }], count: 5 });
+    await refreshing;
+    expect(ids(list.current.rows)).toEqual(['c9', 'c0']);
+    expect(list.current).toMatchObject({ page: 2, count: 5, refreshing: false });
+    expect(asked).toEqual([1, 2, 1]);
+  });
+
+  it('leaves rows and paging as they were when it fails', async () => {
+    let fail = false;
+    const failures: string[] = [];
+    const list = new PagedList<Row>(
+      async () => (fail ? { ok: false, message: 'offline' } : { ok: true, items: rowsOf(0, 2), count: 4 }),
+      undefined,
+      { size: 2, keyOf: byId, onFailure: (m) => failures.push(m) },
+    );
+    await list.reload();
+    fail = true;
+    expect(await list.refresh()).toBe('offline');
+    expect(list.current).toMatchObject({ page: 2, count: 4, refreshing: false });
+    expect(ids(list.current.rows)).toEqual(['c0', 'c1']);
+    expect(failures).toEqual(['offline']);
+  });
+
+  it('supersedes a further page that is still running', async () => {
+    const late = deferred<PageReply<Row>>();
+    const list = new PagedList<Row>(
+      async (page) => (page === 2 ? late.promise : { ok: true, items: rowsOf(0, 2), count: 4 }),
+      undefined,
+      { size: 2, keyOf: byId },
+    );
+    await list.reload();
+    const more = list.loadMore();
+    await list.refresh();
+    late.resolve({ ok: true, items: rowsOf(50, 2), count: 4 });
+    await more;
+    expect(ids(list.current.rows)).toEqual(['c0', 'c1']);
+    expect(list.current.page).toBe(2);
+  });
+});
+
+describe('page 1 of a reload', () => {
+  it('blocks further pages even when a count push raised the total meanwhile', async () => {
+    const first = deferred<PageReply<Row>>();
+    const asked: number[] = [];
+    const list = new PagedList<Row>(
+      (page) => {
+        asked.push(page);
+        return first.promise;
+      },
+      undefined,
+      { keyOf: byId },
+    );
+    const loading = list.reload(false);
+    expect(list.current.isAsyncLoader).toBe(false);
+    list.update((rows) => rows, 40);
+    expect(await list.loadMore()).toBe(false);
+    first.resolve({ ok: true, items: rowsOf(0, 30), count: 40 });
+    await loading;
+    expect(asked).toEqual([1]);
+  });
+
+  it('tells each page taken, and nothing of one that a reload dropped or that came after cancel', async () => {
+    const late = deferred<PageReply<Row>>();
+    const counts: number[] = [];
+    let calls = 0;
+    const list = new PagedList<Row>(
+      async () => {
+        calls += 1;
+        return calls === 1 ? late.promise : { ok: true, items: rowsOf(0, 1), count: 7 };
+      },
+      undefined,
+      { keyOf: byId, onPage: (n) => counts.push(n) },
+    );
+    const dropped = list.reload();
+    await list.reload();
+    late.resolve({ ok: true, items: rowsOf(5, 1), count: 99 });
+    await dropped;
+    const cancelled = list.reload();
+    list.cancel();
+    await cancelled;
+    expect(counts).toEqual([7]);
+  });
+});

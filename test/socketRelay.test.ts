@@ -213,6 +213,7 @@ describe('push relay against the backend', () => {
   describe('settings pushes and the local PIN copy', () => {
     type Source = { put: Record<string, unknown> } | { push: Record<string, unknown> };
     const reset = { _id: 'settings', studentDisplayOrder: 'FIRST_LAST', screenLock: '', resetToDefault: true };
+    const resetWithPin = { ...reset, screenLock: '9876' };
     it.each<[string, Source, string, [string, unknown][]]>([
       ['the empty text is stored as "no lock", then re-emitted', { put: { screenLock: '' } }, '', [
         ['onUpdateUserSetting', { screenLock: '' }]]],
@@ -222,8 +223,10 @@ describe('push relay against the backend', () => {
         ['onUpdateUserSetting', { studentThumbnailImages: false }]]],
       ['screenLock null leaves the PIN as it was', { push: { screenLock: null, showPointValues: false } }, '1234', [
         ['onUpdateUserSetting', { screenLock: null, showPointValues: false }]]],
-      ['a reset raises only "onUpdateUserSettingDefault " and writes nothing', { push: reset }, '1234', [
+      ['a reset raises only "onUpdateUserSettingDefault " and clears the PIN copy with its empty PIN', { push: reset }, '', [
         ['onUpdateUserSettingDefault ', reset]]],
+      ['a reset that keeps a PIN replaces the PIN copy with it', { push: resetWithPin }, '9876', [
+        ['onUpdateUserSettingDefault ', resetWithPin]]],
     ])('%s', async (_name, source, pin, heard) => {
       await connectAs(ada);
       await service.saveSecureValue(PIN, '1234');

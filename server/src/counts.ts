@@ -1,5 +1,10 @@
-import type { Db } from './db.ts';
+import { newId, nowIso, type Db } from './db.ts';
 import { ok, type Resource } from './http.ts';
+import type { PushToUser } from './push.ts';
+import { readableBy } from './sharing.ts';
+
+export const ON_COUNT_USER_STUDENT = 'onCountUserStudent';
+export const ON_COUNT_USER_CLASS = 'onCountUserClass';
 
 export interface RosterCounts {
   studentsCount: number;
@@ -16,13 +21,48 @@ export function studentCount(db: Db, userId: string): number {
   return countOf(db, 'students', userId);
 }
 
+/** The classes the user's class lists hold: the user's own and those of teachers who share with the user. */
 export function classCount(db: Db, userId: string): number {
-  return countOf(db, 'classes', userId);
+  const row = db
+    .prepare<{ user: string }, { n: number }>(`SELECT COUNT(*) AS n FROM classes WHERE ${readableBy('created_by')}`)
+    .get({ user: userId });
+  return row?.n ?? 0;
 }
 
 export function rosterCounts(db: Db, userId: string): RosterCounts {
-  // Nothing is shared between teachers yet.
+  // Shared students are not counted yet.
   return { studentsCount: studentCount(db, userId), classesCount: classCount(db, userId), sharedStudentsCount: 0 };
+}
+
+/** Tells every device of the user its new student total; run after each change to the user's students. */
+export function pushStudentCount(db: Db, pushToUser: PushToUser, userId: string): number {
+  const total = studentCount(db, userId);
+  pushToUser(userId, ON_COUNT_USER_STUDENT, { studentCount: total });
+  return total;
+}
+
+/** Tells every device of the user its new class total; run after each change to the user's classes. */
+export function pushClassCount(db: Db, pushToUser: PushToUser, userId: string): number {
+  const total = classCount(db, userId);
+  pushToUser(userId, ON_COUNT_USER_CLASS, { classCount: total });
+  return total;
+}
+
+/**
+ * Adds a bare student to the user's roster and pushes the new total. In-process only (no route):
+ * tests use it to change a roster the way the student endpoints will.
+ */
+export function addStudent(db: Db, pushToUser: PushToUser, userId: string, firstName: string, lastName: string): string {
+  const id = newId();
+  db.prepare('INSERT INTO students (id, created_by, first_name, last_name, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    id,
+    userId,
+    firstName,
+    lastName,
+    nowIso(),
+  );
+  pushStudentCount(db, pushToUser, userId);
+  return id;
 }
 
 export const countsResource: Resource = {

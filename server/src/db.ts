@@ -113,6 +113,61 @@ const migrations: readonly string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // Classes get a creation sequence (lists page in creation order) and a unique name per owner;
+  // memberships, detail fields with their per-student values, and shares between teachers.
+  `
+  CREATE TABLE classes_v2 (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    created_by TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  INSERT INTO classes_v2 (id, created_by, name, created_at)
+    SELECT id, created_by, name, created_at FROM classes ORDER BY created_at, rowid;
+  DROP TABLE classes;
+  ALTER TABLE classes_v2 RENAME TO classes;
+  CREATE INDEX classes_owner ON classes(created_by, seq);
+  -- Names differ by more than blanks around them and letter case.
+  CREATE UNIQUE INDEX classes_owner_name ON classes(created_by, trim(name) COLLATE NOCASE);
+
+  CREATE TABLE student_classes (
+    class_id TEXT NOT NULL REFERENCES classes(id) ON DELETE CASCADE,
+    student_id TEXT NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+    created_by TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (class_id, student_id)
+  );
+  CREATE INDEX student_classes_student ON student_classes(student_id);
+
+  CREATE TABLE detail_fields (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    created_by TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    label TEXT NOT NULL,
+    is_default INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX detail_fields_owner ON detail_fields(created_by, seq);
+
+  CREATE TABLE student_detail_values (
+    student_id TEXT NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+    field_id TEXT NOT NULL REFERENCES detail_fields(id) ON DELETE CASCADE,
+    value TEXT NOT NULL,
+    PRIMARY KEY (student_id, field_id)
+  );
+  CREATE INDEX student_detail_values_field ON student_detail_values(field_id);
+
+  CREATE TABLE user_shares (
+    id TEXT PRIMARY KEY,
+    shared_by TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    shared_with TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    UNIQUE (shared_by, shared_with),
+    CHECK (shared_by <> shared_with)
+  );
+  CREATE INDEX user_shares_with ON user_shares(shared_with);
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;

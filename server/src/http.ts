@@ -82,6 +82,32 @@ export function requiredText(body: JsonObject, key: string, rule: TextRule): str
   return trimmed;
 }
 
+/** A required text kept as typed, blanks included; it may not be blanks only. */
+export function typedText(body: JsonObject, key: string, rule: TextRule): string {
+  const value = body[key];
+  if (value === undefined || value === null) throw new HttpError(400, `${rule.label} is required`);
+  if (typeof value !== 'string') throw new HttpError(400, `${rule.label} must be a text`);
+  if (value.trim() === '') throw new HttpError(400, `${rule.label} is required`);
+  if (value.length > rule.max) throw new HttpError(400, `${rule.label} is too long`);
+  return value;
+}
+
+/** The owner of what a request writes is always the caller; a body naming anybody else is refused. */
+export function checkCreatedBy(body: JsonObject, userId: string): void {
+  if (body.createdBy !== undefined && body.createdBy !== userId) throw new HttpError(401, NOT_AUTHORIZED);
+}
+
+const MAX_BULK_IDS = 1000;
+
+/** The ids of a `BulkDeleteRequest` {_id: [ids]}, each once, in the order sent. */
+export function bulkIds(body: JsonObject): string[] {
+  const ids = body._id;
+  if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) throw new HttpError(400, '_id must be a list of ids');
+  if (ids.length === 0) throw new HttpError(400, 'Nothing to delete');
+  if (ids.length > MAX_BULK_IDS) throw new HttpError(400, `At most ${MAX_BULK_IDS} records can be deleted at once`);
+  return [...new Set<string>(ids)];
+}
+
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** A required e-mail address, trimmed; compare accounts with `emailKey`. */

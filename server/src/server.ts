@@ -2,11 +2,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 import { actionFieldsResource } from './actionFields.ts';
 import { registerGuard, userForToken } from './auth.ts';
+import { classesResource } from './classes.ts';
 import { countsResource } from './counts.ts';
-import { openDb } from './db.ts';
+import { openDb, type Db } from './db.ts';
+import { detailFieldsResource } from './detailFields.ts';
 import { registerErrorHandler, registerJsonParser, type AppContext, type Resource } from './http.ts';
 import { initialDataResource } from './initialData.ts';
-import { closePush, setupPush, type PushServer } from './push.ts';
+import { closePush, setupPush, type PushServer, type PushToUser } from './push.ts';
 import { settingsResource } from './settings.ts';
 import { registerStatic } from './static.ts';
 import { storageResource } from './storage.ts';
@@ -25,6 +27,9 @@ export interface BuildOptions {
 export interface BuiltServer {
   app: FastifyInstance;
   io: PushServer;
+  /** The store and the push layer, for in-process tests that change records the way a route would. */
+  db: Db;
+  pushToUser: PushToUser;
   close: () => Promise<void>;
 }
 
@@ -37,6 +42,8 @@ const resources: readonly Resource[] = [
   countsResource,
   storageResource,
   studentsResource,
+  classesResource,
+  detailFieldsResource,
 ];
 
 function pathOnly(url: string): string {
@@ -101,5 +108,5 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     db.close();
     throw err;
   }
-  return { app, io, close: () => app.close() };
+  return { app, io, db, pushToUser, close: () => app.close() };
 }

@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { io as connect, type Socket } from 'socket.io-client';
 import { buildServer, type BuiltServer } from '../src/server.ts';
 
 export interface TestServer extends BuiltServer {
@@ -101,4 +102,47 @@ export async function waitFor(check: () => boolean | Promise<boolean>, what: str
     if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+}
+
+/** Listens on a free local port; returns the origin for push connections. */
+export async function listen(server: TestServer): Promise<string> {
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.app.server.address();
+  assert.ok(address !== null && typeof address === 'object');
+  return `http://127.0.0.1:${address.port}`;
+}
+
+export interface PushClient {
+  socket: Socket;
+  /** Every event received, in order. */
+  events: [string, unknown][];
+}
+
+/** A device signed in as the account: connected with its token and subscribed, as the app does on connect. */
+export async function pushClient(server: TestServer, origin: string, account: Account): Promise<PushClient> {
+  const socket = connect(origin, { transports: ['websocket'], reconnection: false, auth: { token: account.token } });
+  const events: [string, unknown][] = [];
+  socket.onAny((event: string, payload: unknown) => events.push([event, payload]));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  socket.emit('unsubscribe', { userId: account.id });
+  socket.emit('subscribe', { userId: account.id });
+  await waitFor(
+    async () => (await server.io.in(`user:${account.id}`).fetchSockets()).some((s) => s.id === socket.id),
+    'the push connection to subscribe',
+  );
+  return { socket, events };
+}
+
+/** Gives pushes that should not come time to arrive. */
+export function quietly(ms = 150): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Lets the pushes of earlier steps arrive, then forgets them. */
+export async function forgetPushes(clients: readonly PushClient[]): Promise<void> {
+  await quietly();
+  for (const client of clients) client.events.length = 0;
 }

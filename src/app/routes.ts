@@ -1,4 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { CustomizedDetailField } from '../screens/students/records';
 
 // The stack's routes in table order; the first opens at start. Names are exact keys, misspellings included.
 export const ROUTE_NAMES = [
@@ -88,16 +89,66 @@ export interface ScreenParams {
   [name: string]: unknown;
 }
 
+/** The three ways into the initial-data screen. */
+export type InitialDataFlow = 'SplashScreen' | 'SignUpScreen' | 'LoginScreen';
+
+export interface SignUpScreenParams extends ScreenParams {
+  /** the header title */
+  screen?: string;
+}
+
+export interface IntializationDataParams extends ScreenParams {
+  comingFrom?: InitialDataFlow;
+  /** the user's PIN as the start-up knew it, handed on to the home screen ("" or missing: no prompt) */
+  screenLock?: string;
+}
+
+export interface HomeScreenParams extends ScreenParams {
+  /** the header title */
+  screen?: string;
+  /** the PIN that the prompt asks for at once when it has 4 characters; "" or missing: no prompt */
+  screenLock?: string;
+}
+
+export interface ClassScreenParams extends ScreenParams {
+  /** the header's count until the first page arrives */
+  classCount?: number | string;
+  /** the total as the last page reply or count push told it (the screen sets it) */
+  classTotal?: number;
+}
+
+export interface AddClassParams extends ScreenParams {
+  /** the piece of the title in front of the class term: "Add " or "Update " */
+  title?: string;
+  /** start text of the field */
+  className?: string;
+  /** the class to rename; absent for a new class */
+  classId?: string;
+  /** the signed-in user owns the class, so the save button shows (the screen sets it) */
+  canSave?: boolean;
+}
+
+export interface SettingCustomizeDetailFieldsParams extends ScreenParams {
+  /** shows the add button */
+  isheaderRightShow?: boolean;
+}
+
+export interface AddSettingCustomizeDetailFieldsParams extends ScreenParams {
+  isheaderRightShow?: boolean;
+  /** the field to rename; absent for a new one */
+  customizeDetailFieldData?: CustomizedDetailField;
+}
+
 // Route -> its params. Each screen's issue narrows its own entry (e.g. `HomeScreen: HomeScreenParams | undefined`).
 export type RootStackParamList = {
   SplashScreen: ScreenParams | undefined;
   LoginScreen: ScreenParams | undefined;
-  SignUpScreen: ScreenParams | undefined;
-  HomeScreen: ScreenParams | undefined;
+  SignUpScreen: SignUpScreenParams | undefined;
+  HomeScreen: HomeScreenParams | undefined;
   StudentScreen: ScreenParams | undefined;
-  ClassScreen: ScreenParams | undefined;
+  ClassScreen: ClassScreenParams | undefined;
   AddStudentDetailsScreen: ScreenParams | undefined;
-  AddClass: ScreenParams | undefined;
+  AddClass: AddClassParams | undefined;
   Settings: ScreenParams | undefined;
   AllClassesForSharedStudent: ScreenParams | undefined;
   AllClassForStudents: ScreenParams | undefined;
@@ -115,7 +166,7 @@ export type RootStackParamList = {
   AddActionImage: ScreenParams | undefined;
   AddPickerActionValue: ScreenParams | undefined;
   AddDateTime: ScreenParams | undefined;
-  IntializationData: ScreenParams | undefined;
+  IntializationData: IntializationDataParams | undefined;
   AddActionsToManyScreen: ScreenParams | undefined;
   AllStudentsList: ScreenParams | undefined;
   SettingDateRange: ScreenParams | undefined;
@@ -128,8 +179,8 @@ export type RootStackParamList = {
   ScreenLock: ScreenParams | undefined;
   EmailBlastRecipient: ScreenParams | undefined;
   SetEmailBlastRecipient: ScreenParams | undefined;
-  SettingCustomizeDetailFields: ScreenParams | undefined;
-  AddSettingCustomizeDetailFields: ScreenParams | undefined;
+  SettingCustomizeDetailFields: SettingCustomizeDetailFieldsParams | undefined;
+  AddSettingCustomizeDetailFields: AddSettingCustomizeDetailFieldsParams | undefined;
   AddStudentParents: ScreenParams | undefined;
   AddStudentParentsEmail: ScreenParams | undefined;
   AddStudentParentsContact: ScreenParams | undefined;

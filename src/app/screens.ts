@@ -1,8 +1,19 @@
 // The screen registry: each route gets its screen and header here, by the issue that builds the screen.
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
+import { AppConstants } from '../constants';
+import { ForgetScreen } from '../screens/start/ForgetScreen';
+import { FORGET_SCREEN_TITLE } from '../screens/start/ForgetScreen.logic';
+import { HomeScreen } from '../screens/start/HomeScreen';
+import { IntializationData } from '../screens/start/IntializationData';
+import { LoginScreen } from '../screens/start/LoginScreen';
+import { SignUpScreen } from '../screens/start/SignUpScreen';
 import { SplashScreen } from '../screens/start/SplashScreen';
-import { noHeader } from './header';
+import { AddClass, addClassHeader } from '../screens/students/AddClass';
+import { AddSettingCustomizeDetailFields, detailFieldFormHeader } from '../screens/students/AddSettingCustomizeDetailFields';
+import { ClassScreen, classScreenHeader } from '../screens/students/ClassScreen';
+import { detailFieldsHeader, SettingCustomizeDetailFields } from '../screens/students/SettingCustomizeDetailFields';
+import { noHeader, standardHeader } from './header';
 import type { ParamsOf, RouteName, ScreenProps } from './routes';
 
 export interface ScreenEntry<R extends RouteName> {
@@ -15,4 +26,25 @@ export type ScreenRegistry = { readonly [R in RouteName]?: ScreenEntry<R> };
 
 export const screens: ScreenRegistry = {
   SplashScreen: { component: SplashScreen, header: () => noHeader },
+  LoginScreen: {
+    component: LoginScreen,
+    header: (params) => standardHeader(params, { title: AppConstants.APP_NAME, left: null, right: null }),
+  },
+  SignUpScreen: { component: SignUpScreen, header: (params) => standardHeader(params, { left: null, right: null }) },
+  HomeScreen: { component: HomeScreen, header: (params) => standardHeader(params, { left: null, right: null }) },
+  IntializationData: { component: IntializationData, header: () => noHeader },
+  ForgetScreen: {
+    component: ForgetScreen,
+    header: (params) =>
+      standardHeader(params, { title: FORGET_SCREEN_TITLE, left: { text: 'Back', shorten: false }, right: null }),
+  },
+  ClassScreen: { component: ClassScreen, header: classScreenHeader },
+  AddClass: { component: AddClass, header: addClassHeader },
+  // Only the settings hub will open these; until it exists they are there in development builds alone.
+  ...(__DEV__
+    ? {
+        SettingCustomizeDetailFields: { component: SettingCustomizeDetailFields, header: detailFieldsHeader },
+        AddSettingCustomizeDetailFields: { component: AddSettingCustomizeDetailFields, header: detailFieldFormHeader },
+      }
+    : {}),
 };

@@ -229,6 +229,10 @@ export class AppService {
     await secureStore.setItem(key, value);
   }
 
+  async removeSecureValue(key: string): Promise<void> {
+    await secureStore.removeItem(key);
+  }
+
   // ---- requests -------------------------------------------------------------------------------
 
   async _getHeadervalue(): Promise<Record<string, string>> {
@@ -409,6 +413,12 @@ export class AppService {
     } catch {
       // the cache already holds the list
     }
+  }
+
+  /** Logout: the next account must not see this one's words, neither cached nor from the stored copy. */
+  async clearCustomizeTerminology(): Promise<void> {
+    this.customizeTerminology = [];
+    await this.removeDataFromAsyncStorage(StorageKeys.STORE_CUSTOMIZE_TERMENOLOGY);
   }
 
   /** At start: the stored copy stands in until a reply brings the list. */

@@ -120,16 +120,17 @@ export class SocketManager {
   }
 
   onUpdateUserSetting = (payload: unknown): void => {
-    if (isRecord(payload) && payload.resetToDefault === true) {
-      EventBus.emit(EventNames.ON_UPDATE_USER_SETTING_DEFAULT, payload);
-      return;
-    }
+    // a reset carries the whole record: its PIN replaces the copy too, or the old lock would outlive the reset
     const pin = isRecord(payload) ? pinText(payload.screenLock) : null;
     if (pin !== null) {
       // listeners may run before the write ends; the home screen reads the copy only on the next foreground
       AppService.getInstance()
         .saveSecureValue(AppConstants.USER_SCREEN_LOCK, pin)
         .catch(() => undefined);
+    }
+    if (isRecord(payload) && payload.resetToDefault === true) {
+      EventBus.emit(EventNames.ON_UPDATE_USER_SETTING_DEFAULT, payload);
+      return;
     }
     EventBus.emit(EventNames.ON_UPDATE_USER_SETTING, payload);
   };

@@ -11,7 +11,7 @@ export type PageFetcher<T> = (page: number, size: number) => Promise<PageReply<T
 
 export interface PagedState<T> {
   rows: T[];
-  /** total size of the list as the last page reply told it */
+  /** total size of the list as the last page reply (or a count push) told it */
   count: number;
   /** the page the next request asks for */
   page: number;
@@ -19,21 +19,70 @@ export interface PagedState<T> {
   isAsyncLoader: boolean;
   /** a further page running */
   isFetchingFromServer: boolean;
+  /** a pull-down refresh running: the rows stay until page 1 replaces them */
+  refreshing: boolean;
 }
+
+export interface PagedListOptions<T> {
+  /** page size; `API_PAGINATION_LIMIT` unless given */
+  size?: number;
+  /** rows with the same key are held once (the first one held stays); without it rows are not compared */
+  keyOf?: (row: T) => string;
+  /** every page reply taken (not dropped), with its `count` */
+  onPage?: (count: number) => void;
+  /** every failed page request whose reply was not dropped */
+  onFailure?: (message: string) => void;
+}
+
+/** Keeps the first row of each key, in order. */
+export function uniqueRows<T>(rows: readonly T[], keyOf: (row: T) => string): T[] {
+  const seen = new Set<string>();
+  const out: T[] = [];
+  for (const row of rows) {
+    const key = keyOf(row);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push(row);
+  }
+  return out;
+}
+
+type LoadKind = 'reload' | 'refresh' | 'more';
 
 /**
  * The paging rule of every list: page 1 on open and reload (rows emptied), then the next page only
- * while fewer rows than `count` are held and no page request runs. Replies of a superseded reload are dropped.
+ * while fewer rows than `count` are held and no page request runs. Replies of a superseded load are dropped.
+ * Rows a push adds while a page runs stay in front of that page's rows; with `keyOf` no row is held twice.
  */
 export class PagedList<T> {
-  private state: PagedState<T> = { rows: [], count: 0, page: 1, isAsyncLoader: false, isFetchingFromServer: false };
+  private state: PagedState<T> = {
+    rows: [],
+    count: 0,
+    page: 1,
+    isAsyncLoader: false,
+    isFetchingFromServer: false,
+    refreshing: false,
+  };
   private generation = 0;
+  private readonly listeners = new Set<(state: PagedState<T>) => void>();
+  /** page 1 of a reload runs (with or without the loading text) */
+  private firstPending = false;
+  private readonly size: number;
+  private readonly keyOf: ((row: T) => string) | undefined;
+  private readonly onFailure: ((message: string) => void) | undefined;
+  private readonly onPage: ((count: number) => void) | undefined;
 
   constructor(
     private readonly fetchPage: PageFetcher<T>,
     private readonly onChange: (state: PagedState<T>) => void = () => {},
-    private readonly size: number = AppConstants.API_PAGINATION_LIMIT,
-  ) {}
+    options: number | PagedListOptions<T> = {},
+  ) {
+    const opts = typeof options === 'number' ? { size: options } : options;
+    this.size = opts.size ?? AppConstants.API_PAGINATION_LIMIT;
+    this.keyOf = opts.keyOf;
+    this.onFailure = opts.onFailure;
+    this.onPage = opts.onPage;
+  }
 
   get current(): PagedState<T> {
     return this.state;
@@ -43,46 +92,86 @@ export class PagedList<T> {
     return this.state.rows.length < this.state.count;
   }
 
-  /** Empties the rows and asks for page 1. Resolves with the failure message, if any. */
-  async reload(): Promise<string | undefined> {
+  /** Calls the listener with the state now and after each change, until the returned stop is called. */
+  subscribe(listener: (state: PagedState<T>) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.state);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Whether a row of the key is held (needs `keyOf`). */
+  holds(key: string): boolean {
+    const keyOf = this.keyOf;
+    return keyOf !== undefined && this.state.rows.some((row) => keyOf(row) === key);
+  }
+
+  /**
+   * Empties the rows and asks for page 1; `showLoader` false keeps the loading text off (reloads that
+   * pushes start). Resolves with the failure message, if any.
+   */
+  async reload(showLoader = true): Promise<string | undefined> {
     const generation = ++this.generation;
-    this.set({ rows: [], count: 0, page: 1, isAsyncLoader: true, isFetchingFromServer: false });
-    return this.receive(generation, 1, true);
+    this.firstPending = true;
+    this.set({ rows: [], count: 0, page: 1, isAsyncLoader: showLoader, isFetchingFromServer: false, refreshing: false });
+    return this.receive(generation, 1, 'reload');
+  }
+
+  /**
+   * Pull-down: asks for page 1 again while the rows stay on screen; its reply replaces them and paging
+   * starts over. A failure leaves everything as it was.
+   */
+  async refresh(): Promise<string | undefined> {
+    const generation = ++this.generation;
+    this.firstPending = false;
+    this.set({ ...this.state, isAsyncLoader: false, isFetchingFromServer: false, refreshing: true });
+    return this.receive(generation, 1, 'refresh');
   }
 
   /** Asks for the next page when the rule allows it; false when nothing was asked. */
   async loadMore(): Promise<boolean> {
-    const { isAsyncLoader, isFetchingFromServer, page } = this.state;
-    if (isAsyncLoader || isFetchingFromServer || !this.hasMore) return false;
+    const { isFetchingFromServer, refreshing, page } = this.state;
+    if (this.firstPending || isFetchingFromServer || refreshing || !this.hasMore) return false;
     this.set({ ...this.state, isFetchingFromServer: true });
-    await this.receive(this.generation, page, false);
+    await this.receive(this.generation, page, 'more');
     return true;
+  }
+
+  /** Drops the replies of every running load (the screen has left). */
+  cancel(): void {
+    this.generation += 1;
+    this.firstPending = false;
   }
 
   /** Replaces the held rows (push merges); the count follows only when given. */
   update(change: (rows: T[]) => T[], count?: number): void {
-    this.set({ ...this.state, rows: change(this.state.rows), count: count ?? this.state.count });
+    this.set({ ...this.state, rows: this.unique(change(this.state.rows)), count: count ?? this.state.count });
   }
 
-  private async receive(generation: number, page: number, first: boolean): Promise<string | undefined> {
+  private async receive(generation: number, page: number, kind: LoadKind): Promise<string | undefined> {
     const reply = await this.fetchPage(page, this.size);
     if (generation !== this.generation) return undefined;
-    const done = { ...this.state, isAsyncLoader: false, isFetchingFromServer: false };
+    if (kind === 'reload') this.firstPending = false;
+    const done = { ...this.state, isAsyncLoader: false, isFetchingFromServer: false, refreshing: false };
     if (!reply.ok) {
       this.set(done);
+      this.onFailure?.(reply.message);
       return reply.message;
     }
-    this.set({
-      ...done,
-      rows: first ? reply.items : [...this.state.rows, ...reply.items],
-      count: reply.count,
-      page: page + 1,
-    });
+    const rows = kind === 'refresh' ? reply.items : [...this.state.rows, ...reply.items];
+    this.set({ ...done, rows: this.unique(rows), count: reply.count, page: page + 1 });
+    this.onPage?.(reply.count);
     return undefined;
+  }
+
+  private unique(rows: T[]): T[] {
+    return this.keyOf ? uniqueRows(rows, this.keyOf) : rows;
   }
 
   private set(next: PagedState<T>): void {
     this.state = next;
     this.onChange(next);
+    for (const listener of this.listeners) listener(next);
   }
 }

@@ -1,0 +1,53 @@
+// The real backend in this process, serving the built app, with its store and push layer at hand: the tests
+// change records the way a route would, until the app has the endpoints for it.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { addStudent } from '../../server/src/counts.ts';
+import { buildServer, type BuiltServer } from '../../server/src/server.ts';
+
+export interface Backend {
+  /** the page address, ending in "/" */
+  url: string;
+  built: BuiltServer;
+  /** adds a student to the teacher's roster; the backend pushes the new total */
+  addStudent(userId: string, firstName?: string): string;
+  stop(): Promise<void>;
+}
+
+export async function startBackend(): Promise<Backend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-e2e-'));
+  const built = await buildServer({ dataDir, staticDir: resolve(import.meta.dirname, '..', '..', 'dist') });
+  await built.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = built.app.server.address();
+  if (address === null || typeof address !== 'object') throw new Error('the backend has no port');
+  let added = 0;
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    built,
+    addStudent(userId, firstName = 'Student') {
+      added += 1;
+      return addStudent(built.db, built.pushToUser, userId, firstName, `No${added}`);
+    },
+    async stop() {
+      await built.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A request as another device of a teacher would send it; the reply's `data`, after asserting its success. */
+export async function callApi<T>(backend: Backend, method: string, path: string, body?: unknown, token?: string): Promise<T> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const reply = await fetch(`${backend.url}api/${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const envelope = (await reply.json()) as { success: boolean; message: string; data: T };
+  assert.equal(envelope.success, true, `${method} ${path}: ${envelope.message}`);
+  return envelope.data;
+}

@@ -1,0 +1,233 @@
+import type { FastifyRequest } from 'fastify';
+import { pushClassCount } from './counts.ts';
+import { newId, nowIso, type Db } from './db.ts';
+import {
+  bulkIds,
+  checkCreatedBy,
+  HttpError,
+  jsonObjectBody,
+  ok,
+  pathParam,
+  typedText,
+  type AppContext,
+  type Resource,
+} from './http.ts';
+import {
+  audienceOf,
+  NEW_STUDENT,
+  ownIds,
+  readableBy,
+  readableStudentOwner,
+  requireReadableOwner,
+  STUDENT_NOT_FOUND,
+} from './sharing.ts';
+import { pageParams } from './students.ts';
+
+export const ON_ADD_CLASS = 'onAddClass';
+export const ON_UPDATE_CLASS = 'onUpdateClass';
+export const ON_DELETE_CLASS_BULK = 'onDeleteClassBulk';
+
+export const CLASS_NAME_TAKEN = 'A class with this name already exists';
+export const CLASS_NOT_FOUND = 'Class not found';
+export const NOT_OWN_CLASS_CHANGE = "You are not authorized to change another teacher's class";
+export const NOT_OWN_CLASS_DELETE = "You are not authorized to delete another teacher's class";
+
+const CLASS_NAME = { label: 'Class Name', max: 200 };
+
+export interface SchoolClass {
+  _id: string;
+  /** As typed, blanks included. */
+  name: string;
+  createdBy: string;
+  studentCount?: number;
+  selected?: boolean;
+}
+
+export interface ClassPage {
+  count: number;
+  classesData: SchoolClass[];
+}
+
+interface ClassRow {
+  id: string;
+  name: string;
+  created_by: string;
+  student_count: number;
+}
+
+const STUDENT_COUNT = '(SELECT COUNT(*) FROM student_classes m WHERE m.class_id = c.id)';
+const CLASS_COLUMNS = `c.id, c.name, c.created_by, ${STUDENT_COUNT} AS student_count`;
+
+function toSchoolClass(row: ClassRow, withCount: boolean): SchoolClass {
+  const record: SchoolClass = { _id: row.id, name: row.name, createdBy: row.created_by };
+  if (withCount) record.studentCount = row.student_count;
+  return record;
+}
+
+/** The class with its student count, as the pushes carry it. */
+export function classRecord(db: Db, classId: string): SchoolClass | null {
+  const row = db.prepare<[string], ClassRow>(`SELECT ${CLASS_COLUMNS} FROM classes c WHERE c.id = ?`).get(classId);
+  return row ? toSchoolClass(row, true) : null;
+}
+
+function classOwner(db: Db, classId: string): string | null {
+  return db.prepare<[string], { created_by: string }>('SELECT created_by FROM classes WHERE id = ?').get(classId)?.created_by ?? null;
+}
+
+/** Runs a write of a class name; the unique index on owner and name decides what is taken. */
+function writeName(write: () => void): void {
+  try {
+    write();
+  } catch (err) {
+    if (err instanceof Error && 'code' in err && err.code === 'SQLITE_CONSTRAINT_UNIQUE') throw new HttpError(409, CLASS_NAME_TAKEN);
+    throw err;
+  }
+}
+
+interface PageQuery {
+  /** SQL condition on `classes c`; may bind `@user` and `@student`. */
+  where: string;
+  user: string;
+  student?: string;
+  /** The rows come from the memberships of `@student` rather than from all classes. */
+  members?: boolean;
+  withCount: boolean;
+  withSelection?: boolean;
+  page: number;
+  size: number;
+}
+
+/**
+ * One page of classes, in creation order. A new class sorts after every existing one, so classes
+ * added while a list is paged through never move a page that was already delivered.
+ */
+function classPage(db: Db, query: PageQuery): ClassPage {
+  const from = query.members ? 'student_classes s JOIN classes c ON c.id = s.class_id AND s.student_id = @student' : 'classes c';
+  const params = { user: query.user, student: query.student ?? '' };
+  const count = db.prepare<typeof params, { n: number }>(`SELECT COUNT(*) AS n FROM ${from} WHERE ${query.where}`).get(params)?.n ?? 0;
+  const selection = query.withSelection
+    ? ', EXISTS (SELECT 1 FROM student_classes m WHERE m.class_id = c.id AND m.student_id = @student) AS selected'
+    : '';
+  const rows = db
+    .prepare<typeof params & { limit: number; offset: number }, ClassRow & { selected?: number }>(
+      `SELECT ${CLASS_COLUMNS}${selection} FROM ${from} WHERE ${query.where} ORDER BY c.seq LIMIT @limit OFFSET @offset`,
+    )
+    .all({ ...params, limit: query.size, offset: (query.page - 1) * query.size });
+  const classesData = rows.map((row) => {
+    const record = toSchoolClass(row, query.withCount);
+    if (query.withSelection) record.selected = row.selected === 1;
+    return record;
+  });
+  return { count, classesData };
+}
+
+function pageOf(request: FastifyRequest): { page: number; size: number } {
+  return pageParams(pathParam(request, 'page'), pathParam(request, 'size'));
+}
+
+/** Own and shared classes, as the class list and the class chooser show them. */
+export function listClasses(db: Db, userId: string, page: number, size: number, withCount: boolean): ClassPage {
+  return classPage(db, { where: readableBy('c.created_by'), user: userId, withCount, page, size });
+}
+
+/** Tells everyone who sees the class its name and student count; run after each change to either. */
+export function pushClassUpdates(ctx: AppContext, classIds: readonly string[]): void {
+  for (const classId of classIds) {
+    const record = classRecord(ctx.db, classId);
+    if (!record) continue;
+    for (const userId of audienceOf(ctx.db, record.createdBy)) ctx.pushToUser(userId, ON_UPDATE_CLASS, record);
+  }
+}
+
+function pushClassCounts(ctx: AppContext, audience: readonly string[]): void {
+  for (const userId of audience) pushClassCount(ctx.db, ctx.pushToUser, userId);
+}
+
+export const classesResource: Resource = {
+  registerApi(api, ctx) {
+    const { db } = ctx;
+
+    api.get('/classes/withstudentcount/createdby/:userId/pagination/:page/:size', { config: { userParam: 'userId' } }, async (request) => {
+      const { page, size } = pageOf(request);
+      return ok('Classes', listClasses(db, request.userId, page, size, true));
+    });
+
+    api.get('/classes/createdby/:userId/pagination/:page/:size', { config: { userParam: 'userId' } }, async (request) => {
+      const { page, size } = pageOf(request);
+      return ok('Classes', listClasses(db, request.userId, page, size, false));
+    });
+
+    // The classes of one student; the owner in the path is the student's, which may be a teacher sharing with the caller.
+    api.get('/classes/createdby/:userId/studentId/:studentId/pagination/:page/:size', async (request) => {
+      const owner = pathParam(request, 'userId');
+      requireReadableOwner(db, owner, request.userId);
+      const { page, size } = pageOf(request);
+      const studentId = pathParam(request, 'studentId');
+      if (studentId === NEW_STUDENT) return ok('Classes', { count: 0, classesData: [] });
+      if (readableStudentOwner(db, studentId, request.userId) !== owner) throw new HttpError(404, STUDENT_NOT_FOUND);
+      const where = readableBy('c.created_by');
+      return ok('Classes', classPage(db, { where, user: request.userId, student: studentId, members: true, withCount: false, page, size }));
+    });
+
+    // The membership picker: the caller's own classes, each marked when the student belongs to it.
+    api.get(
+      '/classes/createdby/:userId/withselection/studentid/:studentId/pagination/:page/:size',
+      { config: { userParam: 'userId' } },
+      async (request) => {
+        const { page, size } = pageOf(request);
+        const studentId = pathParam(request, 'studentId');
+        if (studentId !== NEW_STUDENT) readableStudentOwner(db, studentId, request.userId);
+        const where = 'c.created_by = @user';
+        return ok('Classes', classPage(db, { where, user: request.userId, student: studentId, withCount: false, withSelection: true, page, size }));
+      },
+    );
+
+    api.post('/classes/unique', async (request, reply) => {
+      const body = jsonObjectBody(request.body);
+      checkCreatedBy(body, request.userId);
+      const name = typedText(body, 'name', CLASS_NAME);
+      const id = newId();
+      writeName(() => {
+        db.prepare('INSERT INTO classes (id, created_by, name, created_at) VALUES (?, ?, ?, ?)').run(id, request.userId, name, nowIso());
+      });
+      const record: SchoolClass = { _id: id, name, createdBy: request.userId, studentCount: 0 };
+      const audience = audienceOf(db, request.userId);
+      for (const userId of audience) ctx.pushToUser(userId, ON_ADD_CLASS, record);
+      pushClassCounts(ctx, audience);
+      reply.code(201);
+      return ok('Class added', record);
+    });
+
+    api.put('/classes/unique/:classId', async (request) => {
+      const body = jsonObjectBody(request.body);
+      checkCreatedBy(body, request.userId);
+      const classId = pathParam(request, 'classId');
+      const owner = classOwner(db, classId);
+      if (owner === null) throw new HttpError(404, CLASS_NOT_FOUND);
+      if (owner !== request.userId) throw new HttpError(403, NOT_OWN_CLASS_CHANGE);
+      const name = typedText(body, 'name', CLASS_NAME);
+      writeName(() => {
+        db.prepare('UPDATE classes SET name = ? WHERE id = ?').run(name, classId);
+      });
+      pushClassUpdates(ctx, [classId]);
+      return ok('Class updated', classRecord(db, classId));
+    });
+
+    api.post('/classes/bulkdelete', async (request) => {
+      const ids = bulkIds(jsonObjectBody(request.body));
+      // Memberships go with their classes.
+      const deleted = db.transaction(() => {
+        const own = ownIds(ids, (id) => classOwner(db, id), request.userId, NOT_OWN_CLASS_DELETE);
+        const remove = db.prepare('DELETE FROM classes WHERE id = ?');
+        for (const id of own) remove.run(id);
+        return own;
+      })();
+      if (deleted.length > 0) {
+        const audience = audienceOf(db, request.userId);
+        for (const userId of audience) ctx.pushToUser(userId, ON_DELETE_CLASS_BULK, { _id: deleted });
+        pushClassCounts(ctx, audience);
+      }
+      return ok('Classes deleted', { _id: deleted });
+    });
+  },
+};

@@ -1,0 +1,141 @@
+import { newId, nowIso, type Db } from './db.ts';
+import {
+  bulkIds,
+  checkCreatedBy,
+  HttpError,
+  isJsonObject,
+  jsonObjectBody,
+  NOT_AUTHORIZED,
+  ok,
+  pathParam,
+  typedText,
+  type Resource,
+} from './http.ts';
+import { NEW_STUDENT, ownIds, readableStudentOwner } from './sharing.ts';
+
+export const ON_ADD_CUSTOMIZED_DETAIL_FIELD = 'onAddCustomizedDetailField';
+export const ON_UPDATE_CUSTOMIZED_DETAIL_FIELD = 'onUpdateCustomizedDetailField';
+export const ON_DELETE_CUSTOMIZED_DETAIL_FIELD_BULK = 'onDeleteCustomizedDetailFieldBulk';
+
+export const DETAIL_FIELD_NOT_FOUND = 'Detail field not found';
+export const NOT_OWN_FIELD_CHANGE = "You are not authorized to change another teacher's detail field";
+export const NOT_OWN_FIELD_DELETE = "You are not authorized to delete another teacher's detail field";
+/** The app's own words for the same refusal. */
+export const DEFAULT_FIELD_NOT_DELETABLE = 'Default Fields cannot be deleted';
+
+const LABEL = { label: 'Detail field', max: 200 };
+
+export interface CustomizedDetailField {
+  _id: string;
+  /** The label, as typed. */
+  customizedDetailField: string;
+  isDefault: boolean;
+  createdBy: string;
+}
+
+/** One student's value of one field. */
+export interface CustomizedDetailValue {
+  customizedDetailField: string;
+  customizedDetailFieldID: string;
+  value: string;
+}
+
+interface FieldRow {
+  id: string;
+  created_by: string;
+  label: string;
+  is_default: number;
+}
+
+function toField(row: FieldRow): CustomizedDetailField {
+  return { _id: row.id, customizedDetailField: row.label, isDefault: row.is_default === 1, createdBy: row.created_by };
+}
+
+/** The user's fields in the order they were made, so that a pushed new field belongs at the end. */
+export function listDetailFields(db: Db, userId: string): CustomizedDetailField[] {
+  return db
+    .prepare<[string], FieldRow>('SELECT id, created_by, label, is_default FROM detail_fields WHERE created_by = ? ORDER BY seq')
+    .all(userId)
+    .map(toField);
+}
+
+function fieldRow(db: Db, fieldId: string): FieldRow | undefined {
+  return db.prepare<[string], FieldRow>('SELECT id, created_by, label, is_default FROM detail_fields WHERE id = ?').get(fieldId);
+}
+
+/** Every field of the student's owner with the student's value, "" where there is none. */
+export function detailValuesOf(db: Db, ownerId: string, studentId: string | null): CustomizedDetailValue[] {
+  return db
+    .prepare<{ owner: string; student: string | null }, { id: string; label: string; value: string | null }>(
+      `SELECT f.id, f.label, v.value FROM detail_fields f
+       LEFT JOIN student_detail_values v ON v.field_id = f.id AND v.student_id = @student
+       WHERE f.created_by = @owner ORDER BY f.seq`,
+    )
+    .all({ owner: ownerId, student: studentId })
+    .map((row) => ({ customizedDetailField: row.label, customizedDetailFieldID: row.id, value: row.value ?? '' }));
+}
+
+export const detailFieldsResource: Resource = {
+  registerApi(api, ctx) {
+    const { db } = ctx;
+
+    api.get('/customizedDetailFields', async (request) => {
+      const query = isJsonObject(request.query) ? request.query : {};
+      if (query.createdBy !== undefined && query.createdBy !== request.userId) throw new HttpError(401, NOT_AUTHORIZED);
+      return ok('Detail fields', listDetailFields(db, request.userId));
+    });
+
+    api.post('/customizedDetailFields', async (request, reply) => {
+      const body = jsonObjectBody(request.body);
+      checkCreatedBy(body, request.userId);
+      const label = typedText(body, 'customizedDetailField', LABEL);
+      const id = newId();
+      db.prepare('INSERT INTO detail_fields (id, created_by, label, is_default, created_at) VALUES (?, ?, ?, 0, ?)').run(
+        id,
+        request.userId,
+        label,
+        nowIso(),
+      );
+      const field: CustomizedDetailField = { _id: id, customizedDetailField: label, isDefault: false, createdBy: request.userId };
+      ctx.pushToUser(request.userId, ON_ADD_CUSTOMIZED_DETAIL_FIELD, field);
+      reply.code(201);
+      return ok('Detail field added', field);
+    });
+
+    // Default fields may be renamed; only deleting them is refused.
+    api.put('/customizedDetailFields/:fieldId', async (request) => {
+      const body = jsonObjectBody(request.body);
+      checkCreatedBy(body, request.userId);
+      const row = fieldRow(db, pathParam(request, 'fieldId'));
+      if (!row) throw new HttpError(404, DETAIL_FIELD_NOT_FOUND);
+      if (row.created_by !== request.userId) throw new HttpError(403, NOT_OWN_FIELD_CHANGE);
+      const label = typedText(body, 'customizedDetailField', LABEL);
+      db.prepare('UPDATE detail_fields SET label = ? WHERE id = ?').run(label, row.id);
+      const field = toField({ ...row, label });
+      ctx.pushToUser(request.userId, ON_UPDATE_CUSTOMIZED_DETAIL_FIELD, field);
+      return ok('Detail field updated', field);
+    });
+
+    api.delete('/customizedDetailFields', async (request) => {
+      const ids = bulkIds(jsonObjectBody(request.body));
+      // The students' values go with their field.
+      const deleted = db.transaction(() => {
+        const own = ownIds(ids, (id) => fieldRow(db, id)?.created_by ?? null, request.userId, NOT_OWN_FIELD_DELETE);
+        if (own.some((id) => fieldRow(db, id)?.is_default === 1)) throw new HttpError(403, DEFAULT_FIELD_NOT_DELETABLE);
+        const remove = db.prepare('DELETE FROM detail_fields WHERE id = ?');
+        for (const id of own) remove.run(id);
+        return own;
+      })();
+      if (deleted.length > 0) ctx.pushToUser(request.userId, ON_DELETE_CUSTOMIZED_DETAIL_FIELD_BULK, { _id: deleted });
+      return ok('Detail fields deleted', { _id: deleted });
+    });
+
+    // The student editor's Details: the owner's fields, so a shared student shows its owner's, read-only.
+    api.get('/customizedDetailFields/forStudent/:studentId/createdby/:userId', { config: { userParam: 'userId' } }, async (request) => {
+      const studentId = pathParam(request, 'studentId');
+      if (studentId === NEW_STUDENT) return ok('Detail values', detailValuesOf(db, request.userId, null));
+      const owner = readableStudentOwner(db, studentId, request.userId);
+      return ok('Detail values', detailValuesOf(db, owner, studentId));
+    });
+  },
+};

@@ -1,0 +1,91 @@
+// The one paged-list hook of the app's lists, on PagedList: what FlatList needs, and the calls screens make.
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { PagedList, type PageFetcher, type PagedState } from '../services/paging';
+
+/** FlatList asks for more when the end comes within 0.8 of its visible length. */
+export const END_REACHED_THRESHOLD = 0.8;
+
+export interface PagedListSetup<T> {
+  /** one page; the latest function given is used */
+  fetchPage: PageFetcher<T>;
+  /** the row's record id: no row is held twice */
+  keyOf?: (row: T) => string;
+  /** `API_PAGINATION_LIMIT` unless given */
+  size?: number;
+  /** every page reply taken, with its `count`; the latest function given is used */
+  onPage?: (count: number) => void;
+  /** a failed page request of any load; the latest function given is used */
+  onFailure?: (message: string) => void;
+}
+
+export interface PagedListProps {
+  onEndReached: () => void;
+  onEndReachedThreshold: number;
+  onRefresh: () => void;
+  refreshing: boolean;
+}
+
+export interface PagedListControl<T> {
+  /** the state as last rendered */
+  state: PagedState<T>;
+  /** the state now, for handlers that may run twice before the next render (pushes) */
+  current(): PagedState<T>;
+  /** empties the rows and loads page 1; `showLoader` false keeps the loading text off */
+  reload(showLoader?: boolean): Promise<string | undefined>;
+  /** pull-down: page 1 again, the rows stay until it arrives */
+  refresh(): Promise<string | undefined>;
+  /** the next page when the rule allows it */
+  loadMore(): Promise<boolean>;
+  /** push merges: the rows (never one twice) and, when given, the count */
+  update(change: (rows: T[]) => T[], count?: number): void;
+  holds(key: string): boolean;
+  /** spread into the FlatList */
+  listProps: PagedListProps;
+}
+
+export function usePagedList<T>(setup: PagedListSetup<T>): PagedListControl<T> {
+  const latest = useRef(setup);
+  useLayoutEffect(() => {
+    latest.current = setup;
+  });
+
+  const [list] = useState(
+    () =>
+      new PagedList<T>((page, size) => latest.current.fetchPage(page, size), undefined, {
+        size: setup.size,
+        keyOf: setup.keyOf,
+        onPage: (count) => latest.current.onPage?.(count),
+        onFailure: (message) => latest.current.onFailure?.(message),
+      }),
+  );
+  const [state, setState] = useState<PagedState<T>>(list.current);
+
+  useEffect(() => {
+    const stop = list.subscribe(setState);
+    // a reply after the screen left is dropped, its failure message too
+    return () => {
+      stop();
+      list.cancel();
+    };
+  }, [list]);
+
+  return useMemo(() => {
+    const loadMore = () => list.loadMore();
+    const refresh = () => list.refresh();
+    return {
+      state,
+      current: () => list.current,
+      reload: (showLoader = true) => list.reload(showLoader),
+      refresh,
+      loadMore,
+      update: (change: (rows: T[]) => T[], count?: number) => list.update(change, count),
+      holds: (key: string) => list.holds(key),
+      listProps: {
+        onEndReached: () => void loadMore(),
+        onEndReachedThreshold: END_REACHED_THRESHOLD,
+        onRefresh: () => void refresh(),
+        refreshing: state.refreshing,
+      },
+    };
+  }, [state, list]);
+}

@@ -1,0 +1,167 @@
+import type { RootStackParamList } from '../../app/routes';
+import { ApiUrls, AppConstants, EventNames, HeaderLabels, ScreenFlows, StorageKeys } from '../../constants';
+import { AppService, pathId } from '../../services/AppService';
+import { SocketManager } from '../../services/SocketManager';
+import { isFullPin } from './startFlow';
+
+/** The `data` of the counts reply. */
+export interface RosterCounts {
+  studentsCount: number;
+  classesCount: number;
+  sharedStudentsCount: number;
+}
+
+/** The two numbers the menu shows. */
+export interface HomeCounts {
+  studentCount: number;
+  classCount: number;
+}
+
+export const NO_COUNTS: HomeCounts = { studentCount: 0, classCount: 0 };
+
+export const HomeLabels = {
+  ADD: 'Add ',
+  TO_MANY: ' to Many',
+  EMAIL_BLAST: 'Email Blast',
+  SETTINGS: 'Settings',
+  LOGOUT: 'Logout',
+  HELP: 'Video Help and FAQ\u2019s', // typographic apostrophe
+  LOGGED_IN_AS: 'Logged in as: ',
+  VERSION: 'Version: ',
+} as const;
+
+export const LogoutSheet = {
+  title: 'Logout',
+  message: 'Do you really want to logout?',
+  options: ['YES', 'NO'],
+  destructiveButtonIndex: 0,
+  cancelButtonIndex: 1,
+} as const;
+
+const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** The counts a reply brings, or null when it brings none (the numbers then stay as they are). */
+export function countsFromReply(reply: { success?: boolean; data?: unknown }): HomeCounts | null {
+  if (reply.success !== true || typeof reply.data !== 'object' || reply.data === null) return null;
+  const { studentsCount, classesCount } = reply.data as Partial<RosterCounts>;
+  if (!isCount(studentsCount) || !isCount(classesCount)) return null;
+  return { studentCount: studentsCount, classCount: classesCount };
+}
+
+/** A count push sets its one number to the new total; anything else leaves the counts as they are. */
+export function applyCountPush(counts: HomeCounts, event: string, payload: unknown): HomeCounts {
+  if (typeof payload !== 'object' || payload === null) return counts;
+  const record = payload as Record<string, unknown>;
+  if (event === EventNames.ON_COUNT_USER_STUDENT && isCount(record.studentCount)) {
+    return { ...counts, studentCount: record.studentCount };
+  }
+  if (event === EventNames.ON_COUNT_USER_CLASS && isCount(record.classCount)) {
+    return { ...counts, classCount: record.classCount };
+  }
+  return counts;
+}
+
+export async function getStudentAndClassCount(service: AppService = AppService.getInstance()): Promise<HomeCounts | null> {
+  const userId = await service.getUserID();
+  const reply = await service._serviceMethod<RosterCounts>(
+    `${ApiUrls.BASE_URL}${ApiUrls.API_STUDENT_CLASS_COUNT}${pathId(userId)}`,
+    { method: 'GET', headers: {} },
+  );
+  return countsFromReply(reply);
+}
+
+type RowRoute = 'StudentScreen' | 'ClassScreen' | 'AddActionsToManyScreen' | 'StudentActionFields' | 'Settings' | 'FAQsAndVideoHelp';
+
+/** A menu row: its label and what it opens; the logout row opens the sheet instead. */
+export type HomeRow =
+  | { label: string; kind: 'open'; route: RowRoute; params: NonNullable<RootStackParamList[RowRoute]> }
+  | { label: string; kind: 'logout' };
+
+type Term = (key: string, count?: number) => string;
+
+/** The eight rows, always all of them; terms are looked up now, so a refresh shows renamed ones. */
+export function homeRows(term: Term, counts: HomeCounts, userId: string): HomeRow[] {
+  const { studentCount, classCount } = counts;
+  const leftHeader = HeaderLabels.HOME;
+  const randomizer = term(AppConstants.CT_RANDOMIZER, 0);
+  return [
+    {
+      label: `${term(AppConstants.CT_STUDENT, studentCount)}${AppConstants.COLLON}${studentCount}`,
+      kind: 'open',
+      route: 'StudentScreen',
+      params: { studentCount, comingFrom: ScreenFlows.HOME_SCREEN, leftHeader, createdBy: userId },
+    },
+    {
+      label: `${term(AppConstants.CT_CLASS, classCount)}${AppConstants.COLLON}${classCount}`,
+      kind: 'open',
+      route: 'ClassScreen',
+      params: { classCount, comingFrom: ScreenFlows.HOME_SCREEN, leftHeader },
+    },
+    {
+      label: randomizer,
+      kind: 'open',
+      route: 'AddActionsToManyScreen',
+      params: { screen: randomizer, selectedActionList: [], comingFrom: ScreenFlows.HOME_RANDOMIZER, leftHeader },
+    },
+    {
+      label: `${HomeLabels.ADD}${term(AppConstants.CT_ACTION, 0)}${HomeLabels.TO_MANY}`,
+      kind: 'open',
+      route: 'StudentActionFields',
+      params: {
+        screen: HomeLabels.ADD,
+        headerRight: term(AppConstants.CT_STUDENT, 0),
+        studentId: '',
+        createdBy: userId,
+        comingFrom: ScreenFlows.HOME_SCREEN,
+        leftHeader: HeaderLabels.CANCEL,
+      },
+    },
+    {
+      label: HomeLabels.EMAIL_BLAST,
+      kind: 'open',
+      route: 'AddActionsToManyScreen',
+      params: {
+        screen: HomeLabels.EMAIL_BLAST,
+        selectedActionList: [],
+        comingFrom: ScreenFlows.HOME_EMAIL_BLAST,
+        leftHeader,
+      },
+    },
+    { label: HomeLabels.SETTINGS, kind: 'open', route: 'Settings', params: { leftHeader } },
+    { label: HomeLabels.LOGOUT, kind: 'logout' },
+    { label: HomeLabels.HELP, kind: 'open', route: 'FAQsAndVideoHelp', params: { leftHeader } },
+  ];
+}
+
+/** On a return to the foreground: the device's PIN copy when it is a full PIN, else null (the prompt stays as it is). */
+export async function foregroundPin(service: AppService = AppService.getInstance()): Promise<string | null> {
+  const pin = await service.getSecureValue(AppConstants.USER_SCREEN_LOCK);
+  return isFullPin(pin) ? pin : null;
+}
+
+async function attempt(step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // a step that fails must not keep the user signed in on this screen
+  }
+}
+
+/**
+ * Signs the user out on this device. The push channel stays open but leaves the user's room first (it reads
+ * the stored id, so before that goes); the session, the PIN copy and the terminology go too, so the next
+ * account here neither gets this one's pushes nor meets its PIN or its words.
+ */
+export async function logout(
+  service: AppService = AppService.getInstance(),
+  pushChannel: SocketManager = SocketManager.sharedInstance(),
+): Promise<void> {
+  await attempt(() => pushChannel._onUserUnSubscribe());
+  service.forgetUserID();
+  await attempt(() => service.removeDataFromAsyncStorage(StorageKeys.STORE_USER_ID));
+  await attempt(() => service.removeDataFromAsyncStorage(StorageKeys.STORE_EMAIL));
+  await attempt(() => service.removeDataFromAsyncStorage(StorageKeys.STORE_INTIAL_DATA_STATUS));
+  await attempt(() => service.clearSessionToken());
+  await attempt(() => service.removeSecureValue(AppConstants.USER_SCREEN_LOCK));
+  await attempt(() => service.clearCustomizeTerminology());
+}

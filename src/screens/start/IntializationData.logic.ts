@@ -1,0 +1,32 @@
+import { ApiUrls, StorageKeys } from '../../constants';
+import { AppService, isSuccess, pathId } from '../../services/AppService';
+import { toHome, type StartNext } from './startFlow';
+
+export type InitialDataOutcome = { ok: true; next: StartNext } | { ok: false; message: string };
+
+/**
+ * Has the backend make the signed-in user's initial data, keeps its terminology and the flag that it exists,
+ * and leads to the home menu with the lock the start-up knew (`keptLock`). Throws when the reply cannot be processed.
+ */
+export async function _createInitialUserData(
+  keptLock: string,
+  service: AppService = AppService.getInstance(),
+): Promise<InitialDataOutcome> {
+  const userId = await service.getUserID();
+  const reply = await service._serviceMethod<{ termology?: unknown }>(
+    `${ApiUrls.BASE_URL}${ApiUrls.API_CREATE_INITIAL_DATA}${pathId(userId)}`,
+    {
+      method: 'POST',
+      headers: {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        clientid: await service.getClientID(),
+        userId,
+      },
+    },
+  );
+  if (!isSuccess(reply)) return { ok: false, message: reply.message };
+  await service._saveCustomizeTerminologyToLocalDb(reply.data?.termology);
+  await service.saveDataToAsyncStorage(StorageKeys.STORE_INTIAL_DATA_STATUS, 'true');
+  return { ok: true, next: toHome(keptLock) };
+}

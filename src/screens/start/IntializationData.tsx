@@ -1,0 +1,77 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ScreenProps } from '../../app/routes';
+import { useScreenTimers } from '../../app/useScreenTimers';
+import { Messages } from '../../constants';
+import { _createInitialUserData } from './IntializationData.logic';
+import { openNext, showStartUpError } from './startFlow';
+
+const ERROR_ALERT_DELAY_MS = 100;
+
+/** Makes a new user's initial data, then opens the home menu; a failure shows its message and " Retry". */
+export function IntializationData({ route }: ScreenProps<'IntializationData'>) {
+  const keptLock = route.params?.screenLock ?? '';
+  const timers = useScreenTimers();
+  const [text, setText] = useState<string>(Messages.SETTING_UP_INITIAL_DATA);
+  const [spinning, setSpinning] = useState(true);
+  const [failed, setFailed] = useState(false);
+
+  const _createInitialData = useCallback(() => {
+    setSpinning(true);
+    _createInitialUserData(keptLock).then(
+      (outcome) => {
+        setSpinning(false);
+        if (outcome.ok) {
+          openNext(outcome.next);
+        } else {
+          setText(outcome.message);
+          setFailed(true);
+        }
+      },
+      (error: unknown) => {
+        setSpinning(false);
+        timers.setTimeout(() => showStartUpError(error), ERROR_ALERT_DELAY_MS);
+      },
+    );
+  }, [keptLock, timers]);
+
+  // once, when the screen opens
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    _createInitialData();
+  }, [_createInitialData]);
+
+  const _onPressRetryAction = () => {
+    setText(Messages.SETTING_UP_INITIAL_DATA);
+    setFailed(false);
+    _createInitialData();
+  };
+
+  return (
+    <View style={styles.screen} testID="initial-data">
+      <ActivityIndicator size="large" animating={spinning} />
+      <Text style={styles.text}>{text}</Text>
+      {failed && !spinning ? (
+        <Pressable accessibilityRole="button" onPress={_onPressRetryAction} style={styles.retry}>
+          <Text style={styles.retryText}>{' Retry'}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF', padding: 20 },
+  text: { marginTop: 16, fontSize: 16, fontWeight: 'bold', color: '#000000', textAlign: 'center' },
+  retry: {
+    marginTop: 20,
+    paddingHorizontal: 24,
+    paddingVertical: 8,
+    borderWidth: 1,
+    borderColor: '#000000',
+    borderRadius: 5,
+  },
+  retryText: { fontSize: 16, color: '#000000' },
+});

@@ -1,0 +1,74 @@
+import type { TerminologyEntry } from '../actions/records';
+import { ApiUrls, AppConstants, ScreenFlows, StorageKeys } from '../../constants';
+import { AppService, isSuccess, type ServiceResult } from '../../services/AppService';
+import { validateEmail } from '../../services/formatting';
+import { settingsUrl, toHome, toInitialData, type StartNext } from './startFlow';
+
+export const AccountMessages = {
+  PLEASE_FILL_ALL_THE_DETAILS: 'Please fill all the details',
+  EMAIL_IS_NOT_VALID: 'Email is not valid',
+} as const;
+
+/** The sign-in reply's `data`, as far as the app reads it. */
+export interface SignInData {
+  _id: string;
+  email: string;
+  isDefaultDataCreated: boolean;
+  termology?: TerminologyEntry[];
+  /** the session for every later request */
+  token?: string;
+}
+
+/** Only these two: the account requests go out without the signed-in user's headers. */
+export const ACCOUNT_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' } as const;
+
+/** The first failing check's message, or null when the request may go. */
+export function checkSignIn(email: string, password: string): string | null {
+  if (email.trim() === '' || password.trim() === '') return AccountMessages.PLEASE_FILL_ALL_THE_DETAILS;
+  if (!validateEmail(email.trim())) return AccountMessages.EMAIL_IS_NOT_VALID;
+  return null;
+}
+
+export function signInBody(email: string, password: string): string {
+  return JSON.stringify({ email: email.trim(), password: password.trim() });
+}
+
+export function requestSignIn(
+  email: string,
+  password: string,
+  service: AppService = AppService.getInstance(),
+): Promise<ServiceResult<SignInData>> {
+  return service._serviceMethod<SignInData>(ApiUrls.BASE_URL + ApiUrls.API_LOGIN, {
+    method: 'POST',
+    headers: { ...ACCOUNT_HEADERS },
+    body: signInBody(email, password),
+  });
+}
+
+/** A reply that signed the user in and names who it is. */
+export function signedIn<T extends { _id: string }>(reply: ServiceResult<T>): reply is ServiceResult<T> & { data: T } {
+  return isSuccess(reply) && typeof reply.data?._id === 'string' && reply.data._id !== '';
+}
+
+/**
+ * The device copy of the PIN was removed at logout: take it from the settings again, so that returns to the
+ * foreground meet this user's lock. A failed read leaves no copy, as after a fresh install.
+ */
+async function refreshScreenLockCopy(userId: string, service: AppService): Promise<void> {
+  const reply = await service._serviceMethod<{ screenLock?: unknown }>(settingsUrl(userId), { method: 'GET', headers: {} });
+  const pin = isSuccess(reply) ? reply.data?.screenLock : undefined;
+  if (typeof pin === 'string') await service.saveSecureValue(AppConstants.USER_SCREEN_LOCK, pin).catch(() => undefined);
+}
+
+/** After a successful sign-in: keeps the session, the terminology and who signed in, then says where to go. */
+export async function saveUserId(data: SignInData, service: AppService = AppService.getInstance()): Promise<StartNext> {
+  if (typeof data.token === 'string' && data.token !== '') await service.saveSessionToken(data.token);
+  await service._saveCustomizeTerminologyToLocalDb(data.termology);
+  await service.saveDataToAsyncStorage(StorageKeys.STORE_USER_ID, data._id);
+  await service.saveDataToAsyncStorage(StorageKeys.STORE_EMAIL, typeof data.email === 'string' ? data.email : '');
+  if (data.isDefaultDataCreated !== true) return toInitialData(ScreenFlows.LOGIN_SCREEN);
+  await service.saveDataToAsyncStorage(StorageKeys.STORE_INTIAL_DATA_STATUS, 'true');
+  await refreshScreenLockCopy(data._id, service);
+  // no prompt right after the password was typed
+  return toHome('');
+}

@@ -1,0 +1,101 @@
+import { useRef, useState } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { openRoute } from '../../app/navigation';
+import type { ScreenProps } from '../../app/routes';
+import { showToast } from '../../components/dialogs';
+import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { AppConstants } from '../../constants';
+import { AccountButton, AccountField, accountStyles, LinkLine, Logo, type FieldRef } from './AccountParts';
+import { checkSignIn, requestSignIn, saveUserId, signedIn } from './LoginScreen.logic';
+import { openNext, showStartUpError } from './startFlow';
+
+/** Signs an existing user in with e-mail address and password. */
+export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  const busy = useRef(false);
+  const passwordField = useRef<FieldRef>(null);
+
+  const emptyFields = () => {
+    setEmail('');
+    setPassword('');
+  };
+
+  const login = async () => {
+    Keyboard.dismiss();
+    if (busy.current) return;
+    const problem = checkSignIn(email, password);
+    if (problem !== null) {
+      showToast(problem, 'account');
+      return;
+    }
+    busy.current = true;
+    setLoading(true);
+    const reply = await requestSignIn(email, password);
+    setLoading(false);
+    if (!signedIn(reply)) {
+      busy.current = false;
+      showToast(reply.message, 'account');
+      return;
+    }
+    emptyFields();
+    try {
+      openNext(await saveUserId(reply.data));
+    } catch (error) {
+      showStartUpError(error);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const _gotoForgetScreen = () => {
+    openRoute('ForgetScreen', { screen: AppConstants.APP_NAME });
+    emptyFields();
+  };
+
+  const gotoSingupScreen = () => {
+    openRoute('SignUpScreen', { screen: AppConstants.APP_NAME });
+    emptyFields();
+  };
+
+  return (
+    <View style={accountStyles.screen} testID="login-screen">
+      <LoadingOverlay loading={loading} />
+      <ScrollView contentContainerStyle={accountStyles.content} keyboardShouldPersistTaps="handled">
+        <View style={accountStyles.logoRow}>
+          <Logo />
+        </View>
+        <Text style={accountStyles.heading}>Existing User</Text>
+        <AccountField
+          testID="login-email"
+          placeholder="Enter Email"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          next={() => passwordField.current}
+        />
+        <AccountField
+          ref={passwordField}
+          testID="login-password"
+          placeholder="Enter Password"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+        />
+        <Pressable accessibilityRole="link" onPress={_gotoForgetScreen} style={styles.forgot}>
+          <Text style={accountStyles.linkColour}>Forgot Password?</Text>
+        </Pressable>
+        <AccountButton title="Login" onPress={() => void login()} />
+        <View style={accountStyles.spacer} />
+        <LinkLine text="New User? " link="Sign Up" onPress={gotoSingupScreen} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  forgot: { alignSelf: 'flex-end', paddingVertical: 4 },
+});

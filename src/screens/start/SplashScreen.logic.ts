@@ -1,0 +1,37 @@
+import { AppConstants, ScreenFlows, StorageKeys } from '../../constants';
+import { AppService, isSuccess } from '../../services/AppService';
+import { pinOf, settingsUrl, toHome, toInitialData, toLogin, type StartNext } from './startFlow';
+
+export const SPLASH_WAIT_MS = 1000;
+
+interface StartSettings {
+  termology?: unknown;
+  screenLock?: unknown;
+}
+
+/**
+ * Where the start leads once the splash has waited: sign-in without a stored user; else the user's settings
+ * decide between the home menu and the initial-data screen. Throws when the settings reply cannot be processed.
+ */
+export async function moveToFirstScreent(service: AppService = AppService.getInstance()): Promise<StartNext> {
+  const stored = await service.getDataFromAsyncStorage(StorageKeys.STORE_USER_ID);
+  if (stored === null || stored === '') return toLogin();
+
+  const userId = await service.getUserID();
+  const reply = await service._serviceMethod<StartSettings>(settingsUrl(userId), { method: 'GET', headers: {} });
+  if (!isSuccess(reply)) {
+    // Without the settings the PIN is unknown; the device's copy keeps the lock on rather than opening the menu unlocked.
+    const copy = await service.getSecureValue(AppConstants.USER_SCREEN_LOCK);
+    return toInitialData(ScreenFlows.SPLASH_SCREEN, copy ?? '');
+  }
+
+  const settings = reply.data ?? {};
+  await service._saveCustomizeTerminologyToLocalDb(settings.termology);
+  const screenLock = pinOf(settings.screenLock);
+  if (typeof settings.screenLock === 'string') {
+    // the settings are the newest word on the PIN: the copy that the foreground lock reads follows them
+    await service.saveSecureValue(AppConstants.USER_SCREEN_LOCK, screenLock).catch(() => undefined);
+  }
+  const flag = await service.getDataFromAsyncStorage(StorageKeys.STORE_INTIAL_DATA_STATUS);
+  return flag === 'true' ? toHome(screenLock) : toInitialData(ScreenFlows.SPLASH_SCREEN, screenLock);
+}

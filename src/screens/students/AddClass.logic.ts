@@ -1,0 +1,38 @@
+// The class editor's rules: its title, who may save, the check and the request.
+import { ApiUrls } from '../../constants';
+import { pathId, type RequestInfo } from '../../services/AppService';
+
+export const AddClassTexts = {
+  PLACEHOLDER: 'Enter Class Name',
+  NAME_REQUIRED: 'Class Name is required',
+} as const;
+
+/** A blank, the opener's piece ("Add " or "Update ") and the singular class term, nothing between. */
+export function addClassTitle(piece: string | undefined, classTerm: string): string {
+  return ` ${piece ?? ''}${classTerm}`;
+}
+
+/** Only the owner saves; another teacher's class opens read-only. */
+export function canSaveClass(createdBy: string | undefined, userId: string): boolean {
+  return userId !== '' && createdBy === userId;
+}
+
+/** Only an exactly empty name is refused: blanks count as a name and are sent as typed. */
+export function classNameProblem(name: string): string | null {
+  return name === '' ? AddClassTexts.NAME_REQUIRED : null;
+}
+
+export interface ClassSaveRequest {
+  url: string;
+  request: RequestInfo;
+}
+
+/** Rename when opened with a class id, create otherwise; body keys `name`, `createdBy` in that order. */
+export function classSaveRequest(name: string, userId: string, classId: string | undefined): ClassSaveRequest {
+  const rename = classId !== undefined && classId !== '';
+  const url = `${ApiUrls.BASE_URL}${ApiUrls.API_CLASSES}/unique/${rename ? pathId(classId) : ''}`;
+  return {
+    url,
+    request: { method: rename ? 'PUT' : 'POST', headers: {}, body: JSON.stringify({ name, createdBy: userId }) },
+  };
+}

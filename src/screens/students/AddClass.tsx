@@ -1,0 +1,75 @@
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { Keyboard } from 'react-native';
+import { standardHeader } from '../../app/header';
+import { goBack } from '../../app/navigation';
+import type { ParamsOf, ScreenProps } from '../../app/routes';
+import { useHeaderHandlers } from '../../app/useHeaderHandlers';
+import { showToast } from '../../components/dialogs';
+import { AppConstants } from '../../constants';
+import { AppService } from '../../services/AppService';
+import { addClassTitle, AddClassTexts, canSaveClass, classNameProblem, classSaveRequest } from './AddClass.logic';
+import { OneFieldForm, useSaveAndLeave } from './OneFieldForm';
+
+const service = AppService.getInstance();
+
+/** The save button has no text and does nothing until the signed-in user is known to own the class. */
+export function addClassHeader(params: ParamsOf<'AddClass'>): NativeStackNavigationOptions {
+  const classTerm = service._getCustomizeTerminiologyLabelValue(AppConstants.CT_CLASS, 0);
+  return standardHeader(params, {
+    title: addClassTitle(params.title, classTerm),
+    left: {},
+    right: params.canSave === true ? {} : { text: '', disabled: true },
+  });
+}
+
+/** Creates a class, or gives one a new name; the lists below learn of it from the pushes. */
+export function AddClass({ route, navigation }: ScreenProps<'AddClass'>) {
+  const [name, setName] = useState(() => route.params?.className ?? '');
+  const [userId, setUserId] = useState('');
+  const save = useSaveAndLeave(route.params?.onGoBack);
+
+  useEffect(() => {
+    let open = true;
+    void service.getUserID().then((uid) => {
+      if (!open) return;
+      setUserId(uid);
+      navigation.setParams({ canSave: canSaveClass(route.params?.createdBy, uid) });
+    });
+    return () => {
+      open = false;
+    };
+    // opening steps run once
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useHeaderHandlers(navigation, {
+    left: () => {
+      route.params?.onGoBack?.();
+      goBack();
+    },
+    right: () => {
+      Keyboard.dismiss();
+      if (!canSaveClass(route.params?.createdBy, userId)) return;
+      const problem = classNameProblem(name);
+      if (problem !== null) {
+        showToast(problem);
+        return;
+      }
+      const { url, request } = classSaveRequest(name, userId, route.params?.classId);
+      void save.send(() => service._serviceMethod(url, request));
+    },
+  });
+
+  return (
+    <OneFieldForm
+      loading={save.loading}
+      value={name}
+      onChangeText={setName}
+      placeholder={AddClassTexts.PLACEHOLDER}
+      placeholderTextColor="#000000"
+      autoCapitalize="none"
+      testID="class-name-input"
+    />
+  );
+}

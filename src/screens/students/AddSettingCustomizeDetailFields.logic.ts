@@ -1,0 +1,38 @@
+// The detail-field form's rules: the check and the request chosen by its button.
+import { ApiUrls } from '../../constants';
+import { pathId, type RequestInfo } from '../../services/AppService';
+
+export const DetailFieldFormTexts = {
+  ADD: 'Add ',
+  PLEASE_ADD: 'Please add ',
+} as const;
+
+export function detailFieldPlaceholder(screenTitle: string): string {
+  return `${DetailFieldFormTexts.ADD}${screenTitle}`;
+}
+
+/** A label of blanks only is refused; one with blanks around it is kept as typed. */
+export function detailFieldProblem(input: string, screenTitle: string): string | null {
+  return input.trim() === '' ? `${DetailFieldFormTexts.PLEASE_ADD}${screenTitle}` : null;
+}
+
+/** "Save" (in any case) creates; any other button text renames the field, also to the same label. */
+export function detailFieldSaveRequest(
+  headerRight: string,
+  input: string,
+  userId: string,
+  fieldId: string | undefined,
+): { url: string; request: RequestInfo } {
+  const create = headerRight.toLowerCase() === 'save';
+  const url = create
+    ? ApiUrls.BASE_URL + ApiUrls.API_CREATE_OR_DELETE_CUSTOMIZE_DETAILS_FIELDS
+    : ApiUrls.BASE_URL + ApiUrls.API_UPDATE_CUSTOMIZE_DETAILS_FIELDS + pathId(fieldId ?? '');
+  return {
+    url,
+    request: {
+      method: create ? 'POST' : 'PUT',
+      headers: {},
+      body: JSON.stringify({ customizedDetailField: input, createdBy: userId }),
+    },
+  };
+}

@@ -1,0 +1,189 @@
+// The class list's rules: page requests, row texts, push merges, the edit-mode selection, the back step.
+import { ApiUrls, AppConstants, ScreenFlows } from '../../constants';
+import { isSuccess, pathId, type ServiceResult } from '../../services/AppService';
+import { paginationPath, type PageReply } from '../../services/paging';
+import type { BulkDeleteRequest, MembershipPush, SchoolClass } from './records';
+import { isSharedRecord } from './records';
+
+export const ClassScreenTexts = {
+  EDIT: 'Edit',
+  DONE: 'Done',
+  DELETE: 'Delete',
+  SHARED_PREFIX: 'Shared ',
+  SELECT_CLASS_TO_DELETE: 'Please select class to delete.',
+} as const;
+
+export interface ClassRow {
+  data: SchoolClass;
+  /** the student count shown */
+  count: number;
+  /** chosen for deletion in edit mode */
+  selected: boolean;
+}
+
+/** Reply `data` of the class pages. */
+export interface ClassListPage {
+  count: number;
+  classesData: SchoolClass[];
+}
+
+/** Looks a term up at a count (the visible singular or plural). */
+export type TermAt = (count: number) => string;
+
+export const classRowKey = (row: ClassRow): string => row.data._id;
+
+export function rowOf(record: SchoolClass): ClassRow {
+  return { data: record, count: typeof record.studentCount === 'number' ? record.studentCount : 0, selected: false };
+}
+
+export function classPagePath(userId: string, page: number, size: number): string {
+  return (
+    ApiUrls.BASE_URL +
+    ApiUrls.API_CLASSES_WITH_STUDENT_COUNT +
+    ApiUrls.API_GET_BY_USER_ID +
+    pathId(userId) +
+    paginationPath(page, size)
+  );
+}
+
+export function classPageReply(reply: ServiceResult<ClassListPage>): PageReply<ClassRow> {
+  if (!isSuccess(reply)) return { ok: false, message: reply.message };
+  const items = Array.isArray(reply.data?.classesData) ? reply.data.classesData : [];
+  const count = typeof reply.data?.count === 'number' ? reply.data.count : 0;
+  return { ok: true, items: items.map(rowOf), count };
+}
+
+export const classDeletePath = (): string => ApiUrls.BASE_URL + ApiUrls.API_CLASSES + ApiUrls.API_BULK_DELETE_CLASS;
+
+export function classDeleteBody(selectedIds: readonly string[]): BulkDeleteRequest {
+  return { _id: [...selectedIds] };
+}
+
+// ---- texts ------------------------------------------------------------------------------------
+
+/** First line of a row: the trimmed name, "Shared " before another teacher's class. */
+export function classRowName(record: SchoolClass, userId: string): string {
+  const name = (record.name ?? '').trim();
+  return isSharedRecord(record, userId) ? `${ClassScreenTexts.SHARED_PREFIX}${name}` : name;
+}
+
+/** Second line of a row: the student term at the count, ": " and the count. */
+export function studentCountLine(count: number, studentTerm: TermAt): string {
+  return `${studentTerm(count)}${AppConstants.COLLON}${count}`;
+}
+
+/**
+ * Header title: until a page reply or a count push told the total, a blank and the count the opener
+ * passed ("0" without one); then a blank, the class term at the total, ": " and the total.
+ */
+export function classListTitle(total: number | undefined, passedCount: unknown, classTerm: TermAt): string {
+  if (total === undefined) {
+    const shown = passedCount === undefined || passedCount === null || passedCount === '' ? '0' : String(passedCount);
+    return ` ${shown}`;
+  }
+  return ` ${classTerm(total)}${AppConstants.COLLON}${total}`;
+}
+
+// ---- push merges ------------------------------------------------------------------------------
+
+/** "onAddClass": appended only while every class is loaded; else it comes with its page. */
+export function addPushedClass(rows: readonly ClassRow[], total: number, record: SchoolClass): ClassRow[] {
+  if (rows.some((row) => row.data._id === record._id) || rows.length !== total) return [...rows];
+  return [...rows, rowOf(record)];
+}
+
+/** "onAddClassBulk": every class not held is appended, whatever the total. */
+export function addPushedClasses(rows: readonly ClassRow[], records: readonly SchoolClass[]): ClassRow[] {
+  const held = new Set(rows.map((row) => row.data._id));
+  const added: ClassRow[] = [];
+  for (const record of records) {
+    if (held.has(record._id)) continue;
+    held.add(record._id);
+    added.push(rowOf(record));
+  }
+  return [...rows, ...added];
+}
+
+/** "onUpdateClass": the row takes the pushed record, and its count when the push carries one. */
+export function updatePushedClass(rows: readonly ClassRow[], record: SchoolClass): ClassRow[] {
+  return rows.map((row) =>
+    row.data._id === record._id
+      ? { ...row, data: record, count: typeof record.studentCount === 'number' ? record.studentCount : row.count }
+      : row,
+  );
+}
+
+/** "onDeleteClassBulk": the listed rows go and every other row is unselected. */
+export function removeDeletedClasses(rows: readonly ClassRow[], ids: readonly string[]): ClassRow[] {
+  const gone = new Set(ids);
+  return rows.filter((row) => !gone.has(row.data._id)).map((row) => (row.selected ? { ...row, selected: false } : row));
+}
+
+function classSideCount(push: MembershipPush, fallback: () => number | undefined): number | undefined {
+  if (typeof push.classId !== 'string' || push.studentId !== undefined) return undefined;
+  // the backend's own count stays right whatever else changed; the pushed entries are the fallback
+  return typeof push.studentCount === 'number' ? push.studentCount : fallback();
+}
+
+function withCount(rows: readonly ClassRow[], classId: string | undefined, count: number | undefined): ClassRow[] {
+  if (classId === undefined || count === undefined) return [...rows];
+  return rows.map((row) => (row.data._id === classId ? { ...row, count } : row));
+}
+
+/** "onAddStudentClassBulk", class side: the class's count. */
+export function applyMembershipsMade(rows: readonly ClassRow[], push: MembershipPush): ClassRow[] {
+  const count = classSideCount(push, () => {
+    if (Array.isArray(push.data)) return push.data.length;
+    return Array.isArray(push.studentsData) ? push.studentsData.length : undefined;
+  });
+  return withCount(rows, push.classId, count);
+}
+
+/** "onDeleteStudentClassBulk", class side: the class's new count. */
+export function applyMembershipsEnded(rows: readonly ClassRow[], push: MembershipPush): ClassRow[] {
+  return withCount(rows, push.classId, classSideCount(push, () => undefined));
+}
+
+// ---- edit mode --------------------------------------------------------------------------------
+
+export interface Selection {
+  rows: ClassRow[];
+  /** in the order chosen */
+  selectedIds: string[];
+}
+
+export function clearSelection(rows: readonly ClassRow[]): Selection {
+  return { rows: rows.map((row) => (row.selected ? { ...row, selected: false } : row)), selectedIds: [] };
+}
+
+/** A tap in edit mode; null for another teacher's class, which cannot be chosen. */
+export function toggleClassSelection(
+  selection: Selection,
+  classId: string,
+  userId: string,
+): Selection | null {
+  const row = selection.rows.find((r) => r.data._id === classId);
+  if (!row) return { rows: [...selection.rows], selectedIds: [...selection.selectedIds] };
+  if (isSharedRecord(row.data, userId)) return null;
+  const selected = !row.selected;
+  return {
+    rows: selection.rows.map((r) => (r === row ? { ...r, selected } : r)),
+    selectedIds: selected
+      ? [...selection.selectedIds.filter((id) => id !== classId), classId]
+      : selection.selectedIds.filter((id) => id !== classId),
+  };
+}
+
+// ---- leaving ----------------------------------------------------------------------------------
+
+export interface BackStep {
+  steps: number;
+  /** onGoBack is called before the steps (from the home menu) or after them (from the quick jump) */
+  callFirst: boolean;
+  args: unknown[];
+}
+
+export function classListBackStep(comingFrom: string | undefined): BackStep {
+  if (comingFrom === ScreenFlows.STUDENT_ACTIONS) return { steps: 3, callFirst: false, args: [true] };
+  return { steps: 1, callFirst: true, args: [] };
+}

@@ -1,0 +1,66 @@
+// Pieces of the roster lists with an edit mode: the check column, the row separator, the bottom bar.
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { LINK_BLUE } from '../../components/CommonStyles';
+import checkMark from '../../img/check_mark.png';
+
+/** The narrow column of edit mode; the check icon shows while the row is chosen. */
+export function CheckColumn({ checked }: { checked: boolean }) {
+  return (
+    <View style={styles.checkColumn}>
+      {checked ? <Image source={checkMark} style={styles.check} resizeMode="contain" /> : null}
+    </View>
+  );
+}
+
+/** The thin grey line between rows. */
+export function RowSeparator() {
+  return <View style={styles.separator} />;
+}
+
+interface EditBarProps {
+  editMode: boolean;
+  editText: string;
+  deleteText: string;
+  onEdit: () => void;
+  onDelete: () => void;
+}
+
+/** The edit button at the left, and "Delete" at the right in edit mode. */
+export function EditBar({ editMode, editText, deleteText, onEdit, onDelete }: EditBarProps) {
+  return (
+    <View style={styles.bar}>
+      <Pressable onPress={onEdit} accessibilityRole="button" testID="edit-button" hitSlop={8}>
+        <Text style={styles.barText}>{editText}</Text>
+      </Pressable>
+      {editMode ? (
+        <Pressable onPress={onDelete} accessibilityRole="button" testID="delete-button" hitSlop={8}>
+          <Text style={styles.barText}>{deleteText}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+export const listStyles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  list: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, minHeight: 52 },
+  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+});
+
+const styles = StyleSheet.create({
+  checkColumn: { width: 30, alignItems: 'flex-start', justifyContent: 'center' },
+  check: { width: 20, height: 20 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#C8C8C8' },
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#C8C8C8',
+    backgroundColor: '#F7F7F7',
+  },
+  barText: { color: LINK_BLUE, fontSize: 16 },
+});

@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { configureDeployment, resetDeployment } from '../src/constants';
+import {
+  addClassTitle,
+  AddClassTexts,
+  canSaveClass,
+  classNameProblem,
+  classSaveRequest,
+} from '../src/screens/students/AddClass.logic';
+import {
+  addPushedClass,
+  addPushedClasses,
+  applyMembershipsEnded,
+  applyMembershipsMade,
+  classDeleteBody,
+  classListBackStep,
+  classListTitle,
+  classPagePath,
+  classPageReply,
+  classRowName,
+  clearSelection,
+  removeDeletedClasses,
+  rowOf,
+  studentCountLine,
+  toggleClassSelection,
+  updatePushedClass,
+  type ClassRow,
+} from '../src/screens/students/ClassScreen.logic';
+import type { SchoolClass } from '../src/screens/students/records';
+
+const ME = 'u-me';
+const OTHER = 'u-other';
+const klass = (id: string, name = `Class ${id}`, createdBy = ME, studentCount?: number): SchoolClass =>
+  studentCount === undefined ? { _id: id, name, createdBy } : { _id: id, name, createdBy, studentCount };
+const rows = (...records: SchoolClass[]): ClassRow[] => records.map(rowOf);
+const idsOf = (list: readonly ClassRow[]) => list.map((row) => row.data._id);
+const term = (singular: string, plural: string) => (count: number) => (count <= 1 ? singular : plural);
+
+beforeEach(() => configureDeployment({ domainName: 'https://backend.test/' }));
+afterEach(() => resetDeployment());
+
+describe('class list requests', () => {
+  test('pages ask for the classes with student counts of the signed-in user, the id encoded', () => {
+    expect(classPagePath(ME, 2, 30)).toBe('https://backend.test/api/classes/withstudentcount/createdby/u-me/pagination/2/30');
+    expect(classPagePath('a/b?c', 1, 30)).toContain('/createdby/a%2Fb%3Fc/pagination/1/30');
+  });
+
+  test('a page reply gives unselected rows with their student counts; a failure gives its message', () => {
+    const reply = classPageReply({
+      success: true,
+      message: '',
+      statusCode: 200,
+      data: { count: 41, classesData: [klass('a', 'A', ME, 3), klass('b')] },
+    });
+    expect(reply).toEqual({
+      ok: true,
+      count: 41,
+      items: [
+        { data: klass('a', 'A', ME, 3), count: 3, selected: false },
+        { data: klass('b'), count: 0, selected: false },
+      ],
+    });
+    expect(classPageReply({ message: 'No connection' })).toEqual({ ok: false, message: 'No connection' });
+    expect(classPageReply({ success: false, message: 'Refused', statusCode: 401 })).toEqual({ ok: false, message: 'Refused' });
+  });
+
+  test('the delete body lists the selected ids in the order chosen', () => {
+    expect(JSON.stringify(classDeleteBody(['c3', 'c1']))).toBe('{"_id":["c3","c1"]}');
+  });
+});
+
+describe('class list texts', () => {
+  test.each([
+    ['an own class, trimmed', klass('a', '  Math 1  '), 'Math 1'],
+    ['another teacher\'s class, "Shared " then the trimmed name', klass('a', '  Art ', OTHER), 'Shared Art'],
+    ['an own class whose name starts with "Shared"', klass('a', 'Shared room'), 'Shared room'],
+  ])('%s', (_what, record, shown) => {
+    expect(classRowName(record, ME)).toBe(shown);
+  });
+
+  test.each([
+    [0, 'Pupil: 0'],
+    [1, 'Pupil: 1'],
+    [2, 'Pupils: 2'],
+  ])('a count of %i reads "%s"', (count, line) => {
+    expect(studentCountLine(count, term('Pupil', 'Pupils'))).toBe(line);
+  });
+
+  test.each([
+    [undefined, 7, ' 7'],
+    [undefined, undefined, ' 0'],
+    [1, 7, ' Group: 1'],
+    [12, 7, ' Groups: 12'],
+    [0, undefined, ' Group: 0'],
+  ])('title with total %s and passed count %s is "%s"', (total, passed, title) => {
+    expect(classListTitle(total, passed, term('Group', 'Groups'))).toBe(title);
+  });
+});
+
+describe('class pushes merge into the rows held', () => {
+  test('a new class is appended only while every class is loaded, and never twice', () => {
+    const held = rows(klass('a'), klass('b'));
+    expect(idsOf(addPushedClass(held, 2, klass('c')))).toEqual(['a', 'b', 'c']);
+    expect(addPushedClass(held, 2, klass('c')).at(-1)).toEqual({ data: klass('c'), count: 0, selected: false });
+    // not every page is there yet: the class comes with its page
+    expect(idsOf(addPushedClass(held, 5, klass('c')))).toEqual(['a', 'b']);
+    expect(idsOf(addPushedClass(held, 2, klass('a', 'renamed')))).toEqual(['a', 'b']);
+  });
+
+  test('new classes in bulk are appended whatever the total, those already held and repeats left out', () => {
+    const held = rows(klass('a'));
+    const merged = addPushedClasses(held, [klass('b'), klass('a'), klass('c'), klass('b')]);
+    expect(idsOf(merged)).toEqual(['a', 'b', 'c']);
+    expect(merged[0]).toBe(held[0]);
+  });
+
+  test('an update renames the row and takes its count only when the push carries one', () => {
+    const held = rows(klass('a', 'A', ME, 4), klass('b', 'B', ME, 2));
+    const renamed = updatePushedClass(held, klass('a', 'A2'));
+    expect(renamed[0]).toEqual({ data: klass('a', 'A2'), count: 4, selected: false });
+    const recounted = updatePushedClass(held, klass('b', 'B', ME, 0));
+    expect(recounted[1]?.count).toBe(0);
+    expect(updatePushedClass(held, klass('zz', 'Z'))).toEqual(held);
+  });
+
+  test('a deletion removes the listed rows and unselects every other row', () => {
+    const held = rows(klass('a'), klass('b'), klass('c')).map((row) => ({ ...row, selected: true }));
+    const left = removeDeletedClasses(held, ['b', 'not-held']);
+    expect(idsOf(left)).toEqual(['a', 'c']);
+    expect(left.every((row) => !row.selected)).toBe(true);
+  });
+
+  test.each([
+    ['made, class side, with the backend count', applyMembershipsMade, { classId: 'a', data: [{ studentID: 's', classID: 'a', createdBy: ME }], studentCount: 9 }, 9],
+    ['made, class side, counted from data', applyMembershipsMade, { classId: 'a', data: [{ studentID: 's1', classID: 'a', createdBy: ME }, { studentID: 's2', classID: 'a', createdBy: ME }] }, 2],
+    ['made, class side, counted from studentsData without data', applyMembershipsMade, { classId: 'a', studentsData: [] }, 0],
+    ['made, student side', applyMembershipsMade, { studentId: 's', classId: 'a', studentCount: 9 }, 4],
+    ['ended, class side', applyMembershipsEnded, { classId: 'a', studentCount: 1 }, 1],
+    ['ended, class side without a count', applyMembershipsEnded, { classId: 'a' }, 4],
+    ['ended, student side', applyMembershipsEnded, { studentId: 's', studentCount: 0 }, 4],
+  ])('memberships %s: the class row takes the right count', (_what, merge, push, count) => {
+    const held = rows(klass('a', 'A', ME, 4), klass('b', 'B', ME, 6));
+    const merged = merge(held, push);
+    expect(merged.map((row) => row.count)).toEqual([count, 6]);
+  });
+});
+
+describe('the edit-mode selection', () => {
+  const start = () => ({ rows: rows(klass('a'), klass('b'), klass('s', 'Shared one', OTHER)), selectedIds: [] as string[] });
+
+  test('taps toggle own classes and keep the ids in the order chosen', () => {
+    let selection = start();
+    for (const id of ['b', 'a']) {
+      const next = toggleClassSelection(selection, id, ME);
+      if (next === null) throw new Error('refused');
+      selection = next;
+    }
+    expect(selection.selectedIds).toEqual(['b', 'a']);
+    expect(selection.rows.map((row) => row.selected)).toEqual([true, true, false]);
+    const again = toggleClassSelection(selection, 'b', ME);
+    expect(again?.selectedIds).toEqual(['a']);
+    expect(again?.rows.map((row) => row.selected)).toEqual([true, false, false]);
+  });
+
+  test("another teacher's class cannot be chosen", () => {
+    expect(toggleClassSelection(start(), 's', ME)).toBeNull();
+  });
+
+  test('leaving or entering edit mode unselects every row and empties the ids', () => {
+    const chosen = toggleClassSelection(start(), 'a', ME);
+    if (chosen === null) throw new Error('refused');
+    const cleared = clearSelection(chosen.rows);
+    expect(cleared.selectedIds).toEqual([]);
+    expect(cleared.rows.some((row) => row.selected)).toBe(false);
+  });
+});
+
+describe('the back step', () => {
+  test.each([
+    ['HomeScreen', { steps: 1, callFirst: true, args: [] }],
+    [undefined, { steps: 1, callFirst: true, args: [] }],
+    ['StudentActions', { steps: 3, callFirst: false, args: [true] }],
+  ])('opened from %s', (comingFrom, step) => {
+    expect(classListBackStep(comingFrom)).toEqual(step);
+  });
+});
+
+describe('the class editor', () => {
+  test('title: a blank, the piece and the singular class term', () => {
+    expect(addClassTitle('Add ', 'Group')).toBe(' Add Group');
+    expect(addClassTitle('Update ', 'Class')).toBe(' Update Class');
+  });
+
+  test.each([
+    ['the owner', ME, ME, true],
+    ["another teacher's class", OTHER, ME, false],
+    ['no user known yet', '', '', false],
+    ['no owner passed', undefined, ME, false],
+  ])('saves for %s', (_what, createdBy, userId, allowed) => {
+    expect(canSaveClass(createdBy, userId)).toBe(allowed);
+  });
+
+  test.each([
+    ['', AddClassTexts.NAME_REQUIRED],
+    ['   ', null],
+    [' Math ', null],
+  ])('name %j: %s', (name, problem) => {
+    expect(classNameProblem(name)).toBe(problem);
+  });
+
+  test('creates by POST classes/unique/ and renames by PUT with the id, the name sent as typed', () => {
+    const create = classSaveRequest('  10% "A"; DROP TABLE x', ME, undefined);
+    expect(create.url).toBe('https://backend.test/api/classes/unique/');
+    expect(create.request.method).toBe('POST');
+    expect(create.request.body).toBe(JSON.stringify({ name: '  10% "A"; DROP TABLE x', createdBy: ME }));
+
+    const rename = classSaveRequest('B', ME, 'c/1');
+    expect(rename.url).toBe('https://backend.test/api/classes/unique/c%2F1');
+    expect(rename.request.method).toBe('PUT');
+    expect(Object.keys(JSON.parse(String(rename.request.body)) as object)).toEqual(['name', 'createdBy']);
+  });
+});
