@@ -1,50 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { addShare } from '../server/src/sharing.ts';
 import { artifactPath } from './support/artifacts.ts';
-import { startBackend, type Backend } from './support/backend.ts';
-import { launchBrowser, watchErrors } from './support/browser.ts';
-
-const VIEWPORT = { width: 390, height: 780 };
-
-interface Account {
-  id: string;
-  token: string;
-  email: string;
-  password: string;
-}
-
-const text = (page: Page, value: string) => page.getByText(value, { exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-/** The screen in front: lower screens of the stack stay in the page. */
-const front = (page: Page, testId: string) => page.getByTestId(testId).last();
-
-async function api<T>(backend: Backend, method: string, path: string, body?: unknown, token?: string): Promise<T> {
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const reply = await fetch(`${backend.url}api/${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const envelope = (await reply.json()) as { success: boolean; message: string; data: T };
-  assert.equal(envelope.success, true, `${method} ${path}: ${envelope.message}`);
-  return envelope.data;
-}
-
-let accounts = 0;
-/** A teacher with the initial data, made the way another device would. */
-async function teacher(backend: Backend, firstName: string): Promise<Account> {
-  accounts += 1;
-  const email = `${firstName.toLowerCase()}${accounts}@school.test`;
-  const password = 'chalk-board';
-  const { _id: id, token } = await api<{ _id: string; token: string }>(backend, 'POST', 'users', {
-    firstName,
-    lastName: 'Teacher',
-    email,
-    password,
-  });
-  await api(backend, 'POST', `initialdata/${id}`, undefined, token);
-  return { id, token, email, password };
-}
+import { callApi as api, signUpTeacher as teacher, type Account, type Backend } from './support/backend.ts';
+import { button, e2eSuite, front, text } from './support/suite.ts';
 
 /** Signs in on the login screen and opens the class list from the home menu. */
 async function openClassList(page: Page, backend: Backend, who: Account): Promise<void> {
@@ -67,33 +27,15 @@ async function headerTitle(page: Page): Promise<string | null> {
 }
 
 describe('the class list and editor, in Chromium against the real backend', () => {
-  let backend: Backend;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  const newPage = async (): Promise<{ page: Page; errors: string[] }> => {
-    const context = await browser.newContext({ viewport: VIEWPORT });
-    contexts.push(context);
-    const page = await context.newPage();
-    return { page, errors: watchErrors(page) };
-  };
-
-  before(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    for (const context of contexts) await context.close();
-    await browser?.close();
-    await backend?.stop();
-  });
+  const suite = e2eSuite();
+  const newPage = () => suite.newPage();
 
   it('adds, renames and deletes classes, and a second device of the same teacher follows each change', async () => {
-    const ada = await teacher(backend, 'Ada');
+    const ada = await teacher(suite.backend, 'Ada');
     const phone = await newPage();
     const tablet = await newPage();
-    await openClassList(phone.page, backend, ada);
-    await openClassList(tablet.page, backend, ada);
+    await openClassList(phone.page, suite.backend, ada);
+    await openClassList(tablet.page, suite.backend, ada);
     assert.equal(await headerTitle(tablet.page), ' Class: 0');
 
     // a name that would break naive SQL or formatting is stored and shown as typed
@@ -137,14 +79,14 @@ describe('the class list and editor, in Chromium against the real backend', () =
   });
 
   it('marks a class another teacher shares "Shared " and opens it read-only', async () => {
-    const bea = await teacher(backend, 'Bea');
-    const carl = await teacher(backend, 'Carl');
-    addShare(backend.built.db, carl.id, bea.id);
-    const art = await api<{ _id: string }>(backend, 'POST', 'classes/unique/', { name: ' Art club ', createdBy: carl.id }, carl.token);
-    await api(backend, 'POST', 'classes/unique/', { name: 'Science', createdBy: bea.id }, bea.token);
+    const bea = await teacher(suite.backend, 'Bea');
+    const carl = await teacher(suite.backend, 'Carl');
+    addShare(suite.backend.built.db, carl.id, bea.id);
+    const art = await api<{ _id: string }>(suite.backend, 'POST', 'classes/unique/', { name: ' Art club ', createdBy: carl.id }, carl.token);
+    await api(suite.backend, 'POST', 'classes/unique/', { name: 'Science', createdBy: bea.id }, bea.token);
 
     const { page, errors } = await newPage();
-    await openClassList(page, backend, bea);
+    await openClassList(page, suite.backend, bea);
     await text(page, 'Shared Art club').waitFor();
     await text(page, 'Science').waitFor();
     assert.deepEqual(await rowTexts(page), ['Shared Art clubStudent: 0', 'ScienceStudent: 0']);
@@ -171,7 +113,7 @@ describe('the class list and editor, in Chromium against the real backend', () =
     await text(page, 'Shared Art club').waitFor();
 
     // the owner renames it elsewhere: the shared row follows
-    await api(backend, 'PUT', `classes/unique/${art._id}`, { name: 'Art studio', createdBy: carl.id }, carl.token);
+    await api(suite.backend, 'PUT', `classes/unique/${art._id}`, { name: 'Art studio', createdBy: carl.id }, carl.token);
     await text(page, 'Shared Art studio').waitFor();
     assert.deepEqual(errors, []);
   });

@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { artifactPath } from './support/artifacts.ts';
-import { callApi as api, startBackend, type Backend } from './support/backend.ts';
-import { launchBrowser, watchErrors } from './support/browser.ts';
-
-const VIEWPORT = { width: 390, height: 780 };
+import { callApi as api, type Backend } from './support/backend.ts';
+import { button, e2eSuite, text } from './support/suite.ts';
 
 interface Teacher {
   firstName: string;
@@ -20,8 +18,6 @@ function teacher(firstName: string): Teacher {
   return { firstName, lastName: 'Teacher', email: `${firstName.toLowerCase()}${accounts}@school.test`, password: 'chalk-board' };
 }
 
-const text = (page: Page, value: string) => page.getByText(value, { exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function openApp(page: Page, backend: Backend): Promise<void> {
   await page.goto(backend.url);
@@ -95,32 +91,14 @@ async function accountWithPin(backend: Backend, who: Teacher, pin: string): Prom
 }
 
 describe('start-up, accounts and the home menu, in Chromium against the real backend', () => {
-  let backend: Backend;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  const newPage = async (): Promise<{ page: Page; errors: string[] }> => {
-    const context = await browser.newContext({ viewport: VIEWPORT });
-    contexts.push(context);
-    const page = await context.newPage();
-    return { page, errors: watchErrors(page) };
-  };
-
-  before(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    for (const context of contexts) await context.close();
-    await browser?.close();
-    await backend?.stop();
-  });
+  const suite = e2eSuite();
+  const newPage = () => suite.newPage();
 
   it('signs a teacher up, makes the initial data, follows the counts live, logs out and signs back in', async () => {
     const { page, errors } = await newPage();
     const pushes = studentCountPushes(page);
     const ada = teacher('Ada');
-    await openApp(page, backend);
+    await openApp(page, suite.backend);
     await page.screenshot({ path: artifactPath('login.png') });
 
     await signUpInApp(page, ada, 'sign-up.png');
@@ -134,9 +112,9 @@ describe('start-up, accounts and the home menu, in Chromium against the real bac
 
     // the record is made on the server; the menu follows the push without a reload
     const id = await userIdOf(page);
-    backend.addStudent(id, 'Zoe');
+    suite.backend.addStudent(id, 'Zoe');
     await text(page, 'Student: 1').waitFor();
-    backend.addStudent(id, 'Max');
+    suite.backend.addStudent(id, 'Max');
     await text(page, 'Students: 2').waitFor();
     await page.screenshot({ path: artifactPath('home.png') });
 
@@ -150,7 +128,7 @@ describe('start-up, accounts and the home menu, in Chromium against the real bac
     );
 
     // signed out, the page's connection has left the teacher's room
-    backend.addStudent(id, 'Ned');
+    suite.backend.addStudent(id, 'Ned');
     assert.deepEqual(errors, []);
     await signInInApp(page, ada.email, 'not-the-password');
     await text(page, 'Invalid email or password').waitFor();
@@ -160,15 +138,15 @@ describe('start-up, accounts and the home menu, in Chromium against the real bac
     await text(page, 'Students: 3').waitFor();
     await text(page, `Logged in as: ${ada.email}`).waitFor();
     assert.equal(await page.getByTestId('screen-lock').count(), 0, 'no PIN prompt right after signing in');
-    backend.addStudent(id, 'Amy');
+    suite.backend.addStudent(id, 'Amy');
     await text(page, 'Students: 4').waitFor();
     assert.deepEqual(pushes, [1, 2, 4]);
     assert.deepEqual(errors, []);
   });
 
-  it('refuses a malformed address and blanks before sending, and the reset screen toasts the backend\'s answer', async () => {
+  it('refuses a malformed address and blanks before sending, and the reset screen toasts the suite.backend\'s answer', async () => {
     const { page, errors } = await newPage();
-    await openApp(page, backend);
+    await openApp(page, suite.backend);
     await signInInApp(page, 'ada@school', 'chalk-board');
     await text(page, 'Email is not valid').waitFor();
     await signInInApp(page, 'ada@school.test', '   ');
@@ -188,8 +166,8 @@ describe('start-up, accounts and the home menu, in Chromium against the real bac
   it('asks for the PIN on each return to the foreground and at start, and takes only the PIN', async () => {
     const { page, errors } = await newPage();
     const bea = teacher('Bea');
-    await accountWithPin(backend, bea, '2468');
-    await openApp(page, backend);
+    await accountWithPin(suite.backend, bea, '2468');
+    await openApp(page, suite.backend);
     await signInInApp(page, bea.email, bea.password);
     await text(page, 'Student: 0').waitFor();
     assert.equal(await page.getByTestId('screen-lock').count(), 0, 'no PIN prompt right after signing in');
@@ -225,10 +203,10 @@ describe('start-up, accounts and the home menu, in Chromium against the real bac
     const carlaPushes = studentCountPushes(first.page);
     const danPushes = studentCountPushes(second.page);
 
-    await openApp(first.page, backend);
+    await openApp(first.page, suite.backend);
     await signUpInApp(first.page, carla);
     await text(first.page, 'Student: 0').waitFor();
-    await openApp(second.page, backend);
+    await openApp(second.page, suite.backend);
     await signUpInApp(second.page, dan);
     await text(second.page, 'Student: 0').waitFor();
     await text(second.page, `Logged in as: ${dan.email}`).waitFor();
@@ -236,16 +214,16 @@ describe('start-up, accounts and the home menu, in Chromium against the real bac
     const danId = await userIdOf(second.page);
     assert.notEqual(carlaId, danId);
 
-    backend.addStudent(carlaId);
+    suite.backend.addStudent(carlaId);
     await text(first.page, 'Student: 1').waitFor();
-    for (let n = 0; n < 3; n++) backend.addStudent(danId);
+    for (let n = 0; n < 3; n++) suite.backend.addStudent(danId);
     await text(second.page, 'Students: 3').waitFor();
-    backend.addStudent(carlaId);
+    suite.backend.addStudent(carlaId);
     await text(first.page, 'Students: 2').waitFor();
-    backend.addStudent(danId);
+    suite.backend.addStudent(danId);
     await text(second.page, 'Students: 4').waitFor();
     // each connection delivers in order: once this arrives, anything misrouted before it has arrived too
-    backend.addStudent(carlaId);
+    suite.backend.addStudent(carlaId);
     await text(first.page, 'Students: 3').waitFor();
 
     assert.deepEqual(carlaPushes, [1, 2, 3]);

@@ -51,3 +51,26 @@ export async function callApi<T>(backend: Backend, method: string, path: string,
   assert.equal(envelope.success, true, `${method} ${path}: ${envelope.message}`);
   return envelope.data;
 }
+
+export interface Account {
+  id: string;
+  token: string;
+  email: string;
+  password: string;
+}
+
+let accounts = 0;
+/** A teacher with the initial data, made the way another device would. */
+export async function signUpTeacher(backend: Backend, firstName: string): Promise<Account> {
+  accounts += 1;
+  const email = `${firstName.toLowerCase()}${accounts}@school.test`;
+  const password = 'chalk-board';
+  const { _id: id, token } = await callApi<{ _id: string; token: string }>(backend, 'POST', 'users', {
+    firstName,
+    lastName: 'Teacher',
+    email,
+    password,
+  });
+  await callApi(backend, 'POST', `initialdata/${id}`, undefined, token);
+  return { id, token, email, password };
+}
