@@ -7,6 +7,7 @@ import {
   HttpError,
   jsonObjectBody,
   ok,
+  pageParams,
   pathParam,
   typedText,
   type AppContext,
@@ -21,7 +22,6 @@ import {
   requireReadableOwner,
   STUDENT_NOT_FOUND,
 } from './sharing.ts';
-import { pageParams } from './students.ts';
 
 export const ON_ADD_CLASS = 'onAddClass';
 export const ON_UPDATE_CLASS = 'onUpdateClass';

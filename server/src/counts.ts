@@ -1,6 +1,7 @@
-import { newId, nowIso, type Db } from './db.ts';
+import type { Db } from './db.ts';
 import { ok, type Resource } from './http.ts';
 import type { PushToUser } from './push.ts';
+import { insertStudent } from './roster.ts';
 import { readableBy } from './sharing.ts';
 
 export const ON_COUNT_USER_STUDENT = 'onCountUserStudent';
@@ -50,17 +51,10 @@ export function pushClassCount(db: Db, pushToUser: PushToUser, userId: string): 
 
 /**
  * Adds a bare student to the user's roster and pushes the new total. In-process only (no route):
- * tests use it to change a roster the way the student endpoints will.
+ * tests use it to change a roster without the student endpoints.
  */
 export function addStudent(db: Db, pushToUser: PushToUser, userId: string, firstName: string, lastName: string): string {
-  const id = newId();
-  db.prepare('INSERT INTO students (id, created_by, first_name, last_name, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    id,
-    userId,
-    firstName,
-    lastName,
-    nowIso(),
-  );
+  const id = insertStudent(db, userId, { firstName, lastName, image: null });
   pushStudentCount(db, pushToUser, userId);
   return id;
 }

@@ -168,6 +168,84 @@ const migrations: readonly string[] = [
   );
   CREATE INDEX user_shares_with ON user_shares(shared_with);
   `,
+  // The roster record: photo, parents with their e-mail and phone entries, and the lower-cased names the
+  // lists sort and search on (computed by the server, since SQLite's lower() folds ASCII only). Minimal
+  // action and date-range tables, so that lists count actions within the selected range, and the
+  // one-time links of mailed student lists.
+  `
+  ALTER TABLE students ADD COLUMN image TEXT REFERENCES media(key) ON DELETE SET NULL;
+  ALTER TABLE students ADD COLUMN first_last_key TEXT NOT NULL DEFAULT '';
+  ALTER TABLE students ADD COLUMN last_first_key TEXT NOT NULL DEFAULT '';
+  UPDATE students SET
+    first_last_key = unicode_lower(first_name || ' ' || last_name),
+    last_first_key = unicode_lower(last_name || ' ' || first_name);
+  DROP INDEX students_owner;
+  CREATE INDEX students_owner_first_last ON students(created_by, first_last_key, id);
+  CREATE INDEX students_owner_last_first ON students(created_by, last_first_key, id);
+  CREATE INDEX students_image ON students(image);
+
+  CREATE TABLE student_parents (
+    id TEXT PRIMARY KEY,
+    student_id TEXT NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    UNIQUE (student_id, position)
+  );
+
+  CREATE TABLE parent_emails (
+    id TEXT PRIMARY KEY,
+    parent_id TEXT NOT NULL REFERENCES student_parents(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    value TEXT NOT NULL,
+    type TEXT NOT NULL,
+    -- NULL where the entry carries no flag (the editor's placeholder entry).
+    email_blast INTEGER CHECK (email_blast IN (0, 1)),
+    UNIQUE (parent_id, position)
+  );
+
+  CREATE TABLE parent_phones (
+    id TEXT PRIMARY KEY,
+    parent_id TEXT NOT NULL REFERENCES student_parents(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    value TEXT NOT NULL,
+    type TEXT NOT NULL,
+    UNIQUE (parent_id, position)
+  );
+
+  -- Dates are ISO 8601 texts in UTC with milliseconds (toISOString), so text order is time order.
+  CREATE TABLE date_ranges (
+    id TEXT PRIMARY KEY,
+    created_by TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    start_date TEXT NOT NULL,
+    end_date TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX date_ranges_owner ON date_ranges(created_by);
+
+  CREATE TABLE student_actions (
+    id TEXT PRIMARY KEY,
+    student_id TEXT NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+    created_by TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    action_date TEXT NOT NULL,
+    points INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  -- Covers the lists' count and point sum per student within a date range.
+  CREATE INDEX student_actions_student_date ON student_actions(student_id, action_date, points);
+  CREATE INDEX student_actions_creator ON student_actions(created_by);
+
+  CREATE TABLE student_list_links (
+    token_hash TEXT PRIMARY KEY,
+    created_by TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    class_id TEXT REFERENCES classes(id) ON DELETE CASCADE,
+    expires_at TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX student_list_links_owner ON student_list_links(created_by);
+  CREATE INDEX student_list_links_class ON student_list_links(class_id);
+  CREATE INDEX student_list_links_expiry ON student_list_links(expires_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;
@@ -193,6 +271,8 @@ export function openDb(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // JavaScript's lower-casing, the one the app sorts by; used by migrations only, never in the schema.
+  db.function('unicode_lower', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : text));
   migrate(db);
   return db;
 }

@@ -97,6 +97,19 @@ export function checkCreatedBy(body: JsonObject, userId: string): void {
   if (body.createdBy !== undefined && body.createdBy !== userId) throw new HttpError(401, NOT_AUTHORIZED);
 }
 
+const MAX_PAGE_SIZE = 100;
+
+/** Page numbers count from 1; a page size is 1 to 100. */
+export function pageParams(page: unknown, size: unknown): { page: number; size: number } {
+  const p = Number(page);
+  const s = Number(size);
+  if (!Number.isInteger(p) || p < 1) throw new HttpError(400, 'Page must be a whole number from 1');
+  if (!Number.isInteger(s) || s < 1 || s > MAX_PAGE_SIZE) {
+    throw new HttpError(400, `Page size must be a whole number from 1 to ${MAX_PAGE_SIZE}`);
+  }
+  return { page: p, size: s };
+}
+
 const MAX_BULK_IDS = 1000;
 
 /** The ids of a `BulkDeleteRequest` {_id: [ids]}, each once, in the order sent. */

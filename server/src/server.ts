@@ -8,10 +8,12 @@ import { openDb, type Db } from './db.ts';
 import { detailFieldsResource } from './detailFields.ts';
 import { registerErrorHandler, registerJsonParser, type AppContext, type Resource } from './http.ts';
 import { initialDataResource } from './initialData.ts';
+import { membershipsResource } from './memberships.ts';
 import { closePush, setupPush, type PushServer, type PushToUser } from './push.ts';
 import { settingsResource } from './settings.ts';
 import { registerStatic } from './static.ts';
 import { storageResource } from './storage.ts';
+import { studentListResource } from './studentList.ts';
 import { studentsResource } from './students.ts';
 import { usersResource } from './users.ts';
 
@@ -44,6 +46,8 @@ const resources: readonly Resource[] = [
   studentsResource,
   classesResource,
   detailFieldsResource,
+  membershipsResource,
+  studentListResource,
 ];
 
 function pathOnly(url: string): string {

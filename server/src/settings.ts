@@ -1,5 +1,6 @@
 import { listTerminology, type ActionField } from './actionFields.ts';
-import { newId, nowIso, type Db } from './db.ts';
+import { ownDateRange, type DateRange } from './dateRanges.ts';
+import { ID_PATTERN, newId, nowIso, type Db } from './db.ts';
 import { HttpError, isJsonObject, jsonObjectBody, ok, pathParam, type Resource } from './http.ts';
 import type { SeedContext } from './initialData.ts';
 
@@ -28,7 +29,7 @@ export interface UserSettings {
   pointsFilter: unknown[];
   toTeacherEmail: string;
   /** The selected date range record, or null for all dates. */
-  selectedDateRange: unknown;
+  selectedDateRange: DateRange | null;
   quickJumpButton: string;
   screenLock: string;
   isDefaultActionValue: boolean;
@@ -95,7 +96,7 @@ const isGroupSize = (value: unknown): value is GroupSize =>
 const isClassGroups = (value: unknown): value is ClassGroupSize[] =>
   Array.isArray(value) && value.every((entry) => isGroupSize(entry) && typeof (entry as ClassGroupSize).classId === 'string');
 
-function toSettings(row: SettingsRow, termology: ActionField[]): UserSettings {
+function toSettings(row: SettingsRow, termology: ActionField[], selectedDateRange: DateRange | null): UserSettings {
   return {
     _id: row.id,
     createdBy: row.created_by,
@@ -106,8 +107,7 @@ function toSettings(row: SettingsRow, termology: ActionField[]): UserSettings {
     filters: jsonColumn(row.filters, isArray, []),
     pointsFilter: jsonColumn(row.points_filter, isArray, []),
     toTeacherEmail: row.to_teacher_email,
-    // Date ranges are not stored yet, so no id can be selected (see `selectedDateRange` below).
-    selectedDateRange: null,
+    selectedDateRange,
     quickJumpButton: row.quick_jump_button,
     screenLock: row.screen_lock,
     isDefaultActionValue: row.is_default_action_value === 1,
@@ -122,7 +122,10 @@ function toSettings(row: SettingsRow, termology: ActionField[]): UserSettings {
 
 export function readSettings(db: Db, userId: string): UserSettings | null {
   const row = db.prepare<[string], SettingsRow>('SELECT * FROM user_settings WHERE created_by = ?').get(userId);
-  return row ? toSettings(row, listTerminology(db, userId)) : null;
+  if (!row) return null;
+  // A range that went away since it was selected reads as all dates.
+  const range = row.selected_date_range === null ? null : ownDateRange(db, row.selected_date_range, userId);
+  return toSettings(row, listTerminology(db, userId), range);
 }
 
 // ---- partial updates --------------------------------------------------------------
@@ -174,11 +177,14 @@ const teacherEmail: WritableSetting['parse'] = (value, key) => {
   return trimmed;
 };
 
+const DATE_RANGE_NOT_FOUND = 'Date range not found';
+
 const selectedDateRange: WritableSetting['parse'] = (value, key) => {
   if (value === null) return null;
   if (typeof value !== 'string') throw new HttpError(400, `${key} must be a date range id or null`);
-  // Only the user's own ranges may be selected; none exist until date ranges are stored.
-  throw new HttpError(404, 'Date range not found');
+  // Whose range it is, is checked against the store before the update.
+  if (!ID_PATTERN.test(value)) throw new HttpError(404, DATE_RANGE_NOT_FOUND);
+  return value;
 };
 
 const WRITABLE = {
@@ -281,6 +287,12 @@ export const settingsResource: Resource = {
       if (!owner || owner.created_by !== request.userId) throw new HttpError(404, 'Settings not found');
 
       const changes = parseChanges(jsonObjectBody(request.body));
+      for (const { key, value } of changes) {
+        // Only the user's own ranges may be selected.
+        if (key === 'selectedDateRange' && typeof value === 'string' && !ownDateRange(db, value, request.userId)) {
+          throw new HttpError(404, DATE_RANGE_NOT_FOUND);
+        }
+      }
       const assignments = changes.map((change) => `${change.column} = ?`).join(', ');
       db.prepare(`UPDATE user_settings SET ${assignments}, updated_at = ? WHERE id = ?`).run(
         ...changes.map((change) => change.value),

@@ -1,77 +1,293 @@
+import type { FastifyRequest } from 'fastify';
+import { pushClassUpdates } from './classes.ts';
+import { pushStudentCount } from './counts.ts';
 import type { Db } from './db.ts';
-import { HttpError, jsonObjectBody, ok, type Resource } from './http.ts';
-import { readSettings } from './settings.ts';
+import {
+  bulkIds,
+  checkCreatedBy,
+  HttpError,
+  isJsonObject,
+  jsonObjectBody,
+  ok,
+  pageParams,
+  pathParam,
+  type JsonObject,
+  type Resource,
+} from './http.ts';
+import { endedMembershipPushes, membershipsByClass, sendPushes, type PendingPush } from './memberships.ts';
+import {
+  insertStudent,
+  replaceParents,
+  studentOwner,
+  studentPage,
+  studentRecords,
+  updateStudentFields,
+  viewerOf,
+  writeDetailValues,
+  type EmailInput,
+  type EntryInput,
+  type ParentInput,
+  type Student,
+  type StudentFields,
+} from './roster.ts';
+import { readSettings, type UserSettings } from './settings.ts';
+import { audienceOf, ownIds, requireReadableOwner, STUDENT_NOT_FOUND } from './sharing.ts';
 
-export interface StudentRecord {
-  _id: string;
-  firstName: string;
-  lastName: string;
-  createdBy: string;
-  image: string;
+export const ON_ADD_STUDENT = 'onAddStudent';
+export const ON_UPDATE_STUDENT = 'onUpdateStudent';
+export const ON_DELETE_STUDENT_BULK = 'onDeleteStudentBulk';
+
+export const NOT_OWN_STUDENT_CHANGE = "You are not authorized to change another teacher's student";
+export const NOT_OWN_STUDENT_DELETE = "You are not authorized to delete another teacher's student";
+export const IMAGE_NOT_FOUND = 'Image not found';
+const CLASS_NOT_FOUND = 'Class not found';
+
+/** The settings as lists hand them on: no list screen reads the Dropbox token, so it stays home. */
+export type ListSettings = Omit<UserSettings, 'dropboxAccessToken'>;
+
+export interface StudentListPage {
+  count: number;
+  studentsData: Student[];
+  settingsData: ListSettings | null;
 }
 
-const MAX_PAGE_SIZE = 100;
-
-/** Page numbers count from 1; a page size is 1 to 100. */
-export function pageParams(page: unknown, size: unknown): { page: number; size: number } {
-  const p = Number(page);
-  const s = Number(size);
-  if (!Number.isInteger(p) || p < 1) throw new HttpError(400, 'Page must be a whole number from 1');
-  if (!Number.isInteger(s) || s < 1 || s > MAX_PAGE_SIZE) {
-    throw new HttpError(400, `Page size must be a whole number from 1 to ${MAX_PAGE_SIZE}`);
-  }
-  return { page: p, size: s };
-}
-
-/** LIKE pattern that matches the text literally. */
-function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-interface StudentRow {
-  id: string;
-  first_name: string;
-  last_name: string;
-  created_by: string;
-}
-
-function sortColumns(order: string | undefined): string {
-  return order === 'LAST_FIRST' ? 'last_name COLLATE NOCASE, first_name COLLATE NOCASE' : 'first_name COLLATE NOCASE, last_name COLLATE NOCASE';
-}
-
-export function listStudents(db: Db, userId: string, search: string, page: number, size: number) {
+function listSettings(db: Db, userId: string): ListSettings | null {
   const settings = readSettings(db, userId);
-  const where = "created_by = ? AND (first_name || ' ' || last_name) LIKE ? ESCAPE '\\'";
-  const pattern = containsPattern(search);
-  const count = db.prepare<[string, string], { n: number }>(`SELECT COUNT(*) AS n FROM students WHERE ${where}`).get(userId, pattern)?.n ?? 0;
-  const rows = db
-    .prepare<[string, string, number, number], StudentRow>(
-      `SELECT id, first_name, last_name, created_by FROM students WHERE ${where}
-       ORDER BY ${sortColumns(settings?.studentSortOrder)}, id LIMIT ? OFFSET ?`,
-    )
-    .all(userId, pattern, size, (page - 1) * size);
-  const studentsData: StudentRecord[] = rows.map((r) => ({
-    _id: r.id,
-    firstName: r.first_name,
-    lastName: r.last_name,
-    createdBy: r.created_by,
-    image: '',
-  }));
-  return { count, studentsData, settingsData: settings };
+  if (!settings) return null;
+  const { dropboxAccessToken: _token, ...rest } = settings;
+  return rest;
+}
+
+// ---- request bodies -------------------------------------------------------------
+
+const MAX_NAME = 100;
+const MAX_PARENTS = 20;
+const MAX_ENTRIES = 20;
+const MAX_DETAIL_VALUE = 2000;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MEDIA_KEY = /^[0-9a-f]{32}$/;
+
+/** A name as typed: the editor lets a name of blanks through, so only an empty one is refused. */
+function typedName(body: JsonObject, key: string, label: string): string {
+  const value = body[key];
+  if (value === undefined || value === null || value === '') throw new HttpError(400, `${label} is required`);
+  if (typeof value !== 'string') throw new HttpError(400, `${label} must be a text`);
+  if (value.length > MAX_NAME) throw new HttpError(400, `${label} is too long`);
+  return value;
+}
+
+function optionalText(value: unknown, what: string, max: number): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new HttpError(400, `${what} must be a text`);
+  if (value.length > max) throw new HttpError(400, `${what} is too long`);
+  return value;
+}
+
+function optionalId(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function entryList(value: unknown, what: string): JsonObject[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || !value.every(isJsonObject)) throw new HttpError(400, `${what} must be a list of entries`);
+  if (value.length > MAX_ENTRIES) throw new HttpError(400, `${what} has more than ${MAX_ENTRIES} entries`);
+  return value;
+}
+
+function emailEntry(entry: JsonObject, what: string): EmailInput {
+  const value = optionalText(entry.value, what, 254).trim();
+  if (value !== '' && !EMAIL_PATTERN.test(value)) throw new HttpError(400, `${what} is not valid`);
+  const flag = entry.emailBlast;
+  if (flag !== undefined && flag !== null && typeof flag !== 'boolean') throw new HttpError(400, `${what}: emailBlast must be true or false`);
+  return { _id: optionalId(entry._id), value, type: optionalText(entry.type, `${what} kind`, 100), emailBlast: flag ?? null };
+}
+
+function phoneEntry(entry: JsonObject, what: string): EntryInput {
+  return { _id: optionalId(entry._id), value: optionalText(entry.value, what, 40), type: optionalText(entry.type, `${what} kind`, 100) };
+}
+
+/** The parents as sent, placeholder entries included; keys the backend does not keep are dropped. */
+function parentsFrom(body: JsonObject): ParentInput[] | undefined {
+  const value = body.parents;
+  if (value === undefined) return undefined;
+  if (!Array.isArray(value) || !value.every(isJsonObject)) throw new HttpError(400, 'parents must be a list of parents');
+  if (value.length > MAX_PARENTS) throw new HttpError(400, `A student has at most ${MAX_PARENTS} parents`);
+  return value.map((parent, p) => {
+    const label = `Parent ${p + 1}`;
+    return {
+      _id: optionalId(parent._id),
+      name: optionalText(parent.name, `${label} name`, 200),
+      email: entryList(parent.email, `${label} email`).map((entry, i) => emailEntry(entry, `${label} email ${i + 1}`)),
+      phone: entryList(parent.phone, `${label} phone`).map((entry, i) => phoneEntry(entry, `${label} phone ${i + 1}`)),
+    };
+  });
+}
+
+/** Left out, the stored values stay as they are. */
+function detailValuesFrom(body: JsonObject): { fieldId: string; value: string }[] | undefined {
+  const value = body.customizedDetailField;
+  if (value === undefined) return undefined;
+  if (!Array.isArray(value) || !value.every(isJsonObject)) throw new HttpError(400, 'customizedDetailField must be a list of detail values');
+  return value.map((entry, i) => {
+    const fieldId = entry.customizedDetailFieldID;
+    if (typeof fieldId !== 'string' || fieldId === '') throw new HttpError(400, `Detail value ${i + 1} names no detail field`);
+    return { fieldId, value: optionalText(entry.value, `Detail value ${i + 1}`, MAX_DETAIL_VALUE) };
+  });
+}
+
+/** "" or null clears the photo; a key must be one of the caller's uploads. Left out, the photo stays. */
+function imageFrom(db: Db, body: JsonObject, userId: string): string | null | undefined {
+  const value = body.image;
+  if (value === undefined) return undefined;
+  if (value === null || value === '') return null;
+  if (typeof value !== 'string') throw new HttpError(400, 'image must be a media key');
+  const known =
+    MEDIA_KEY.test(value) &&
+    db.prepare<[string, string], { key: string }>('SELECT key FROM media WHERE key = ? AND created_by = ?').get(value, userId) !== undefined;
+  if (!known) throw new HttpError(400, IMAGE_NOT_FOUND);
+  return value;
+}
+
+function searchText(request: FastifyRequest): string {
+  const body = jsonObjectBody(request.body);
+  checkCreatedBy(body, request.userId);
+  const search = body.search ?? '';
+  if (typeof search !== 'string') throw new HttpError(400, 'search must be a text');
+  if (search.length > 200) throw new HttpError(400, 'search is too long');
+  return search.trim();
+}
+
+function pageOf(request: FastifyRequest): { page: number; size: number } {
+  return pageParams(pathParam(request, 'page'), pathParam(request, 'size'));
+}
+
+/** The same student for each teacher who sees it, in that teacher's name orders and date range. */
+function pushStudent(db: Db, studentId: string, event: string, audience: readonly string[]): PendingPush[] {
+  return audience.flatMap((userId) => {
+    const [record] = studentRecords(db, viewerOf(db, userId), [studentId], true);
+    return record ? [[userId, event, record] as const] : [];
+  });
 }
 
 export const studentsResource: Resource = {
-  registerApi(api, { db }) {
-    api.post<{ Params: { userId: string; page: string; size: string } }>(
-      '/students/createdby/:userId/pagination/:page/:size',
+  registerApi(api, ctx) {
+    const { db } = ctx;
+
+    const listPage = (userId: string, query: { owner: string; classId?: string; search: string; page: number; size: number }, withCounts: boolean) => {
+      const page: StudentListPage = {
+        ...studentPage(db, viewerOf(db, userId), {
+          owner: query.owner,
+          classId: query.classId,
+          search: query.search,
+          offset: (query.page - 1) * query.size,
+          limit: query.size,
+          withCounts,
+        }),
+        settingsData: listSettings(db, userId),
+      };
+      return page;
+    };
+
+    // The caller's students without action counts (the multi-select list).
+    api.post('/students/createdby/:userId/pagination/:page/:size', { config: { userParam: 'userId' } }, async (request) => {
+      const search = searchText(request);
+      const { page, size } = pageOf(request);
+      return ok('Students', listPage(request.userId, { owner: request.userId, search, page, size }, false));
+    });
+
+    api.post('/students/withactioncount/createdby/:userId/pagination/:page/:size', { config: { userParam: 'userId' } }, async (request) => {
+      const search = searchText(request);
+      const { page, size } = pageOf(request);
+      return ok('Students', listPage(request.userId, { owner: request.userId, search, page, size }, true));
+    });
+
+    // One class's students; the owner in the path is the class's, which may be a teacher sharing with the caller.
+    api.post(
+      '/students/withactioncount/:userId/createdby/:owner/classid/:classId/pagination/:page/:size',
       { config: { userParam: 'userId' } },
       async (request) => {
-        const body = jsonObjectBody(request.body);
-        const search = body.search ?? '';
-        if (typeof search !== 'string') throw new HttpError(400, 'search must be a text');
-        const { page, size } = pageParams(request.params.page, request.params.size);
-        return ok('Students', listStudents(db, request.userId, search.trim(), page, size));
+        const owner = pathParam(request, 'owner');
+        requireReadableOwner(db, owner, request.userId);
+        const classId = pathParam(request, 'classId');
+        const classOwner = db.prepare<[string], { created_by: string }>('SELECT created_by FROM classes WHERE id = ?').get(classId)?.created_by;
+        if (classOwner !== owner) throw new HttpError(404, CLASS_NOT_FOUND);
+        const search = searchText(request);
+        const { page, size } = pageOf(request);
+        return ok('Students', listPage(request.userId, { owner, classId, search, page, size }, true));
       },
     );
+
+    api.post('/students', async (request, reply) => {
+      const body = jsonObjectBody(request.body);
+      checkCreatedBy(body, request.userId);
+      const fields: StudentFields = {
+        firstName: typedName(body, 'firstName', 'First Name'),
+        lastName: typedName(body, 'lastName', 'Last Name'),
+        image: imageFrom(db, body, request.userId) ?? null,
+      };
+      const parents = parentsFrom(body) ?? [];
+      const values = detailValuesFrom(body) ?? [];
+      const studentId = db.transaction(() => {
+        const id = insertStudent(db, request.userId, fields);
+        replaceParents(db, id, parents);
+        writeDetailValues(db, request.userId, id, values);
+        return id;
+      })();
+
+      // Only the owner's devices: another teacher's own lists would take the student for one of theirs.
+      sendPushes(ctx, pushStudent(db, studentId, ON_ADD_STUDENT, [request.userId]));
+      pushStudentCount(db, ctx.pushToUser, request.userId);
+      const [record] = studentRecords(db, viewerOf(db, request.userId), [studentId], true);
+      reply.code(201);
+      return ok('Student added', record);
+    });
+
+    // Shared students are read-only: only the owner changes a student.
+    api.put('/students/:studentId', async (request) => {
+      const body = jsonObjectBody(request.body);
+      checkCreatedBy(body, request.userId);
+      const studentId = pathParam(request, 'studentId');
+      const owner = studentOwner(db, studentId);
+      if (owner === null) throw new HttpError(404, STUDENT_NOT_FOUND);
+      if (owner !== request.userId) throw new HttpError(403, NOT_OWN_STUDENT_CHANGE);
+      const firstName = typedName(body, 'firstName', 'First Name');
+      const lastName = typedName(body, 'lastName', 'Last Name');
+      const image = imageFrom(db, body, request.userId);
+      const parents = parentsFrom(body);
+      const values = detailValuesFrom(body);
+
+      db.transaction(() => {
+        const stored = db.prepare<[string], { image: string | null }>('SELECT image FROM students WHERE id = ?').get(studentId);
+        updateStudentFields(db, studentId, { firstName, lastName, image: image === undefined ? (stored?.image ?? null) : image });
+        if (parents !== undefined) replaceParents(db, studentId, parents);
+        if (values !== undefined) writeDetailValues(db, owner, studentId, values);
+      })();
+
+      sendPushes(ctx, pushStudent(db, studentId, ON_UPDATE_STUDENT, audienceOf(db, owner)));
+      const [record] = studentRecords(db, viewerOf(db, request.userId), [studentId], true);
+      return ok('Student updated', record);
+    });
+
+    api.post('/students/bulkdelete', async (request) => {
+      const ids = bulkIds(jsonObjectBody(request.body));
+      // Parents, memberships, detail values and actions go with their students.
+      const { deleted, classIds, pushes } = db.transaction(() => {
+        const own = ownIds(ids, (id) => studentOwner(db, id), request.userId, NOT_OWN_STUDENT_DELETE);
+        const byClass = membershipsByClass(db, own);
+        const pending = [...byClass].flatMap(([classId, ended]) => endedMembershipPushes(db, classId, ended));
+        const remove = db.prepare('DELETE FROM students WHERE id = ?');
+        for (const id of own) remove.run(id);
+        return { deleted: own, classIds: [...byClass.keys()], pushes: pending };
+      })();
+
+      if (deleted.length > 0) {
+        ctx.pushToUser(request.userId, ON_DELETE_STUDENT_BULK, { _id: deleted });
+        pushStudentCount(db, ctx.pushToUser, request.userId);
+        // Open class lists lose the rows and follow the new counts.
+        sendPushes(ctx, pushes);
+        pushClassUpdates(ctx, classIds);
+      }
+      return ok('Students deleted', { _id: deleted });
+    });
   },
 };

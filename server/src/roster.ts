@@ -1,0 +1,340 @@
+import { ownDateRange, type DateRange } from './dateRanges.ts';
+import { newId, nowIso, type Db } from './db.ts';
+import { HttpError } from './http.ts';
+
+/*
+ * The student record as the store keeps it and as replies and pushes carry it. Names, parents and
+ * photo live here; routes and pushes are in students.ts.
+ */
+
+export interface ParentEmail {
+  _id: string;
+  value: string;
+  type: string;
+  /** Absent on the editor's placeholder entry, which carries no flag. */
+  emailBlast?: boolean;
+}
+
+export interface ParentPhone {
+  _id: string;
+  value: string;
+  type: string;
+}
+
+export interface Parent {
+  _id: string;
+  name: string;
+  email: ParentEmail[];
+  phone: ParentPhone[];
+}
+
+export interface Student {
+  _id: string;
+  firstName: string;
+  lastName: string;
+  /** Media key of the photo; "" for none. */
+  image: string;
+  createdBy: string;
+  parents: Parent[];
+  /** First and last name in the viewer's display order. */
+  displayName: string;
+  /** The same in the viewer's sort order; lists ascend by it, lower-cased. */
+  sortName: string;
+  /** Actions within the viewer's selected date range (all when none is selected). */
+  actionCount?: number;
+  points?: number;
+}
+
+/** What a student's record looks like to one teacher: name orders and the selected range are theirs. */
+export interface Viewer {
+  userId: string;
+  displayOrder: string;
+  sortOrder: string;
+  range: DateRange | null;
+}
+
+export function viewerOf(db: Db, userId: string): Viewer {
+  const row = db
+    .prepare<[string], { student_display_order: string; student_sort_order: string; selected_date_range: string | null }>(
+      'SELECT student_display_order, student_sort_order, selected_date_range FROM user_settings WHERE created_by = ?',
+    )
+    .get(userId);
+  return {
+    userId,
+    displayOrder: row?.student_display_order ?? 'FIRST_LAST',
+    sortOrder: row?.student_sort_order ?? 'FIRST_LAST',
+    range: row?.selected_date_range ? ownDateRange(db, row.selected_date_range, userId) : null,
+  };
+}
+
+const lastFirst = (order: string): boolean => order.toUpperCase() === 'LAST_FIRST';
+
+function nameIn(order: string, firstName: string, lastName: string): string {
+  return lastFirst(order) ? `${lastName} ${firstName}` : `${firstName} ${lastName}`;
+}
+
+/** The column holding the lower-cased name in this order; lists sort and search on it. */
+function keyColumn(order: string): string {
+  return lastFirst(order) ? 's.last_first_key' : 's.first_last_key';
+}
+
+/** Lower-cased as the app lower-cases, so that the backend's order is the app's. */
+export function nameKeys(firstName: string, lastName: string): { firstLast: string; lastFirst: string } {
+  return { firstLast: `${firstName} ${lastName}`.toLowerCase(), lastFirst: `${lastName} ${firstName}`.toLowerCase() };
+}
+
+// ---- writes -------------------------------------------------------------------
+
+export interface StudentFields {
+  firstName: string;
+  lastName: string;
+  /** Media key, or null for no photo. */
+  image: string | null;
+}
+
+export function insertStudent(db: Db, ownerId: string, fields: StudentFields): string {
+  const id = newId();
+  const keys = nameKeys(fields.firstName, fields.lastName);
+  db.prepare(
+    `INSERT INTO students (id, created_by, first_name, last_name, image, first_last_key, last_first_key, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(id, ownerId, fields.firstName, fields.lastName, fields.image, keys.firstLast, keys.lastFirst, nowIso());
+  return id;
+}
+
+export function updateStudentFields(db: Db, studentId: string, fields: StudentFields): void {
+  const keys = nameKeys(fields.firstName, fields.lastName);
+  db.prepare('UPDATE students SET first_name = ?, last_name = ?, image = ?, first_last_key = ?, last_first_key = ? WHERE id = ?').run(
+    fields.firstName,
+    fields.lastName,
+    fields.image,
+    keys.firstLast,
+    keys.lastFirst,
+    studentId,
+  );
+}
+
+export interface EntryInput {
+  _id?: string;
+  value: string;
+  type: string;
+}
+
+export interface EmailInput extends EntryInput {
+  emailBlast: boolean | null;
+}
+
+export interface ParentInput {
+  _id?: string;
+  name: string;
+  email: EmailInput[];
+  phone: EntryInput[];
+}
+
+/**
+ * Replaces the student's parents with the list as sent, in its order. Ids the student's own parents
+ * and entries had are kept; any other id (never saved, or another student's) gets a new one.
+ */
+export function replaceParents(db: Db, studentId: string, parents: readonly ParentInput[]): void {
+  const held = new Set(
+    db
+      .prepare<[string, string, string], { id: string }>(
+        `SELECT id FROM student_parents WHERE student_id = ?
+         UNION ALL SELECT e.id FROM parent_emails e JOIN student_parents p ON p.id = e.parent_id WHERE p.student_id = ?
+         UNION ALL SELECT f.id FROM parent_phones f JOIN student_parents p ON p.id = f.parent_id WHERE p.student_id = ?`,
+      )
+      .all(studentId, studentId, studentId)
+      .map((row) => row.id),
+  );
+  const used = new Set<string>();
+  const idFor = (given: string | undefined): string => {
+    const id = given !== undefined && held.has(given) && !used.has(given) ? given : newId();
+    used.add(id);
+    return id;
+  };
+
+  db.prepare('DELETE FROM student_parents WHERE student_id = ?').run(studentId);
+  const addParent = db.prepare('INSERT INTO student_parents (id, student_id, position, name) VALUES (?, ?, ?, ?)');
+  const addEmail = db.prepare('INSERT INTO parent_emails (id, parent_id, position, value, type, email_blast) VALUES (?, ?, ?, ?, ?, ?)');
+  const addPhone = db.prepare('INSERT INTO parent_phones (id, parent_id, position, value, type) VALUES (?, ?, ?, ?, ?)');
+  parents.forEach((parent, position) => {
+    const parentId = idFor(parent._id);
+    addParent.run(parentId, studentId, position, parent.name);
+    parent.email.forEach((entry, i) => {
+      addEmail.run(idFor(entry._id), parentId, i, entry.value, entry.type, entry.emailBlast === null ? null : entry.emailBlast ? 1 : 0);
+    });
+    parent.phone.forEach((entry, i) => addPhone.run(idFor(entry._id), parentId, i, entry.value, entry.type));
+  });
+}
+
+export const NOT_OWN_DETAIL_FIELD = "You are not authorized to use another teacher's detail field";
+
+/**
+ * Sets the listed detail values; fields not listed keep theirs, so a list sent before the editor
+ * loaded the values wipes nothing. A field deleted meanwhile is skipped; "" clears a value.
+ */
+export function writeDetailValues(db: Db, ownerId: string, studentId: string, values: readonly { fieldId: string; value: string }[]): void {
+  const ownerOf = db.prepare<[string], { created_by: string }>('SELECT created_by FROM detail_fields WHERE id = ?');
+  const set = db.prepare(
+    `INSERT INTO student_detail_values (student_id, field_id, value) VALUES (?, ?, ?)
+     ON CONFLICT (student_id, field_id) DO UPDATE SET value = excluded.value`,
+  );
+  const clear = db.prepare('DELETE FROM student_detail_values WHERE student_id = ? AND field_id = ?');
+  for (const { fieldId, value } of values) {
+    const owner = ownerOf.get(fieldId)?.created_by;
+    if (owner === undefined) continue;
+    if (owner !== ownerId) throw new HttpError(403, NOT_OWN_DETAIL_FIELD);
+    if (value === '') clear.run(studentId, fieldId);
+    else set.run(studentId, fieldId, value);
+  }
+}
+
+// ---- reads --------------------------------------------------------------------
+
+interface StudentRow {
+  id: string;
+  first_name: string;
+  last_name: string;
+  image: string | null;
+  created_by: string;
+  action_count?: number;
+  points?: number;
+}
+
+const STUDENT_COLUMNS = 's.id, s.first_name, s.last_name, s.image, s.created_by';
+
+/** Count and point sum of each student's actions, within the viewer's range; binds `@rangeStart`, `@rangeEnd`. */
+function actionColumns(viewer: Viewer): string {
+  const inRange = viewer.range ? ' AND a.action_date BETWEEN @rangeStart AND @rangeEnd' : '';
+  return `, (SELECT COUNT(*) FROM student_actions a WHERE a.student_id = s.id${inRange}) AS action_count
+    , (SELECT COALESCE(SUM(a.points), 0) FROM student_actions a WHERE a.student_id = s.id${inRange}) AS points`;
+}
+
+function rangeParams(viewer: Viewer): { rangeStart?: string; rangeEnd?: string } {
+  return viewer.range ? { rangeStart: viewer.range.startDate, rangeEnd: viewer.range.endDate } : {};
+}
+
+/** The parents of the students, each list in its order; three queries whatever the number of students. */
+function parentsOf(db: Db, studentIds: readonly string[]): Map<string, Parent[]> {
+  const byStudent = new Map<string, Parent[]>();
+  if (studentIds.length === 0) return byStudent;
+  const ids = JSON.stringify(studentIds);
+  const inStudents = 'p.student_id IN (SELECT value FROM json_each(?))';
+  const parents = db
+    .prepare<[string], { id: string; student_id: string; name: string }>(
+      `SELECT p.id, p.student_id, p.name FROM student_parents p WHERE ${inStudents} ORDER BY p.student_id, p.position`,
+    )
+    .all(ids);
+  const byId = new Map<string, Parent>();
+  for (const row of parents) {
+    const parent: Parent = { _id: row.id, name: row.name, email: [], phone: [] };
+    byId.set(row.id, parent);
+    const list = byStudent.get(row.student_id);
+    if (list) list.push(parent);
+    else byStudent.set(row.student_id, [parent]);
+  }
+  if (parents.length === 0) return byStudent;
+
+  const emails = db
+    .prepare<[string], { id: string; parent_id: string; value: string; type: string; email_blast: number | null }>(
+      `SELECT e.id, e.parent_id, e.value, e.type, e.email_blast FROM parent_emails e JOIN student_parents p ON p.id = e.parent_id
+       WHERE ${inStudents} ORDER BY e.parent_id, e.position`,
+    )
+    .all(ids);
+  for (const row of emails) {
+    const entry: ParentEmail = { _id: row.id, value: row.value, type: row.type };
+    if (row.email_blast !== null) entry.emailBlast = row.email_blast === 1;
+    byId.get(row.parent_id)?.email.push(entry);
+  }
+  const phones = db
+    .prepare<[string], { id: string; parent_id: string; value: string; type: string }>(
+      `SELECT f.id, f.parent_id, f.value, f.type FROM parent_phones f JOIN student_parents p ON p.id = f.parent_id
+       WHERE ${inStudents} ORDER BY f.parent_id, f.position`,
+    )
+    .all(ids);
+  for (const row of phones) byId.get(row.parent_id)?.phone.push({ _id: row.id, value: row.value, type: row.type });
+  return byStudent;
+}
+
+function toStudents(db: Db, viewer: Viewer, rows: readonly StudentRow[], withCounts: boolean): Student[] {
+  const parents = parentsOf(db, rows.map((row) => row.id));
+  return rows.map((row) => {
+    const student: Student = {
+      _id: row.id,
+      firstName: row.first_name,
+      lastName: row.last_name,
+      image: row.image ?? '',
+      createdBy: row.created_by,
+      parents: parents.get(row.id) ?? [],
+      displayName: nameIn(viewer.displayOrder, row.first_name, row.last_name),
+      sortName: nameIn(viewer.sortOrder, row.first_name, row.last_name),
+    };
+    if (withCounts) {
+      student.actionCount = row.action_count ?? 0;
+      student.points = row.points ?? 0;
+    }
+    return student;
+  });
+}
+
+/** The students with these ids, in the order given; ids that are gone are left out. */
+export function studentRecords(db: Db, viewer: Viewer, studentIds: readonly string[], withCounts: boolean): Student[] {
+  if (studentIds.length === 0) return [];
+  const counts = withCounts ? actionColumns(viewer) : '';
+  const rows = db
+    .prepare<{ ids: string; rangeStart?: string; rangeEnd?: string }, StudentRow>(
+      `SELECT ${STUDENT_COLUMNS}${counts} FROM students s WHERE s.id IN (SELECT value FROM json_each(@ids))`,
+    )
+    .all({ ids: JSON.stringify(studentIds), ...rangeParams(viewer) });
+  const byId = new Map(toStudents(db, viewer, rows, withCounts).map((student) => [student._id, student]));
+  return studentIds.flatMap((id) => byId.get(id) ?? []);
+}
+
+export interface StudentQuery {
+  /** Whose students. */
+  owner: string;
+  /** Only the members of this class of the owner's. */
+  classId?: string;
+  /** Matched literally against the display name, ignoring case; "" for all. */
+  search: string;
+  offset: number;
+  /** -1 for all. */
+  limit: number;
+  withCounts: boolean;
+}
+
+/** LIKE pattern that matches the text literally (escape character "\"). */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * One page of students in the viewer's sort order, with the total that match. The id breaks ties, so
+ * an offset names the same rows for as long as the roster does not change.
+ */
+export function studentPage(db: Db, viewer: Viewer, query: StudentQuery): { count: number; studentsData: Student[] } {
+  const from = query.classId === undefined ? 'students s' : 'student_classes m JOIN students s ON s.id = m.student_id';
+  const conditions = ['s.created_by = @owner'];
+  if (query.classId !== undefined) conditions.push('m.class_id = @classId');
+  if (query.search !== '') conditions.push(`${keyColumn(viewer.displayOrder)} LIKE @pattern ESCAPE '\\'`);
+  const where = conditions.join(' AND ');
+  const params = {
+    owner: query.owner,
+    ...(query.classId === undefined ? {} : { classId: query.classId }),
+    ...(query.search === '' ? {} : { pattern: containsPattern(query.search.toLowerCase()) }),
+  };
+  const count = db.prepare<typeof params, { n: number }>(`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`).get(params)?.n ?? 0;
+  const sortKey = keyColumn(viewer.sortOrder);
+  const counts = query.withCounts ? actionColumns(viewer) : '';
+  const rows = db
+    .prepare<typeof params & { limit: number; offset: number; rangeStart?: string; rangeEnd?: string }, StudentRow>(
+      `SELECT ${STUDENT_COLUMNS}${counts} FROM ${from} WHERE ${where}
+       ORDER BY ${sortKey}, s.id LIMIT @limit OFFSET @offset`,
+    )
+    .all({ ...params, ...rangeParams(viewer), limit: query.limit, offset: query.offset });
+  return { count, studentsData: toStudents(db, viewer, rows, query.withCounts) };
+}
+
+export function studentOwner(db: Db, studentId: string): string | null {
+  return db.prepare<[string], { created_by: string }>('SELECT created_by FROM students WHERE id = ?').get(studentId)?.created_by ?? null;
+}

@@ -1,0 +1,143 @@
+import type { FastifyReply } from 'fastify';
+import { listTerminology } from './actionFields.ts';
+import { newSecret, sha256 } from './auth.ts';
+import { nowIso, type Db } from './db.ts';
+import { HttpError, isJsonObject, ok, pathParam, type Resource } from './http.ts';
+import { studentPage, viewerOf } from './roster.ts';
+import { canRead } from './sharing.ts';
+
+/*
+ * The mailed student list: the app asks for a link and mails it to the teacher, who opens it in a
+ * browser, without a session. The link's random token is its only key; only its hash is stored.
+ */
+
+export const LINK_DAYS = 7;
+const LINK_MS = LINK_DAYS * 24 * 60 * 60 * 1000;
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+const CLASS_NOT_FOUND = 'Class not found';
+
+export function studentListPath(token: string): string {
+  return `/api/studentList/download/${token}`;
+}
+
+/** The class named by the request, if any; the caller must be able to read it. */
+function requestedClass(db: Db, body: unknown, userId: string): string | null {
+  if (body === undefined || body === null) return null;
+  if (!isJsonObject(body)) throw new HttpError(400, 'Request body must be a JSON object');
+  const classId = body.class;
+  if (classId === undefined || classId === null || classId === '') return null;
+  if (typeof classId !== 'string') throw new HttpError(400, 'class must be a class id');
+  const owner = db.prepare<[string], { created_by: string }>('SELECT created_by FROM classes WHERE id = ?').get(classId)?.created_by;
+  if (owner === undefined || !canRead(db, owner, userId)) throw new HttpError(404, CLASS_NOT_FOUND);
+  return classId;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The teacher's own word for students, as the app shows it: the singular for a count of at most 1. */
+function studentTerm(db: Db, userId: string): (count: number) => string {
+  const entry = listTerminology(db, userId).find((term) => term.default === 'Student');
+  const singular = entry?.singular || 'Student';
+  const plural = entry?.plural || 'Students';
+  return (count) => (count <= 1 ? singular : plural);
+}
+
+function page(title: string, body: string): string {
+  return [
+    '<!doctype html>',
+    '<html lang="en"><head><meta charset="utf-8">',
+    '<meta name="viewport" content="width=device-width, initial-scale=1">',
+    '<meta name="robots" content="noindex">',
+    `<title>${escapeHtml(title)}</title>`,
+    '<style>body{font-family:system-ui,sans-serif;margin:2rem;color:#222}table{border-collapse:collapse}',
+    'td,th{border-bottom:1px solid #ddd;padding:.35rem 1rem .35rem 0;text-align:left}th{font-weight:600}</style>',
+    `</head><body>${body}</body></html>`,
+  ].join('\n');
+}
+
+function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      // The token is in the address: keep it out of caches and of other sites' logs.
+      .header('Cache-Control', 'no-store')
+      .header('Referrer-Policy', 'no-referrer')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('X-Robots-Tag', 'noindex')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'")
+      .send(html)
+  );
+}
+
+const GONE = page('Quorvane', '<p>This link has expired or is not valid.</p>');
+
+interface LinkRow {
+  created_by: string;
+  class_id: string | null;
+}
+
+export const studentListResource: Resource = {
+  registerApi(api, ctx) {
+    const { db } = ctx;
+
+    api.post('/studentList/:userId', { config: { userParam: 'userId' } }, async (request) => {
+      const classId = requestedClass(db, request.body, request.userId);
+      const token = newSecret();
+      const now = new Date();
+      db.transaction(() => {
+        db.prepare('DELETE FROM student_list_links WHERE expires_at <= ?').run(now.toISOString());
+        db.prepare('INSERT INTO student_list_links (token_hash, created_by, class_id, expires_at, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          sha256(token),
+          request.userId,
+          classId,
+          new Date(now.getTime() + LINK_MS).toISOString(),
+          now.toISOString(),
+        );
+      })();
+      return ok('The student list link is ready', { link: `${ctx.publicOrigin()}${studentListPath(token)}` });
+    });
+
+    // Opened from a mail, so no session; an unknown, expired or no longer readable link looks the same.
+    api.get('/studentList/download/:token', { config: { public: true } }, async (request, reply) => {
+      const token = pathParam(request, 'token');
+      const link = TOKEN_PATTERN.test(token)
+        ? db
+            .prepare<[string, string], LinkRow>('SELECT created_by, class_id FROM student_list_links WHERE token_hash = ? AND expires_at > ?')
+            .get(sha256(token), nowIso())
+        : undefined;
+      if (!link) return sendPage(reply, 404, GONE);
+
+      const term = studentTerm(db, link.created_by);
+      let owner = link.created_by;
+      let title = term(2);
+      if (link.class_id !== null) {
+        const schoolClass = db.prepare<[string], { created_by: string; name: string }>('SELECT created_by, name FROM classes WHERE id = ?').get(link.class_id);
+        // A share that was withdrawn takes the list of that teacher's class with it.
+        if (!schoolClass || !canRead(db, schoolClass.created_by, link.created_by)) return sendPage(reply, 404, GONE);
+        owner = schoolClass.created_by;
+        title = schoolClass.name.trim();
+      }
+      const { count, studentsData } = studentPage(db, viewerOf(db, link.created_by), {
+        owner,
+        classId: link.class_id ?? undefined,
+        search: '',
+        offset: 0,
+        limit: -1,
+        withCounts: false,
+      });
+      const rows = studentsData.map((student, i) => `<tr><td>${i + 1}</td><td>${escapeHtml(student.displayName)}</td></tr>`).join('\n');
+      const html = page(
+        title,
+        [
+          `<h1>${escapeHtml(title)}</h1>`,
+          `<p>${escapeHtml(`${term(count)}: ${count}`)}</p>`,
+          `<table><thead><tr><th>#</th><th>Name</th></tr></thead><tbody>\n${rows}\n</tbody></table>`,
+        ].join('\n'),
+      );
+      return sendPage(reply, 200, html);
+    });
+  },
+};
