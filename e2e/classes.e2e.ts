@@ -4,14 +4,11 @@ import type { Page } from 'playwright-core';
 import { addShare } from '../server/src/sharing.ts';
 import { artifactPath } from './support/artifacts.ts';
 import { callApi as api, signUpTeacher as teacher, type Account, type Backend } from './support/backend.ts';
-import { button, e2eSuite, front, text } from './support/suite.ts';
+import { button, e2eSuite, front, signIn, text } from './support/suite.ts';
 
 /** Signs in on the login screen and opens the class list from the home menu. */
 async function openClassList(page: Page, backend: Backend, who: Account): Promise<void> {
-  await page.goto(backend.url);
-  await page.getByTestId('login-email').fill(who.email);
-  await page.getByTestId('login-password').fill(who.password);
-  await button(page, 'Login').click();
+  await signIn(page, backend, who);
   await page.getByText(/^Class(es)?: \d+$/).click();
   await page.getByTestId('edit-button').waitFor();
   await text(page, 'Loading...').waitFor({ state: 'detached' });

@@ -5,24 +5,21 @@ import { openRoute } from '../src/app/navigation';
 import type { RootStackParamList } from '../src/app/routes';
 import { screens, type ScreenRegistry } from '../src/app/screens';
 import { NoticeHost } from '../src/components/NoticeHost';
-import { AppService, type RequestInfo, type ServiceResult } from '../src/services/AppService';
+import { AppService, type ServiceResult } from '../src/services/AppService';
 import { EventBus } from '../src/services/EventBus';
 import type { CustomizedDetailField, SchoolClass } from '../src/screens/students/records';
+import { answerCalls, okReply, type SentCall } from './support/answerCalls';
 import { nav, probeRegistry, renderStack, stackNames, top } from './support/stack';
 
 const ME = 'teacher-1';
 const OTHER = 'teacher-2';
 const service = AppService.getInstance();
 
-interface Sent {
-  method: string;
-  path: string;
-  body: unknown;
-}
+type Sent = SentCall;
 let sent: Sent[] = [];
 let respond: (call: Sent) => ServiceResult | Promise<ServiceResult>;
 
-const ok = (data?: unknown, message = 'Done'): ServiceResult => ({ success: true, message, data, statusCode: 200 });
+const ok = okReply;
 const klass = (id: string, name: string, createdBy = ME, studentCount = 0): SchoolClass => ({ _id: id, name, createdBy, studentCount });
 const page = (count: number, ...classesData: SchoolClass[]) => ok({ count, classesData });
 const isPage = (call: Sent) => call.method === 'GET' && call.path.startsWith('classes/withstudentcount/');
@@ -43,18 +40,9 @@ const registry: ScreenRegistry = {
 };
 
 beforeEach(() => {
-  sent = [];
   vi.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
   vi.spyOn(service, 'getUserID').mockResolvedValue(ME);
-  vi.spyOn(service, '_serviceMethod').mockImplementation(async (url: string, info: RequestInfo) => {
-    const call = {
-      method: info.method,
-      path: url.replace(/^.*?\/api\//, ''),
-      body: typeof info.body === 'string' ? (JSON.parse(info.body) as unknown) : undefined,
-    };
-    sent.push(call);
-    return respond(call);
-  });
+  sent = answerCalls(service, (call) => respond(call));
   service.customizeTerminology = [
     { default: 'Class', singular: 'Group', plural: 'Groups' },
     { default: 'Student', singular: 'Pupil', plural: 'Pupils' },

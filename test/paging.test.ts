@@ -217,3 +217,65 @@ describe('page 1 of a reload', () => {
     expect(counts).toEqual([7]);
   });
 });
+
+describe('a list that asks for the page after the rows held', () => {
+  // a backend that pages by offset over a roster that other devices change
+  function roster(n: number) {
+    const records: Row[] = rowsOf(0, n);
+    const asked: number[] = [];
+    const fetch = async (page: number, size: number): Promise<PageReply<Row>> => {
+      asked.push(page);
+      return { ok: true, items: records.slice((page - 1) * size, page * size), count: records.length };
+    };
+    return { records, asked, fetch };
+  }
+
+  /** Scrolls to the end until no further page is asked for (bounded: a skipped record keeps it asking). */
+  async function loadAll(list: PagedList<Row>): Promise<void> {
+    for (let i = 0; i < 10 && (await list.loadMore()); i += 1) {
+      // one page a turn
+    }
+  }
+
+  it('after removals neither skips nor repeats a record; counting pages would skip as many as were removed', async () => {
+    for (const pageFromRows of [true, false]) {
+      const server = roster(75);
+      const list = new PagedList<Row>(server.fetch, undefined, { size: 30, keyOf: byId, pageFromRows });
+      await list.reload();
+      await list.loadMore();
+      // three held students deleted: on the backend, and from the rows by the push or the reply
+      const gone = ['c3', 'c31', 'c50'];
+      for (const id of gone) server.records.splice(server.records.findIndex((r) => r._id === id), 1);
+      list.update((rows) => rows.filter((r) => !gone.includes(r._id)), 72);
+      await loadAll(list);
+      if (pageFromRows) {
+        expect(server.asked).toEqual([1, 2, 2, 3]);
+        expect(ids(list.current.rows)).toEqual(ids(server.records));
+      } else {
+        expect(list.current.rows).toHaveLength(69);
+      }
+    }
+  });
+
+  it('after a pushed insert among the held rows asks for the page that follows them, and holds every record once', async () => {
+    const server = roster(75);
+    const list = new PagedList<Row>(server.fetch, undefined, { size: 30, keyOf: byId, pageFromRows: true });
+    await list.reload();
+    const added = { _id: 'new' };
+    server.records.splice(10, 0, added);
+    list.update((rows) => [...rows.slice(0, 10), added, ...rows.slice(10)], 76);
+    await loadAll(list);
+    expect(server.asked).toEqual([1, 2, 3]);
+    expect(ids(list.current.rows)).toEqual(ids(server.records));
+  });
+
+  it('starts over from page 1 on a reload', async () => {
+    const server = roster(45);
+    const list = new PagedList<Row>(server.fetch, undefined, { size: 30, keyOf: byId, pageFromRows: true });
+    await list.reload();
+    await list.loadMore();
+    await list.reload();
+    expect(list.nextPage).toBe(2);
+    expect(server.asked).toEqual([1, 2, 1]);
+  });
+});

@@ -50,3 +50,12 @@ export const text = (page: Page, value: string) => page.getByText(value, { exact
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 /** The screen in front: lower screens of the stack stay in the page. */
 export const front = (page: Page, testId: string) => page.getByTestId(testId).last();
+
+/** Opens the app and signs the teacher in on the login screen; resolves once the home menu shows. */
+export async function signIn(page: Page, backend: { url: string }, who: { email: string; password: string }): Promise<void> {
+  await page.goto(backend.url);
+  await page.getByTestId('login-email').fill(who.email);
+  await page.getByTestId('login-password').fill(who.password);
+  await button(page, 'Login').click();
+  await page.getByTestId('home-screen').waitFor();
+}

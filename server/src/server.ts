@@ -13,6 +13,7 @@ import { closePush, setupPush, type PushServer, type PushToUser } from './push.t
 import { settingsResource } from './settings.ts';
 import { registerStatic } from './static.ts';
 import { storageResource } from './storage.ts';
+import { studentClassesResource } from './studentClasses.ts';
 import { studentListResource } from './studentList.ts';
 import { studentsResource } from './students.ts';
 import { usersResource } from './users.ts';
@@ -48,6 +49,7 @@ const resources: readonly Resource[] = [
   detailFieldsResource,
   membershipsResource,
   studentListResource,
+  studentClassesResource,
 ];
 
 function pathOnly(url: string): string {

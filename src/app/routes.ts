@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { CustomizedDetailField } from '../screens/students/records';
+import type { CustomizedDetailField, Parent, ParentEmail, ParentPhone, SchoolClass } from '../screens/students/records';
 
 // The stack's routes in table order; the first opens at start. Names are exact keys, misspellings included.
 export const ROUTE_NAMES = [
@@ -110,6 +110,17 @@ export interface HomeScreenParams extends ScreenParams {
   screenLock?: string;
 }
 
+/** The student list: the teacher's own students (from the home menu) or one class's (from the class list). */
+export interface StudentScreenParams extends ScreenParams {
+  /** "HomeScreen" for the own list, "ClassScreen" for one class */
+  comingFrom?: string;
+  /** the header's count until the first page arrives; the screen keeps it equal to the total */
+  studentCount?: number;
+  /** one class's list: the class, its name and its owner (`createdBy`) */
+  classId?: string;
+  className?: string;
+}
+
 export interface ClassScreenParams extends ScreenParams {
   /** the header's count until the first page arrives */
   classCount?: number | string;
@@ -139,19 +150,79 @@ export interface AddSettingCustomizeDetailFieldsParams extends ScreenParams {
   customizeDetailFieldData?: CustomizedDetailField;
 }
 
+/** The student editor: a new student ("new", "Save"), an existing one ("Update"), or another teacher's, read-only. */
+export interface AddStudentDetailsScreenParams extends ScreenParams {
+  /** the student's `_id`, or "new" */
+  studentUserId?: string;
+  /** right button text, "Save" or "Update"; "Update" makes the save an update */
+  data?: string;
+  /** "Add Student" or "Update Student" */
+  title?: string;
+  firstName?: string;
+  lastName?: string;
+  /** media key of the photo, "" for none */
+  image?: string;
+  parentsList?: Parent[];
+  /** another teacher's student: read-only */
+  isComingFromSharedScreen?: boolean;
+  /** the record's legacy flat addresses; the editor neither shows nor checks them */
+  parentEmail1?: string;
+  parentEmail2?: string;
+  /** the right button is disabled while true (the detail values load) */
+  isApiHit?: boolean;
+}
+
+/** The class-membership picker of the student editor. */
+export interface AllClassForStudentsParams extends ScreenParams {
+  /** the student's `_id`, or "new" */
+  studentId?: string;
+  /** the editor's held classes and classes to remove; the picker works on copies */
+  selectedClassForStudent?: SchoolClass[];
+  selectedClassesToDeleteForStudent?: SchoolClass[];
+  /** for the caption; "New Student" while both names are empty */
+  studentNAme?: string;
+  /** the title's count (the screen sets it) */
+  classCount?: number;
+}
+
+/** The parent editor: one parent of the student open in the editor. */
+export interface AddStudentParentsParams extends ScreenParams {
+  /** an empty record for a new parent */
+  parentData?: Partial<Parent>;
+  /** its place in the editor's parents list, -1 for a new parent */
+  index?: number;
+  studentId?: string;
+  /** the signed-in user owns the student, so the save button shows (the screen sets it) */
+  canSave?: boolean;
+}
+
+/** The e-mail entry editor of one parent. */
+export interface AddStudentParentsEmailParams extends ScreenParams {
+  emailData?: Partial<ParentEmail>;
+  /** -1 for a new entry */
+  index?: number;
+}
+
+/** The phone entry editor of one parent. */
+export interface AddStudentParentsContactParams extends ScreenParams {
+  phoneData?: Partial<ParentPhone>;
+  /** -1 for a new entry */
+  index?: number;
+}
+
 // Route -> its params. Each screen's issue narrows its own entry (e.g. `HomeScreen: HomeScreenParams | undefined`).
 export type RootStackParamList = {
   SplashScreen: ScreenParams | undefined;
   LoginScreen: ScreenParams | undefined;
   SignUpScreen: SignUpScreenParams | undefined;
   HomeScreen: HomeScreenParams | undefined;
-  StudentScreen: ScreenParams | undefined;
+  StudentScreen: StudentScreenParams | undefined;
   ClassScreen: ClassScreenParams | undefined;
-  AddStudentDetailsScreen: ScreenParams | undefined;
+  AddStudentDetailsScreen: AddStudentDetailsScreenParams | undefined;
   AddClass: AddClassParams | undefined;
   Settings: ScreenParams | undefined;
   AllClassesForSharedStudent: ScreenParams | undefined;
-  AllClassForStudents: ScreenParams | undefined;
+  AllClassForStudents: AllClassForStudentsParams | undefined;
   ImportCSV: ScreenParams | undefined;
   PerviewCSV: ScreenParams | undefined;
   StudentActions: ScreenParams | undefined;
@@ -181,9 +252,9 @@ export type RootStackParamList = {
   SetEmailBlastRecipient: ScreenParams | undefined;
   SettingCustomizeDetailFields: SettingCustomizeDetailFieldsParams | undefined;
   AddSettingCustomizeDetailFields: AddSettingCustomizeDetailFieldsParams | undefined;
-  AddStudentParents: ScreenParams | undefined;
-  AddStudentParentsEmail: ScreenParams | undefined;
-  AddStudentParentsContact: ScreenParams | undefined;
+  AddStudentParents: AddStudentParentsParams | undefined;
+  AddStudentParentsEmail: AddStudentParentsEmailParams | undefined;
+  AddStudentParentsContact: AddStudentParentsContactParams | undefined;
   EmailBlastSpecifyRecipient: ScreenParams | undefined;
   SettingToTeacherEmail: ScreenParams | undefined;
   Randomizer: ScreenParams | undefined;

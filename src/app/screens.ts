@@ -11,8 +11,14 @@ import { SignUpScreen } from '../screens/start/SignUpScreen';
 import { SplashScreen } from '../screens/start/SplashScreen';
 import { AddClass, addClassHeader } from '../screens/students/AddClass';
 import { AddSettingCustomizeDetailFields, detailFieldFormHeader } from '../screens/students/AddSettingCustomizeDetailFields';
+import { AddStudentDetailsScreen, addStudentDetailsHeader } from '../screens/students/AddStudentDetailsScreen';
+import { AddStudentParents, addStudentParentsHeader } from '../screens/students/AddStudentParents';
+import { AddStudentParentsContact, addStudentParentsContactHeader } from '../screens/students/AddStudentParentsContact';
+import { AddStudentParentsEmail, addStudentParentsEmailHeader } from '../screens/students/AddStudentParentsEmail';
+import { AllClassForStudents, allClassForStudentsHeader } from '../screens/students/AllClassForStudents';
 import { ClassScreen, classScreenHeader } from '../screens/students/ClassScreen';
 import { detailFieldsHeader, SettingCustomizeDetailFields } from '../screens/students/SettingCustomizeDetailFields';
+import { StudentScreen } from '../screens/students/StudentScreen';
 import { noHeader, standardHeader } from './header';
 import type { ParamsOf, RouteName, ScreenProps } from './routes';
 
@@ -38,8 +44,15 @@ export const screens: ScreenRegistry = {
     header: (params) =>
       standardHeader(params, { title: FORGET_SCREEN_TITLE, left: { text: 'Back', shorten: false }, right: null }),
   },
+  // draws its own header bar
+  StudentScreen: { component: StudentScreen, header: () => noHeader },
   ClassScreen: { component: ClassScreen, header: classScreenHeader },
   AddClass: { component: AddClass, header: addClassHeader },
+  AddStudentDetailsScreen: { component: AddStudentDetailsScreen, header: addStudentDetailsHeader },
+  AllClassForStudents: { component: AllClassForStudents, header: allClassForStudentsHeader },
+  AddStudentParents: { component: AddStudentParents, header: addStudentParentsHeader },
+  AddStudentParentsEmail: { component: AddStudentParentsEmail, header: addStudentParentsEmailHeader },
+  AddStudentParentsContact: { component: AddStudentParentsContact, header: addStudentParentsContactHeader },
   // Only the settings hub will open these; until it exists they are there in development builds alone.
   ...(__DEV__
     ? {

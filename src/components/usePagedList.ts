@@ -5,15 +5,17 @@ import { PagedList, type PageFetcher, type PagedState } from '../services/paging
 /** FlatList asks for more when the end comes within 0.8 of its visible length. */
 export const END_REACHED_THRESHOLD = 0.8;
 
-export interface PagedListSetup<T> {
+export interface PagedListSetup<T, E = undefined> {
   /** one page; the latest function given is used */
-  fetchPage: PageFetcher<T>;
+  fetchPage: PageFetcher<T, E>;
   /** the row's record id: no row is held twice */
   keyOf?: (row: T) => string;
   /** `API_PAGINATION_LIMIT` unless given */
   size?: number;
-  /** every page reply taken, with its `count`; the latest function given is used */
-  onPage?: (count: number) => void;
+  /** ask for the page that follows the rows held (lists whose rows pushes and removals change) */
+  pageFromRows?: boolean;
+  /** every page reply taken, with its `count`, items and `extra`; the latest function given is used */
+  onPage?: (count: number, items: readonly T[], extra: E | undefined) => void;
   /** a failed page request of any load; the latest function given is used */
   onFailure?: (message: string) => void;
 }
@@ -43,7 +45,7 @@ export interface PagedListControl<T> {
   listProps: PagedListProps;
 }
 
-export function usePagedList<T>(setup: PagedListSetup<T>): PagedListControl<T> {
+export function usePagedList<T, E = undefined>(setup: PagedListSetup<T, E>): PagedListControl<T> {
   const latest = useRef(setup);
   useLayoutEffect(() => {
     latest.current = setup;
@@ -51,10 +53,11 @@ export function usePagedList<T>(setup: PagedListSetup<T>): PagedListControl<T> {
 
   const [list] = useState(
     () =>
-      new PagedList<T>((page, size) => latest.current.fetchPage(page, size), undefined, {
+      new PagedList<T, E>((page, size) => latest.current.fetchPage(page, size), undefined, {
         size: setup.size,
         keyOf: setup.keyOf,
-        onPage: (count) => latest.current.onPage?.(count),
+        pageFromRows: setup.pageFromRows,
+        onPage: (count, items, extra) => latest.current.onPage?.(count, items, extra),
         onFailure: (message) => latest.current.onFailure?.(message),
       }),
   );

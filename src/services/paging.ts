@@ -6,8 +6,9 @@ export function paginationPath(page: number, size: number = AppConstants.API_PAG
   return `${ApiUrls.API_PAGINATION}${page}/${size}`;
 }
 
-export type PageReply<T> = { ok: true; items: T[]; count: number } | { ok: false; message: string };
-export type PageFetcher<T> = (page: number, size: number) => Promise<PageReply<T>>;
+/** A page, or why there is none; `extra` carries what a list's replies hold beside the items. */
+export type PageReply<T, E = undefined> = { ok: true; items: T[]; count: number; extra?: E } | { ok: false; message: string };
+export type PageFetcher<T, E = undefined> = (page: number, size: number) => Promise<PageReply<T, E>>;
 
 export interface PagedState<T> {
   rows: T[];
@@ -23,13 +24,19 @@ export interface PagedState<T> {
   refreshing: boolean;
 }
 
-export interface PagedListOptions<T> {
+export interface PagedListOptions<T, E = undefined> {
   /** page size; `API_PAGINATION_LIMIT` unless given */
   size?: number;
   /** rows with the same key are held once (the first one held stays); without it rows are not compared */
   keyOf?: (row: T) => string;
-  /** every page reply taken (not dropped), with its `count` */
-  onPage?: (count: number) => void;
+  /**
+   * The next page is the one that follows the rows held (floor(rows / size) + 1) rather than the page
+   * after the last one asked for: after rows were taken away or pushed in, the backend's pages have
+   * shifted, and counting pages would skip records. Repeats that the page brings are dropped by `keyOf`.
+   */
+  pageFromRows?: boolean;
+  /** every page reply taken (not dropped), with its `count`, its items and its `extra` */
+  onPage?: (count: number, items: readonly T[], extra: E | undefined) => void;
   /** every failed page request whose reply was not dropped */
   onFailure?: (message: string) => void;
 }
@@ -54,7 +61,7 @@ type LoadKind = 'reload' | 'refresh' | 'more';
  * while fewer rows than `count` are held and no page request runs. Replies of a superseded load are dropped.
  * Rows a push adds while a page runs stay in front of that page's rows; with `keyOf` no row is held twice.
  */
-export class PagedList<T> {
+export class PagedList<T, E = undefined> {
   private state: PagedState<T> = {
     rows: [],
     count: 0,
@@ -69,17 +76,19 @@ export class PagedList<T> {
   private firstPending = false;
   private readonly size: number;
   private readonly keyOf: ((row: T) => string) | undefined;
+  private readonly pageFromRows: boolean;
   private readonly onFailure: ((message: string) => void) | undefined;
-  private readonly onPage: ((count: number) => void) | undefined;
+  private readonly onPage: PagedListOptions<T, E>['onPage'];
 
   constructor(
-    private readonly fetchPage: PageFetcher<T>,
+    private readonly fetchPage: PageFetcher<T, E>,
     private readonly onChange: (state: PagedState<T>) => void = () => {},
-    options: number | PagedListOptions<T> = {},
+    options: number | PagedListOptions<T, E> = {},
   ) {
-    const opts = typeof options === 'number' ? { size: options } : options;
+    const opts: PagedListOptions<T, E> = typeof options === 'number' ? { size: options } : options;
     this.size = opts.size ?? AppConstants.API_PAGINATION_LIMIT;
     this.keyOf = opts.keyOf;
+    this.pageFromRows = opts.pageFromRows ?? false;
     this.onFailure = opts.onFailure;
     this.onPage = opts.onPage;
   }
@@ -129,10 +138,16 @@ export class PagedList<T> {
     return this.receive(generation, 1, 'refresh');
   }
 
+  /** The page the next further-page request asks for. */
+  get nextPage(): number {
+    return this.pageFromRows ? Math.floor(this.state.rows.length / this.size) + 1 : this.state.page;
+  }
+
   /** Asks for the next page when the rule allows it; false when nothing was asked. */
   async loadMore(): Promise<boolean> {
-    const { isFetchingFromServer, refreshing, page } = this.state;
+    const { isFetchingFromServer, refreshing } = this.state;
     if (this.firstPending || isFetchingFromServer || refreshing || !this.hasMore) return false;
+    const page = this.nextPage;
     this.set({ ...this.state, isFetchingFromServer: true });
     await this.receive(this.generation, page, 'more');
     return true;
@@ -161,7 +176,7 @@ export class PagedList<T> {
     }
     const rows = kind === 'refresh' ? reply.items : [...this.state.rows, ...reply.items];
     this.set({ ...done, rows: this.unique(rows), count: reply.count, page: page + 1 });
-    this.onPage?.(reply.count);
+    this.onPage?.(reply.count, reply.items, reply.extra);
     return undefined;
   }
 

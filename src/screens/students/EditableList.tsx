@@ -1,4 +1,5 @@
 // Pieces of the roster lists with an edit mode: the check column, the row separator, the bottom bar.
+import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { LINK_BLUE } from '../../components/CommonStyles';
 import checkMark from '../../img/check_mark.png';
@@ -23,20 +24,35 @@ interface EditBarProps {
   deleteText: string;
   onEdit: () => void;
   onDelete: () => void;
+  /** false: the edit button's place stays empty and does not respond (outside edit mode); true unless given */
+  canEdit?: boolean;
+  /** drawn in the middle of the bar */
+  centre?: ReactNode;
+  /** drawn at the right outside edit mode, where "Delete" stands in it */
+  idleRight?: ReactNode;
 }
 
 /** The edit button at the left, and "Delete" at the right in edit mode. */
-export function EditBar({ editMode, editText, deleteText, onEdit, onDelete }: EditBarProps) {
+export function EditBar({ editMode, editText, deleteText, onEdit, onDelete, canEdit = true, centre, idleRight }: EditBarProps) {
   return (
     <View style={styles.bar}>
-      <Pressable onPress={onEdit} accessibilityRole="button" testID="edit-button" hitSlop={8}>
-        <Text style={styles.barText}>{editText}</Text>
-      </Pressable>
-      {editMode ? (
-        <Pressable onPress={onDelete} accessibilityRole="button" testID="delete-button" hitSlop={8}>
-          <Text style={styles.barText}>{deleteText}</Text>
-        </Pressable>
-      ) : null}
+      <View style={styles.side}>
+        {editMode || canEdit ? (
+          <Pressable onPress={onEdit} accessibilityRole="button" testID="edit-button" hitSlop={8}>
+            <Text style={styles.barText}>{editText}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      {centre === undefined ? null : <View style={styles.centre}>{centre}</View>}
+      <View style={[styles.side, styles.right]}>
+        {editMode ? (
+          <Pressable onPress={onDelete} accessibilityRole="button" testID="delete-button" hitSlop={8}>
+            <Text style={styles.barText}>{deleteText}</Text>
+          </Pressable>
+        ) : (
+          (idleRight ?? null)
+        )}
+      </View>
     </View>
   );
 }
@@ -63,4 +79,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#F7F7F7',
   },
   barText: { color: LINK_BLUE, fontSize: 16 },
+  side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  right: { justifyContent: 'flex-end' },
+  centre: { flexShrink: 0, paddingHorizontal: 8 },
 });

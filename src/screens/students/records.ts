@@ -133,6 +133,33 @@ export interface MembershipPush {
   studentCount?: number;
 }
 
+/** One detail of a recorded action as the action push carries it: its field populated, its value. */
+export interface PushedActionDetail {
+  actionFieldID?: { dataType?: string; [key: string]: unknown } | string | null;
+  value?: unknown;
+  [key: string]: unknown;
+}
+
+/** "onAddStudentActionBulk": one new action per listed student, all with the same details. */
+export interface ActionBatchPush {
+  studentActions?: { _id: string; studentID: string }[];
+  studentActionsDetails?: PushedActionDetail[];
+}
+
+/** "onDeleteStudentActionBulk": actions of one student are gone. */
+export interface ActionDeletePush {
+  studentId?: string;
+  data?: BulkDeleteRequest;
+  /**
+   * Each deleted action with the value of its date detail (null when it had none), when the backend
+   * sends them: lists that count actions within a date range lower their count only by those inside it.
+   */
+  deletedActions?: { _id: string; date: string | null }[];
+}
+
+/** "onUpdatePointsBulk": the new point total of each student whose total changed. */
+export type PointsPush = { _id: string; points: number }[];
+
 /** "OnSettingsDeleteAll": what the settings hub's delete-all and reset commands removed; absent is false. */
 export interface DeleteAllPush {
   Student?: boolean;

@@ -1,0 +1,130 @@
+import { CLASS_NOT_FOUND, classRecord, pushClassUpdates, type SchoolClass } from './classes.ts';
+import { nowIso, type Db } from './db.ts';
+import { HttpError, isJsonObject, jsonObjectBody, NOT_AUTHORIZED, ok, pathParam, type JsonObject, type Resource } from './http.ts';
+import { ON_DELETE_STUDENT_CLASS_BULK, sendPushes, type ClassMembership, type PendingPush } from './memberships.ts';
+import { studentOwner, studentRecords, viewerOf } from './roster.ts';
+import { audienceOf, STUDENT_NOT_FOUND } from './sharing.ts';
+import { NOT_OWN_STUDENT_CHANGE } from './students.ts';
+
+export const ON_ADD_STUDENT_CLASS_BULK = 'onAddStudentClassBulk';
+
+export const NOT_OWN_CLASS_MEMBERSHIP = "You are not authorized to change another teacher's class";
+export const JOINED_AND_LEFT = 'A class cannot be joined and left at once';
+
+const MAX_CLASSES = 1000;
+
+/** The student editor's class update: the classes the student leaves and one membership per class it is in. */
+export interface StudentClassesUpdate {
+  deleteData: string[];
+  addData: ClassMembership[];
+}
+
+/** The student side of a membership push: the student's classes changed in the student editor. */
+export interface StudentSideMembershipPush {
+  studentId: string;
+  data: ClassMembership[];
+  studentsData: unknown[];
+  classesData: SchoolClass[];
+}
+
+function idList(value: unknown, what: string): string[] {
+  if (!Array.isArray(value) || !value.every((id) => typeof id === 'string' && id !== '')) throw new HttpError(400, `${what} must be a list of class ids`);
+  if (value.length > MAX_CLASSES) throw new HttpError(400, `${what} names more than ${MAX_CLASSES} classes`);
+  return [...new Set<string>(value)];
+}
+
+/** The body as sent, every membership for the student of the path and made by the caller. */
+export function classesUpdateFrom(body: JsonObject, studentId: string, userId: string): StudentClassesUpdate {
+  const deleteData = idList(body.deleteData ?? [], 'deleteData');
+  const entries = body.addData ?? [];
+  if (!Array.isArray(entries) || !entries.every(isJsonObject)) throw new HttpError(400, 'addData must be a list of memberships');
+  const classIds = idList(
+    entries.map((entry) => entry.classID),
+    'addData',
+  );
+  for (const entry of entries) {
+    if (entry.studentID !== studentId) throw new HttpError(400, 'Every membership must be for the student of the path');
+    if (entry.createdBy !== undefined && entry.createdBy !== userId) throw new HttpError(401, NOT_AUTHORIZED);
+  }
+  if (classIds.some((id) => deleteData.includes(id))) throw new HttpError(400, JOINED_AND_LEFT);
+  return { deleteData, addData: classIds.map((classID) => ({ studentID: studentId, classID, createdBy: userId })) };
+}
+
+/** Every class must exist and be the caller's: a class gone elsewhere or another teacher's refuses the whole update. */
+function requireOwnClasses(db: Db, classIds: readonly string[], userId: string): void {
+  const ownerOf = db.prepare<[string], { created_by: string }>('SELECT created_by FROM classes WHERE id = ?');
+  for (const id of classIds) {
+    const owner = ownerOf.get(id)?.created_by;
+    if (owner === undefined) throw new HttpError(404, CLASS_NOT_FOUND);
+    if (owner !== userId) throw new HttpError(403, NOT_OWN_CLASS_MEMBERSHIP);
+  }
+}
+
+function studentSidePushes(
+  db: Db,
+  audience: readonly string[],
+  event: string,
+  studentId: string,
+  memberships: readonly ClassMembership[],
+): PendingPush[] {
+  if (memberships.length === 0) return [];
+  const classesData = memberships.flatMap((m) => classRecord(db, m.classID) ?? []);
+  return audience.map((userId) => {
+    const payload: StudentSideMembershipPush = {
+      studentId,
+      data: [...memberships],
+      studentsData: studentRecords(db, viewerOf(db, userId), [studentId], true),
+      classesData,
+    };
+    return [userId, event, payload] as const;
+  });
+}
+
+export const studentClassesResource: Resource = {
+  registerApi(api, ctx) {
+    const { db } = ctx;
+
+    // The student editor's save: one change of the student's classes, all or nothing.
+    api.post('/studentsclasses/updateinbulkforstudent/:studentId', async (request) => {
+      const studentId = pathParam(request, 'studentId');
+      const owner = studentOwner(db, studentId);
+      if (owner === null) throw new HttpError(404, STUDENT_NOT_FOUND);
+      // A shared student is read-only for the teacher it is shared with.
+      if (owner !== request.userId) throw new HttpError(403, NOT_OWN_STUDENT_CHANGE);
+      const update = classesUpdateFrom(jsonObjectBody(request.body), studentId, request.userId);
+
+      const { ended, added, changed, pushes } = db.transaction(() => {
+        requireOwnClasses(db, [...update.deleteData, ...update.addData.map((m) => m.classID)], request.userId);
+        const member = db.prepare<[string, string], { created_by: string }>(
+          'SELECT created_by FROM student_classes WHERE class_id = ? AND student_id = ?',
+        );
+        const endedNow: ClassMembership[] = update.deleteData.flatMap((classID) => {
+          const row = member.get(classID, studentId);
+          return row ? [{ studentID: studentId, classID, createdBy: row.created_by }] : [];
+        });
+        const remove = db.prepare('DELETE FROM student_classes WHERE class_id = ? AND student_id = ?');
+        for (const m of endedNow) remove.run(m.classID, studentId);
+        const insert = db.prepare(
+          'INSERT OR IGNORE INTO student_classes (class_id, student_id, created_by, created_at) VALUES (?, ?, ?, ?)',
+        );
+        const now = nowIso();
+        const newIds = update.addData.flatMap((m) => (insert.run(m.classID, studentId, request.userId, now).changes > 0 ? [m.classID] : []));
+        const audience = audienceOf(db, owner);
+        return {
+          ended: endedNow,
+          added: newIds,
+          changed: [...endedNow.map((m) => m.classID), ...newIds],
+          // The push of made memberships names every class the student is in now, so an open editor's label is whole.
+          pushes: [
+            ...studentSidePushes(db, audience, ON_DELETE_STUDENT_CLASS_BULK, studentId, endedNow),
+            ...studentSidePushes(db, audience, ON_ADD_STUDENT_CLASS_BULK, studentId, update.addData),
+          ],
+        };
+      })();
+
+      sendPushes(ctx, pushes);
+      pushClassUpdates(ctx, changed);
+      return ok('Classes updated', { deleteData: ended.map((m) => m.classID), addData: added });
+    });
+  },
+};

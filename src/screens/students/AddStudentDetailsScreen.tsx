@@ -1,0 +1,453 @@
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { standardHeader } from '../../app/header';
+import { goBack, openRoute } from '../../app/navigation';
+import type { ParamsOf, ScreenProps } from '../../app/routes';
+import { useBusListeners } from '../../app/useBusListeners';
+import { useHeaderHandlers } from '../../app/useHeaderHandlers';
+import { useScreenTimers } from '../../app/useScreenTimers';
+import { CommonStyles } from '../../components/CommonStyles';
+import { showActionSheet, showAlertDialog, showToast } from '../../components/dialogs';
+import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { LoadingText } from '../../components/LoadingText';
+import { AppConstants, EventNames, Messages } from '../../constants';
+import arrow from '../../img/arrow.png';
+import camera from '../../img/camera.png';
+import { contactPicker } from '../../platform/contacts';
+import type { ImageSource } from '../../platform/contracts';
+import { imagePicker } from '../../platform/imagePicker';
+import { permissions } from '../../platform/permissions';
+import { AppService } from '../../services/AppService';
+import {
+  addPushedDetailField,
+  applyPickerResult,
+  classPickerParams,
+  copyParents,
+  detailPlaceholder,
+  detailValuesPath,
+  dropDeletedClasses,
+  editorModeOf,
+  isClassPickerResult,
+  isParentRecord,
+  loadDetailValues,
+  loadStudentClasses,
+  membershipPushEffect,
+  mergeLoadedClasses,
+  NEW_STUDENT_ID,
+  NO_CLASSES,
+  parentEditorParams,
+  parentFromContact,
+  ParentsSheet,
+  parentRowLines,
+  PHOTO_SIDE_DIVISOR,
+  photoFromParam,
+  PhotoSheet,
+  photoSource,
+  PICKED_PHOTO_SIZE,
+  relabelDetailValue,
+  removeDeletedDetailValues,
+  renameHeldClass,
+  replaceOrAppend,
+  SAVED_DROP_LISTENERS_MS,
+  SAVED_RETURN_MS,
+  savedName,
+  saveStudent,
+  setDetailValue,
+  StudentEditorTexts,
+  type ClassHolding,
+  type EditorMode,
+  type PhotoSlot,
+  type ServiceCall,
+} from './AddStudentDetailsScreen.logic';
+import type { CustomizedDetailValue, MembershipPush, Parent } from './records';
+import { bulkDeleteIds, isCustomizedDetailField, isSchoolClass, payloadRecord } from './records';
+import { formStyles, LabelledInput } from './FormParts';
+import { SwipeDeleteRow } from './SwipeDeleteRow';
+
+const service = AppService.getInstance();
+const send: ServiceCall = (url, info, media) => service._serviceMethod(url, info, media);
+
+export function addStudentDetailsHeader(params: ParamsOf<'AddStudentDetailsScreen'>): NativeStackNavigationOptions {
+  const readOnly = params.isComingFromSharedScreen === true;
+  return standardHeader(params, {
+    title: readOnly ? StudentEditorTexts.READ_ONLY_TITLE : (params.title ?? ''),
+    left: {},
+    right: readOnly ? null : { text: params.data ?? '', disabled: params.isApiHit === true },
+  });
+}
+
+interface EditorState {
+  mode: EditorMode;
+  studentId: string;
+  photo: PhotoSlot;
+  classes: ClassHolding;
+  details: CustomizedDetailValue[];
+  /** the detail values came from the backend; until then Save leaves them out */
+  detailsLoaded: boolean;
+  parents: Parent[];
+}
+
+/** One student: photo, names, classes, detail values and parents; nothing is sent before Save. */
+export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddStudentDetailsScreen'>) {
+  const params = route.params ?? {};
+  const readOnly = params.isComingFromSharedScreen === true;
+  const createdBy = params.createdBy ?? '';
+  const { width } = useWindowDimensions();
+  const timers = useScreenTimers();
+
+  const [firstName, setFirstName] = useState(() => params.firstName ?? '');
+  const [lastName, setLastName] = useState(() => params.lastName ?? '');
+  const [saving, setSaving] = useState(false);
+  const [detailsLoading, setDetailsLoading] = useState(false);
+  const [state, setStateValue] = useState<EditorState>(() => ({
+    mode: editorModeOf(params.data),
+    studentId: params.studentUserId ?? NEW_STUDENT_ID,
+    photo: photoFromParam(params.image),
+    classes: NO_CLASSES,
+    details: [],
+    detailsLoaded: false,
+    parents: copyParents(params.parentsList),
+  }));
+  // pushes and replies may come twice before a render: changes start from here
+  const stateRef = useRef(state);
+  const update = useCallback((change: (s: EditorState) => EditorState) => {
+    stateRef.current = change(stateRef.current);
+    setStateValue(stateRef.current);
+  }, []);
+  const updateClasses = useCallback(
+    (change: (c: ClassHolding) => ClassHolding) => update((s) => ({ ...s, classes: change(s.classes) })),
+    [update],
+  );
+  const namesRef = useRef({ firstName, lastName });
+  namesRef.current = { firstName, lastName };
+
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+  // running, or done and about to return: Save takes no second tap
+  const saveLocked = useRef(false);
+
+  const classLoads = useRef(0);
+  const _getStudentClasses = useCallback(async () => {
+    const load = ++classLoads.current;
+    const reply = await loadStudentClasses(send, createdBy, stateRef.current.studentId);
+    if (!alive.current || load !== classLoads.current) return;
+    if (reply.ok) updateClasses((c) => mergeLoadedClasses(c, reply.value));
+    else if (stateRef.current.mode === 'update') showToast(reply.message);
+  }, [createdBy, updateClasses]);
+
+  const _getDetailValues = useCallback(async () => {
+    setDetailsLoading(true);
+    navigation.setParams({ isApiHit: true });
+    const userId = await service.getUserID();
+    const reply = await loadDetailValues(send, detailValuesPath(stateRef.current.studentId, userId, readOnly));
+    if (!alive.current) return;
+    if (reply.ok) update((s) => ({ ...s, details: reply.value, detailsLoaded: true }));
+    else showToast(reply.message);
+    setDetailsLoading(false);
+    navigation.setParams({ isApiHit: false });
+  }, [navigation, readOnly, update]);
+
+  const listeners = useBusListeners(
+    {
+      [EventNames.REMOVE_BULK_CLASS]: (payload) => updateClasses((c) => dropDeletedClasses(c, bulkDeleteIds(payload))),
+      [EventNames.UPDATE_CLASS]: (payload) => {
+        if (isSchoolClass(payload)) updateClasses((c) => renameHeldClass(c, payload));
+      },
+      [EventNames.ON_ADD_STUDENT_CLASS_BULK]: (payload) => {
+        const effect = membershipPushEffect(payloadRecord(payload) as MembershipPush, stateRef.current.studentId);
+        const { label } = effect;
+        if (label !== undefined) updateClasses((c) => ({ ...c, label }));
+        if (effect.reload) void _getStudentClasses();
+      },
+      // values pushed before the list loaded would stand for the whole list at Save: the load brings them
+      [EventNames.ON_ADD_CUSTOMIZED_DETAIL_FIELD]: (payload) => {
+        if (isCustomizedDetailField(payload) && stateRef.current.detailsLoaded) {
+          update((s) => ({ ...s, details: addPushedDetailField(s.details, payload) }));
+        }
+      },
+      [EventNames.ON_DELETE_CUSTOMIZED_DETAIL_FIELD_BULK]: (payload) =>
+        update((s) => ({ ...s, details: removeDeletedDetailValues(s.details, bulkDeleteIds(payload)) })),
+      [EventNames.ON_UPDATE_CUSTOMIZED_DETAIL_FIELD]: (payload) => {
+        if (isCustomizedDetailField(payload)) update((s) => ({ ...s, details: relabelDetailValue(s.details, payload) }));
+      },
+    },
+    // a child closed without calling back (the back key): as its return without a result
+    () => refresh(),
+  );
+
+  useEffect(() => {
+    if (params.title === StudentEditorTexts.UPDATE_TITLE) void _getStudentClasses();
+    void _getDetailValues();
+    // opening steps run once
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  /** A child's return: nothing (classes load again), a parent with its index, or the picker's lists. */
+  const refresh = (result?: unknown, isParent: unknown = false, index: unknown = -1) => {
+    listeners.restore();
+    if (result === undefined || result === null) {
+      void _getStudentClasses();
+      return;
+    }
+    if (isParent === true && isParentRecord(result)) {
+      const at = typeof index === 'number' ? index : -1;
+      update((s) => ({ ...s, parents: replaceOrAppend(s.parents, result, at) }));
+      return;
+    }
+    if (isClassPickerResult(result)) updateClasses((c) => applyPickerResult(c, result));
+  };
+
+  const _onBack = () => {
+    listeners.drop();
+    route.params?.onGoBack?.(false);
+    goBack();
+  };
+
+  const onAddPress = async () => {
+    Keyboard.dismiss();
+    if (readOnly || saveLocked.current || route.params?.isApiHit === true) return;
+    saveLocked.current = true;
+    const s = stateRef.current;
+    const names = namesRef.current;
+    const draft = {
+      mode: s.mode,
+      studentId: s.studentId,
+      firstName: names.firstName,
+      lastName: names.lastName,
+      photo: s.photo,
+      parents: s.parents,
+      details: s.detailsLoaded ? s.details : null,
+      heldClasses: s.classes.held,
+      classesToRemove: s.classes.toRemove,
+    };
+    const userId = await service.getUserID();
+    const outcome = await saveStudent(draft, userId, send, () => setSaving(true));
+    if (!alive.current) return;
+    setSaving(false);
+    showToast(outcome.message);
+    if (outcome.step !== 'classes' && outcome.step !== 'done') {
+      saveLocked.current = false;
+      return;
+    }
+    // the student exists now: a further Save updates it, and a stored photo is not uploaded again
+    const { studentId, image } = outcome.saved;
+    update((current) => ({ ...current, mode: 'update', studentId, photo: photoFromParam(image) }));
+    navigation.setParams({ data: StudentEditorTexts.UPDATE, title: StudentEditorTexts.UPDATE_TITLE, studentUserId: studentId });
+    if (outcome.step === 'classes') {
+      saveLocked.current = false;
+      return;
+    }
+    timers.setTimeout(() => {
+      listeners.drop();
+      timers.setTimeout(() => {
+        route.params?.onGoBack?.(true, savedName(draft));
+        goBack();
+      }, SAVED_RETURN_MS);
+    }, SAVED_DROP_LISTENERS_MS);
+  };
+
+  useHeaderHandlers(navigation, { left: _onBack, right: () => void onAddPress() });
+
+  // ---- photo ----
+
+  const _choosePhoto = async (source: ImageSource) => {
+    await service.saveDataToAsyncStorage(AppConstants.IS_GOING_TO_GET_CONTACT, 'true');
+    const picked = await imagePicker.pickImage(source, PICKED_PHOTO_SIZE);
+    if (!picked || !alive.current) return;
+    update((s) => ({ ...s, photo: { kind: 'picked', uri: picked.uri } }));
+  };
+
+  const _handleActionSheetIndex = (index: number) => {
+    if (index === 0) {
+      showAlertDialog(AppConstants.APP_NAME, StudentEditorTexts.SELECT_PHOTO, [
+        { text: StudentEditorTexts.CANCEL, style: 'cancel' },
+        { text: StudentEditorTexts.CAMERA, onPress: () => void _choosePhoto('camera') },
+        { text: StudentEditorTexts.GALLERY, onPress: () => void _choosePhoto('library') },
+      ]);
+    } else if (index === 1) {
+      update((s) => ({ ...s, photo: { kind: 'none' } }));
+    }
+  };
+
+  // ---- classes and parents ----
+
+  const _onPressAddClass = () => {
+    listeners.drop();
+    const s = stateRef.current;
+    openRoute('AllClassForStudents', {
+      ...classPickerParams(s.studentId, s.classes, createdBy, firstName, lastName),
+      onGoBack: refresh,
+    });
+  };
+
+  const _makeParentDetails = (parent: Parent | null, index: number) => {
+    listeners.drop();
+    openRoute('AddStudentParents', { ...parentEditorParams(parent, index, createdBy, stateRef.current.studentId), onGoBack: refresh });
+  };
+
+  const _importContact = async () => {
+    const granted = await permissions.requestContacts({
+      title: AppConstants.APP_NAME,
+      message: `${AppConstants.APP_NAME}${StudentEditorTexts.CONTACTS_RATIONALE}`,
+    });
+    if (!granted) return;
+    if (Platform.OS === 'android') await service.saveDataToAsyncStorage(AppConstants.IS_GOING_TO_GET_CONTACT, 'true');
+    const contact = await contactPicker.pickContact();
+    if (!contact || !alive.current) return;
+    const { parent, leftOut } = parentFromContact(contact, (text) => service._validateEmail(text));
+    update((s) => ({ ...s, parents: [...s.parents, parent] }));
+    if (leftOut.length > 0) showToast(`${StudentEditorTexts.CONTACT_EMAIL_LEFT_OUT}${leftOut.join(', ')}`);
+  };
+
+  const _onPressAddParents = (index: number) => {
+    if (index === 0) _makeParentDetails(null, -1);
+    else if (index === 1) void _importContact();
+  };
+
+  const _deleteClick = (index: number) => update((s) => ({ ...s, parents: s.parents.filter((_, i) => i !== index) }));
+
+  // ---- rendering ----
+
+  const side = width / PHOTO_SIDE_DIVISOR;
+  const source = photoSource(state.photo);
+  const photo = source === null ? <Image source={camera} style={{ width: side, height: side }} resizeMode="contain" /> : service.getFastImageComponent(source, { width: side, height: side });
+
+  return (
+    <View style={formStyles.screen}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Pressable
+          style={[styles.photo, { width: side, height: side }]}
+          onPress={() => showActionSheet({ title: AppConstants.APP_NAME, ...PhotoSheet, onSelect: _handleActionSheetIndex })}
+          disabled={readOnly}
+          accessibilityRole={readOnly ? 'image' : 'button'}
+          accessibilityLabel="Photo"
+          testID="student-photo"
+        >
+          {photo}
+        </Pressable>
+
+        <View style={formStyles.group}>
+          <LabelledInput
+            label={StudentEditorTexts.FIRST}
+            labelWidth={LABEL_WIDTH}
+            value={firstName}
+            onChangeText={setFirstName}
+            placeholder={StudentEditorTexts.FIRST_PLACEHOLDER}
+            editable={!readOnly}
+            testID="student-first-name"
+          />
+          <View style={formStyles.line} />
+          <LabelledInput
+            label={StudentEditorTexts.LAST}
+            labelWidth={LABEL_WIDTH}
+            value={lastName}
+            onChangeText={setLastName}
+            placeholder={StudentEditorTexts.LAST_PLACEHOLDER}
+            editable={!readOnly}
+            testID="student-last-name"
+          />
+        </View>
+
+        <Pressable
+          style={[formStyles.group, styles.linkRow]}
+          onPress={_onPressAddClass}
+          disabled={readOnly}
+          accessibilityRole="button"
+          accessibilityLabel={StudentEditorTexts.ADD_CLASS}
+          testID="student-classes-row"
+        >
+          <View style={styles.linkTexts}>
+            <Text style={formStyles.rowText} numberOfLines={1}>
+              {StudentEditorTexts.ADD_CLASS}
+            </Text>
+            <Text style={styles.classesLabel} numberOfLines={1} testID="student-classes-label">
+              {state.classes.label}
+            </Text>
+          </View>
+          {readOnly ? null : <Image source={arrow} style={CommonStyles.rowArrow} resizeMode="contain" />}
+        </Pressable>
+
+        <Text style={formStyles.sectionTitle}>{StudentEditorTexts.DETAILS}</Text>
+        <LoadingText isAsyncLoader={detailsLoading} textmessage={Messages.Loading} />
+        <View style={state.details.length > 0 ? formStyles.group : null}>
+          {state.details.map((detail, index) => (
+            <View key={detail.customizedDetailFieldID}>
+              {index > 0 ? <View style={formStyles.line} /> : null}
+              <LabelledInput
+                label={detail.customizedDetailField}
+                labelWidth={LABEL_WIDTH}
+                value={detail.value}
+                onChangeText={(value) => update((s) => ({ ...s, details: setDetailValue(s.details, index, value) }))}
+                placeholder={detailPlaceholder(detail.customizedDetailField)}
+                editable={!readOnly}
+                testID={`student-detail-${detail.customizedDetailFieldID}`}
+              />
+            </View>
+          ))}
+        </View>
+
+        <Text style={formStyles.sectionTitle}>{StudentEditorTexts.PARENTS}</Text>
+        <View style={state.parents.length > 0 ? formStyles.group : null}>
+          {state.parents.map((parent, index) => (
+            <SwipeDeleteRow
+              key={`${index}:${parent._id ?? parent.name}`}
+              onPress={() => _makeParentDetails(parent, index)}
+              deleteText={StudentEditorTexts.DELETE}
+              onDelete={() => _deleteClick(index)}
+              enabled={!readOnly}
+              testID={`parent-row-${index}`}
+            >
+              {index > 0 ? <View style={formStyles.line} /> : null}
+              <View style={styles.linkRow}>
+                <View style={styles.linkTexts}>
+                  <Text style={styles.parentName} numberOfLines={1}>
+                    {parent.name}
+                  </Text>
+                  {parentRowLines(parent).map((line, i) => (
+                    <Text key={i} style={styles.parentLine} numberOfLines={1}>
+                      {line}
+                    </Text>
+                  ))}
+                </View>
+                <Image source={arrow} style={CommonStyles.rowArrow} resizeMode="contain" />
+              </View>
+            </SwipeDeleteRow>
+          ))}
+        </View>
+
+        {readOnly ? null : (
+          <Pressable
+            style={[formStyles.group, styles.linkRow, styles.addParent]}
+            onPress={() => showActionSheet({ title: AppConstants.APP_NAME, ...ParentsSheet, onSelect: _onPressAddParents })}
+            accessibilityRole="button"
+            accessibilityLabel={StudentEditorTexts.ADD_PARENT}
+            testID="add-parent"
+          >
+            <Text style={[formStyles.rowText, styles.linkTexts]}>{StudentEditorTexts.ADD_PARENT}</Text>
+            <Image source={arrow} style={CommonStyles.rowArrow} resizeMode="contain" />
+          </Pressable>
+        )}
+      </ScrollView>
+      <LoadingOverlay loading={saving} />
+    </View>
+  );
+}
+
+const LABEL_WIDTH = 110;
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 32 },
+  photo: { alignSelf: 'center', marginVertical: 16, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  linkRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, minHeight: 46 },
+  linkTexts: { flex: 1 },
+  classesLabel: { fontSize: 14, color: '#6B6B6B', marginTop: 2 },
+  parentName: { fontSize: 16, fontWeight: 'bold', color: '#000000' },
+  parentLine: { fontSize: 14, color: '#6B6B6B', marginTop: 2 },
+  addParent: { marginTop: 22 },
+});

@@ -1,0 +1,183 @@
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { standardHeader } from '../../app/header';
+import { goBack, openRoute } from '../../app/navigation';
+import type { ParamsOf, ScreenProps } from '../../app/routes';
+import { useHeaderHandlers } from '../../app/useHeaderHandlers';
+import { CommonStyles } from '../../components/CommonStyles';
+import { showToast } from '../../components/dialogs';
+import { AppConstants } from '../../constants';
+import arrow from '../../img/arrow.png';
+import { linkOpener } from '../../platform/linking';
+import { AppService } from '../../services/AppService';
+import {
+  applyEntryReturn,
+  canEditParent,
+  entryEditorParams,
+  initialEntries,
+  isNewParent,
+  parentEditorTitle,
+  ParentEditorTexts,
+  savedParent,
+  type EntryKind,
+  type ParentEntries,
+} from './AddStudentParents.logic';
+import { formStyles, LabelledInput } from './FormParts';
+import type { ParentEmail, ParentPhone } from './records';
+import { RowOpenIcons } from './RowOpenIcons';
+
+const service = AppService.getInstance();
+
+/** The save button has no text and does nothing unless the signed-in user owns the student. */
+export function addStudentParentsHeader(params: ParamsOf<'AddStudentParents'>): NativeStackNavigationOptions {
+  const parentTerm = service._getCustomizeTerminiologyLabelValue(AppConstants.CT_PARENT, 0);
+  return standardHeader(params, {
+    title: parentEditorTitle(params.screenTitle, parentTerm),
+    left: {},
+    right: params.canSave === true ? {} : { text: '', disabled: true },
+  });
+}
+
+/** One parent of the student in the editor: name, e-mail and phone entries; sent with the student. */
+export function AddStudentParents({ route, navigation }: ScreenProps<'AddStudentParents'>) {
+  const parentData = route.params?.parentData;
+  const index = route.params?.index ?? -1;
+  const createdBy = route.params?.createdBy;
+  const parentIsNew = isNewParent(parentData);
+  const [name, setName] = useState(() => (parentIsNew ? '' : (parentData?.name ?? '')));
+  const [entries, setEntriesState] = useState<ParentEntries>(() => initialEntries(parentData));
+  const entriesRef = useRef(entries);
+  const setEntries = (next: ParentEntries) => {
+    entriesRef.current = next;
+    setEntriesState(next);
+  };
+  const [userId, setUserId] = useState('');
+
+  useEffect(() => {
+    let open = true;
+    void service.getUserID().then((uid) => {
+      if (!open) return;
+      setUserId(uid);
+      navigation.setParams({ canSave: canEditParent(createdBy, uid) });
+    });
+    return () => {
+      open = false;
+    };
+    // opening steps run once
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const refresh = (entry?: unknown, at?: unknown, isEmail?: unknown) => setEntries(applyEntryReturn(entriesRef.current, entry, at, isEmail));
+
+  const _openEntryEditor = (kind: EntryKind, entry: ParentEmail | ParentPhone | null, at: number) => {
+    if (!canEditParent(createdBy, userId)) {
+      showToast(ParentEditorTexts.NOT_AUTHORIZED);
+      return;
+    }
+    const params = { ...entryEditorParams(kind, entry, at, parentIsNew), onGoBack: refresh };
+    if (kind === 'email') openRoute('AddStudentParentsEmail', params);
+    else openRoute('AddStudentParentsContact', params);
+  };
+
+  const _gotoPreviousScreen = (save?: boolean) => {
+    if (save !== true) {
+      route.params?.onGoBack?.();
+      goBack();
+      return;
+    }
+    Keyboard.dismiss();
+    if (!canEditParent(createdBy, userId)) return;
+    const result = savedParent(parentData, name, entriesRef.current);
+    if (!result.ok) {
+      showToast(result.message);
+      return;
+    }
+    route.params?.onGoBack?.(result.parent, true, index);
+    goBack();
+  };
+
+  useHeaderHandlers(navigation, { left: () => _gotoPreviousScreen(), right: () => _gotoPreviousScreen(true) });
+
+  const _mail = async (address: string) => {
+    try {
+      await linkOpener.openURL(service.getMailToUrl(address));
+    } catch {
+      // no mail app: nothing shows
+    }
+  };
+
+  const entryRow = (kind: EntryKind, entry: ParentEmail | ParentPhone, at: number) => (
+    <View key={`${kind}-${at}`}>
+      <View style={styles.row}>
+        <Pressable
+          style={styles.rowMain}
+          onPress={() => (kind === 'email' ? void _mail(entry.value) : void service._makePhoneCall(entry.value))}
+          accessibilityRole="link"
+          accessibilityLabel={`${kind === 'email' ? 'Mail' : 'Call'} ${entry.value}`}
+          testID={`parent-${kind}-${at}`}
+        >
+          <Text style={styles.entryType}>{entry.type}</Text>
+          <Text style={styles.entryValue} numberOfLines={1}>
+            {entry.value}
+          </Text>
+        </Pressable>
+        <RowOpenIcons
+          onPress={() => _openEntryEditor(kind, entry, at)}
+          label={`Edit ${entry.value === '' ? entry.type : entry.value}`}
+          testID={`parent-${kind}-open-${at}`}
+        />
+      </View>
+      <View style={formStyles.line} />
+    </View>
+  );
+
+  const addRow = (kind: EntryKind, text: string) => (
+    <Pressable
+      style={[styles.row, styles.addRow]}
+      onPress={() => _openEntryEditor(kind, null, -1)}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      testID={`parent-add-${kind}`}
+    >
+      <Text style={formStyles.rowText}>{text}</Text>
+      <Image source={arrow} style={CommonStyles.rowArrow} resizeMode="contain" />
+    </Pressable>
+  );
+
+  return (
+    <ScrollView style={formStyles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <View style={formStyles.group}>
+        <LabelledInput
+          label={ParentEditorTexts.NAME}
+          labelWidth={70}
+          value={name}
+          onChangeText={setName}
+          placeholder={ParentEditorTexts.NAME_PLACEHOLDER}
+          testID="parent-name"
+        />
+      </View>
+
+      <Text style={formStyles.sectionTitle}>{ParentEditorTexts.EMAIL}</Text>
+      <View style={formStyles.group}>
+        {entries.emails.map((entry, at) => entryRow('email', entry, at))}
+        {addRow('email', ParentEditorTexts.ADD_EMAIL)}
+      </View>
+
+      <Text style={formStyles.sectionTitle}>{ParentEditorTexts.PHONE}</Text>
+      <View style={formStyles.group}>
+        {entries.phones.map((entry, at) => entryRow('phone', entry, at))}
+        {addRow('phone', ParentEditorTexts.ADD_PHONE)}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingTop: 20, paddingBottom: 32 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, minHeight: 50 },
+  rowMain: { flex: 1, paddingVertical: 8 },
+  entryType: { fontSize: 13, color: '#6B6B6B' },
+  entryValue: { fontSize: 16, color: '#000000', marginTop: 2 },
+  addRow: { justifyContent: 'space-between' },
+});

@@ -1,0 +1,224 @@
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { standardHeader } from '../../app/header';
+import { goBack, openRoute } from '../../app/navigation';
+import type { ParamsOf, ScreenProps } from '../../app/routes';
+import { useBusListeners } from '../../app/useBusListeners';
+import { useHeaderHandlers } from '../../app/useHeaderHandlers';
+import { useScreenTimers } from '../../app/useScreenTimers';
+import { ListFooter } from '../../components/ListFooter';
+import { LoadingText } from '../../components/LoadingText';
+import { usePagedList } from '../../components/usePagedList';
+import { AppConstants, EventNames, HeaderLabels, Messages } from '../../constants';
+import addIcon from '../../img/add.png';
+import checkMark from '../../img/check_mark.png';
+import { AppService, isSuccess } from '../../services/AppService';
+import {
+  addPushedPickerClass,
+  ClassPickerTexts,
+  markPushedMemberships,
+  mergePickerPage,
+  pickerCaption,
+  pickerPagePath,
+  pickerResult,
+  pickerRowKey,
+  pickerTitle,
+  PICKER_PAGE_SIZE,
+  removeDeletedPickerClasses,
+  RESET_LEAVE_MS,
+  setRowMark,
+  togglePickerRow,
+  unmarkEndedMemberships,
+  updatePushedPickerClass,
+  type PickerRow,
+  type PickerSelection,
+} from './AllClassForStudents.logic';
+import { listStyles, RowSeparator } from './EditableList';
+import type { DeleteAllPush, MembershipPush } from './records';
+import { bulkDeleteIds, isSchoolClass, payloadRecord } from './records';
+
+const service = AppService.getInstance();
+const classTerm = (count: number) => service._getCustomizeTerminiologyLabelValue(AppConstants.CT_CLASS, count);
+
+export function allClassForStudentsHeader(params: ParamsOf<'AllClassForStudents'>): NativeStackNavigationOptions {
+  return standardHeader(params, {
+    title: pickerTitle(params.classCount ?? 0, classTerm),
+    left: {},
+    right: { text: ClassPickerTexts.SAVE },
+  });
+}
+
+/** The teacher's classes, marked where the student belongs or is to belong; "Save" hands both lists back. */
+export function AllClassForStudents({ route, navigation }: ScreenProps<'AllClassForStudents'>) {
+  const studentId = route.params?.studentId ?? 'new';
+  const timers = useScreenTimers();
+  // copies: the editor's lists change only through the result
+  const selectionRef = useRef<PickerSelection>({
+    held: [...(route.params?.selectedClassForStudent ?? [])],
+    toRemove: [...(route.params?.selectedClassesToDeleteForStudent ?? [])],
+  });
+  const countRef = useRef(0);
+  const setTitleCount = useCallback(
+    (count: number) => {
+      countRef.current = count;
+      navigation.setParams({ classCount: count });
+    },
+    [navigation],
+  );
+
+  const list = usePagedList<PickerRow>({
+    size: PICKER_PAGE_SIZE,
+    keyOf: pickerRowKey,
+    fetchPage: async (page) => {
+      const uid = await service.getUserID();
+      const reply = await service._serviceMethod<{ count?: number; classesData?: unknown[] }>(pickerPagePath(uid, studentId, page), {
+        method: 'GET',
+        headers: {},
+      });
+      if (!isSuccess(reply)) return { ok: false, message: reply.message };
+      const classes = (Array.isArray(reply.data?.classesData) ? reply.data.classesData : []).filter(isSchoolClass);
+      const merged = mergePickerPage(selectionRef.current, classes);
+      selectionRef.current = merged.selection;
+      return { ok: true, items: merged.rows, count: typeof reply.data?.count === 'number' ? reply.data.count : 0 };
+    },
+    onPage: setTitleCount,
+    // a failed page shows nothing; the next scroll near the end asks again
+    onFailure: () => {},
+  });
+
+  const listeners = useBusListeners(
+    {
+      [EventNames.ON_ADD_CLASS]: (payload) => {
+        if (!isSchoolClass(payload)) return;
+        const { rows, counted } = addPushedPickerClass(list.current().rows, list.current().count, payload);
+        list.update(() => rows);
+        if (counted) setTitleCount(countRef.current + 1);
+      },
+      [EventNames.REMOVE_BULK_CLASS]: (payload) => {
+        const result = removeDeletedPickerClasses(list.current().rows, selectionRef.current, bulkDeleteIds(payload));
+        selectionRef.current = result.selection;
+        list.update(() => result.rows);
+        if (result.removed > 0) setTitleCount(countRef.current - result.removed);
+      },
+      [EventNames.UPDATE_CLASS]: (payload) => {
+        if (!isSchoolClass(payload)) return;
+        const result = updatePushedPickerClass(list.current().rows, selectionRef.current, payload);
+        selectionRef.current = result.selection;
+        list.update(() => result.rows);
+      },
+      [EventNames.ON_ADD_STUDENT_CLASS_BULK]: (payload) =>
+        list.update((rows) => markPushedMemberships(rows, payloadRecord(payload) as MembershipPush, studentId)),
+      [EventNames.ON_DELETE_STUDENT_CLASS_BULK]: (payload) =>
+        list.update((rows) => unmarkEndedMemberships(rows, payloadRecord(payload) as MembershipPush, studentId)),
+      [EventNames.ON_SETTINGS_DELETE_ALL]: (payload) => {
+        if ((payloadRecord(payload) as DeleteAllPush).resetToDefault === true) timers.setTimeout(() => _backStep(), RESET_LEAVE_MS);
+      },
+    },
+    // the class editor closed without calling back (the back key): as its return
+    () => void list.reload(),
+  );
+
+  useEffect(() => {
+    void list.reload();
+    // opening steps run once
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const refresh = () => {
+    listeners.restore();
+    void list.reload();
+  };
+
+  const _backStep = () => {
+    listeners.drop();
+    route.params?.onGoBack?.();
+    goBack();
+  };
+
+  const _save = () => {
+    listeners.drop();
+    route.params?.onGoBack?.(pickerResult(selectionRef.current));
+    goBack();
+  };
+
+  const _openAddClass = async () => {
+    listeners.drop();
+    openRoute('AddClass', {
+      title: 'Add ',
+      className: '',
+      headerRight: 'Save',
+      leftHeader: HeaderLabels.CANCEL,
+      createdBy: await service.getUserID(),
+      onGoBack: refresh,
+    });
+    list.update(() => []);
+  };
+
+  useHeaderHandlers(navigation, { left: _backStep, right: _save });
+
+  const _onPressRow = (row: PickerRow) => {
+    const toggled = togglePickerRow(selectionRef.current, row);
+    selectionRef.current = toggled.selection;
+    list.update((rows) => setRowMark(rows, row.data._id, toggled.marked));
+  };
+
+  const { rows, isAsyncLoader, isFetchingFromServer } = list.state;
+
+  const renderItem = ({ item }: { item: PickerRow }) => (
+    <Pressable
+      style={[listStyles.row, styles.row]}
+      onPress={() => _onPressRow(item)}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked: item.marked }}
+      accessibilityLabel={item.data.name}
+      testID={`picker-class-${item.data._id}`}
+    >
+      <Text style={styles.name} numberOfLines={1}>
+        {item.data.name}
+      </Text>
+      {item.marked ? <Image source={checkMark} style={styles.check} resizeMode="contain" /> : null}
+    </Pressable>
+  );
+
+  return (
+    <View style={listStyles.screen}>
+      <Text style={styles.caption} numberOfLines={2}>
+        {pickerCaption(route.params?.studentNAme)}
+      </Text>
+      <LoadingText isAsyncLoader={isAsyncLoader} textmessage={Messages.Loading} />
+      <FlatList
+        style={listStyles.list}
+        data={rows}
+        keyExtractor={pickerRowKey}
+        renderItem={renderItem}
+        ItemSeparatorComponent={RowSeparator}
+        ListFooterComponent={<ListFooter isFetchingFromServer={isFetchingFromServer} />}
+        onEndReached={list.listProps.onEndReached}
+        onEndReachedThreshold={list.listProps.onEndReachedThreshold}
+      />
+      <View style={styles.bar}>
+        <Pressable onPress={() => void _openAddClass()} accessibilityRole="button" accessibilityLabel="Add" hitSlop={8} testID="picker-add-class">
+          <Image source={addIcon} style={styles.addIcon} resizeMode="contain" />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  caption: { fontSize: 15, color: '#000000', paddingHorizontal: 12, paddingVertical: 12, backgroundColor: '#EFEFF4' },
+  row: { justifyContent: 'space-between' },
+  name: { flex: 1, fontSize: 16, color: '#000000', paddingVertical: 14 },
+  check: { width: 20, height: 20 },
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#C8C8C8',
+    backgroundColor: '#F7F7F7',
+  },
+  addIcon: { width: 24, height: 24 },
+});

@@ -1,0 +1,78 @@
+// The pieces of the roster's form pages: white groups on a grey page, labelled inputs, section titles.
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { SegmentedControl } from './SegmentedControl';
+
+export const formStyles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#EFEFF4' },
+  group: {
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: '#C8C8C8',
+  },
+  line: { height: StyleSheet.hairlineWidth, backgroundColor: '#C8C8C8', marginLeft: 16 },
+  sectionTitle: { fontSize: 14, color: '#6D6D72', marginTop: 22, marginBottom: 6, marginLeft: 16 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    minHeight: 50,
+  },
+  rowText: { fontSize: 16, color: '#000000' },
+});
+
+type InputProps = Pick<
+  TextInputProps,
+  'value' | 'onChangeText' | 'placeholder' | 'keyboardType' | 'maxLength' | 'editable' | 'accessibilityLabel' | 'testID'
+>;
+
+interface LabelledInputProps extends InputProps {
+  label: string;
+  labelWidth: number;
+}
+
+/** A label and a one-line input after it, no automatic capitals. */
+export function LabelledInput({ label, labelWidth, ...input }: LabelledInputProps) {
+  return (
+    <View style={styles.row}>
+      <Text style={[formStyles.rowText, { width: labelWidth }]} numberOfLines={1}>
+        {label}
+      </Text>
+      <TextInput style={styles.input} autoCapitalize="none" accessibilityLabel={label} {...input} />
+    </View>
+  );
+}
+
+interface EntryFormProps {
+  label: string;
+  input: InputProps;
+  segments: readonly string[];
+  segment: number;
+  onSegment: (index: number) => void;
+  /** rows below the segments */
+  children?: ReactNode;
+}
+
+/** The page of a parent's e-mail or phone entry: the text, its kind, and what else the entry holds. */
+export function ParentEntryForm({ label, input, segments, segment, onSegment, children }: EntryFormProps) {
+  return (
+    <View style={[formStyles.screen, styles.entryPage]}>
+      <View style={formStyles.group}>
+        <LabelledInput label={label} labelWidth={70} {...input} />
+      </View>
+      <View style={styles.segments}>
+        <SegmentedControl values={segments} selectedIndex={segment} onChange={onSegment} testID="entry-kind" />
+      </View>
+      {children === undefined ? null : <View style={formStyles.group}>{children}</View>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, minHeight: 46 },
+  input: { flex: 1, fontSize: 16, color: '#000000', paddingVertical: 10 },
+  entryPage: { paddingTop: 20 },
+  segments: { paddingHorizontal: 16, paddingVertical: 16 },
+});
