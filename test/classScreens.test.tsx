@@ -131,8 +131,10 @@ describe('the class list', () => {
     click(screen.getByTestId('class-row-b'));
     click(screen.getByTestId('class-row-a'));
     click(screen.getByTestId('delete-button'));
+    click(screen.getByTestId('delete-button'));
     await waitFor(() => expect(toast()).toBe('Classes deleted'));
-    expect(sent.find((call) => call.method === 'POST')).toEqual({ method: 'POST', path: 'classes/bulkdelete', body: { _id: ['b', 'a'] } });
+    // the second tap came while the first deletion ran: one request only
+    expect(sent.filter((call) => call.method === 'POST')).toEqual([{ method: 'POST', path: 'classes/bulkdelete', body: { _id: ['b', 'a'] } }]);
     await waitFor(() => expect(pagesAsked()).toHaveLength(2));
     expect(screen.getByText('Done')).toBeTruthy();
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PagedList, paginationPath, type PageReply } from '../src/services/paging';
+import { PagedList, UNREADABLE_PAGE, paginationPath, type PageReply } from '../src/services/paging';
 
 function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
   let resolve!: (v: T) => void;
@@ -277,5 +277,21 @@ describe('a list that asks for the page after the rows held', () => {
     await list.reload();
     expect(list.nextPage).toBe(2);
     expect(server.asked).toEqual([1, 2, 1]);
+  });
+});
+
+describe('a page that cannot be read', () => {
+  it('ends the loading marks with a failure instead of leaving the list waiting', async () => {
+    let broken = true;
+    const list = new PagedList<number>(async () => {
+      if (broken) throw new TypeError('bad row');
+      return { ok: true, items: records(30), count: 60 };
+    });
+    expect(await list.reload()).toBe(UNREADABLE_PAGE);
+    expect(list.current).toMatchObject({ isAsyncLoader: false, isFetchingFromServer: false, rows: [] });
+    broken = false;
+    await list.reload();
+    expect(await list.loadMore()).toBe(true);
+    expect(list.current.rows).toHaveLength(60);
   });
 });

@@ -222,9 +222,8 @@ describe('saving from the editor', () => {
 
   test('a picked photo shows at once; a failed upload shows its message and nothing else is sent', async () => {
     const order: string[] = [];
-    vi.mocked(service.saveDataToAsyncStorage).mockImplementation(async (key, value) => void order.push(`store ${key}=${String(value)}`));
     vi.spyOn(imagePicker, 'pickImage').mockImplementation(async (source, size) => {
-      order.push(`pick ${source} ${size}`);
+      order.push(`store isGoingToGetContact=${String(localStorage.getItem('isGoingToGetContact'))}`, `pick ${source} ${size}`);
       return { uri: 'blob:http://app/photo', width: 500, height: 500, mime: 'image/jpeg' };
     });
     const base = roster();

@@ -66,6 +66,36 @@ describe('foreground watcher', () => {
     expect(prompts).toEqual([true]);
   });
 
+  it('takes the picker mark back when the picker never left the foreground, so the next return still prompts', async () => {
+    setVisibility('visible');
+    await pause(30);
+    prompts.length = 0;
+    const picked = await AppStateManager.sharedInstance().whilePicking(async () => {
+      expect(localStorage.getItem(FLAG)).toBe('true');
+      return 'photo';
+    });
+    expect(picked).toBe('photo');
+    expect(localStorage.getItem(FLAG)).toBe('false');
+    setVisibility('hidden');
+    await returnToForeground();
+    expect(prompts).toEqual([true]);
+  });
+
+  it('leaves the mark to the return when the picker took the app to the background', async () => {
+    setVisibility('visible');
+    await pause(30);
+    prompts.length = 0;
+    await AppStateManager.sharedInstance().whilePicking(async () => {
+      setVisibility('hidden');
+      await pause(30);
+      return null;
+    });
+    expect(localStorage.getItem(FLAG)).toBe('true');
+    await returnToForeground();
+    expect(prompts).toEqual([]);
+    expect(localStorage.getItem(FLAG)).toBe('false');
+  });
+
   it('raises nothing and leaves the flag alone when the app goes to the background', async () => {
     localStorage.setItem(FLAG, 'true');
     setVisibility('hidden');

@@ -100,10 +100,13 @@ export function checkCreatedBy(body: JsonObject, userId: string): void {
 const MAX_PAGE_SIZE = 100;
 
 /** Page numbers count from 1; a page size is 1 to 100. */
+const MAX_PAGE = 1_000_000;
+
 export function pageParams(page: unknown, size: unknown): { page: number; size: number } {
   const p = Number(page);
   const s = Number(size);
-  if (!Number.isInteger(p) || p < 1) throw new HttpError(400, 'Page must be a whole number from 1');
+  // beyond a million pages the offset no longer fits what SQLite binds; no list is that long
+  if (!Number.isInteger(p) || p < 1 || p > MAX_PAGE) throw new HttpError(400, `Page must be a whole number from 1 to ${MAX_PAGE}`);
   if (!Number.isInteger(s) || s < 1 || s > MAX_PAGE_SIZE) {
     throw new HttpError(400, `Page size must be a whole number from 1 to ${MAX_PAGE_SIZE}`);
   }

@@ -52,8 +52,11 @@ const resources: readonly Resource[] = [
   studentClassesResource,
 ];
 
-function pathOnly(url: string): string {
-  return url.split('?')[0] ?? url;
+/** What a log line may show of a request's address: no query, and no secret held in the path. */
+export function loggedPath(url: string): string {
+  const path = url.split('?')[0] ?? url;
+  // the mailed list link carries its access token in the path
+  return path.replace(/(\/studentList\/download\/)[^/]+/, '$1[redacted]');
 }
 
 export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
@@ -66,7 +69,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
           stream: process.stderr,
           redact: ['req.headers.authorization'],
           // query strings can hold reset tokens
-          serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: pathOnly(req.url) }) },
+          serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: loggedPath(req.url) }) },
         }
       : false,
     routerOptions: { ignoreTrailingSlash: true },

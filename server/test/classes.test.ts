@@ -386,7 +386,8 @@ describe('class lists', () => {
       const reply = await call(server.app, 'GET', `/api/classes/${path}`, { token: bob.token });
       assert.equal(failureOf(reply, 401), 'You are not authorized', path);
     }
-    for (const paging of ['0/30', '1/0', 'x/30', '1/101']) {
+    // 1e300 and 2^60 would be offsets SQLite cannot bind
+    for (const paging of ['0/30', '1/0', 'x/30', '1/101', '1e300/10', '1152921504606846976/10', '1000001/10']) {
       const url = `/api/classes/withstudentcount/createdby/${alice.id}/pagination/${paging}`;
       failureOf(await call(server.app, 'GET', url, { token: alice.token }), 400);
     }

@@ -16,6 +16,9 @@ export class AppStateManager {
   }
 
   private subscription: NativeEventSubscription | null = null;
+  /** changes away from "active" seen so far; tells whether a picker really took the app away */
+  private departures = 0;
+  private pickingMark: number | null = null;
 
   /** Every mount of the home screen calls this; only the first one subscribes. */
   _initializeAppState(): void {
@@ -24,7 +27,10 @@ export class AppStateManager {
   }
 
   async _handleAppStateChange(state: AppStateStatus): Promise<void> {
-    if (state !== 'active') return;
+    if (state !== 'active') {
+      this.departures += 1;
+      return;
+    }
     let flag: string | null;
     try {
       flag = await keyValueStore.getItem(AppConstants.IS_GOING_TO_GET_CONTACT);
@@ -39,5 +45,33 @@ export class AppStateManager {
       return;
     }
     EventBus.emit(APP_STATE_CHANGE_EVENT, true);
+  }
+
+  /** Before the contact, photo or camera picker opens: the return from it is spared the lock. */
+  async markPicking(): Promise<void> {
+    this.pickingMark = this.departures;
+    await keyValueStore.setItem(AppConstants.IS_GOING_TO_GET_CONTACT, 'true');
+  }
+
+  /**
+   * After the picker answered. A picker that never took the app out of the foreground (the browser's
+   * in-page ones) takes its mark back, or the next real return would skip the lock.
+   */
+  async endPicking(): Promise<void> {
+    const mark = this.pickingMark;
+    this.pickingMark = null;
+    if (mark !== null && mark === this.departures) {
+      await keyValueStore.setItem(AppConstants.IS_GOING_TO_GET_CONTACT, 'false').catch(() => undefined);
+    }
+  }
+
+  /** Opens a picker between `markPicking` and `endPicking`. */
+  async whilePicking<T>(open: () => Promise<T>): Promise<T> {
+    await this.markPicking();
+    try {
+      return await open();
+    } finally {
+      await this.endPicking();
+    }
   }
 }

@@ -6,6 +6,9 @@ export function paginationPath(page: number, size: number = AppConstants.API_PAG
   return `${ApiUrls.API_PAGINATION}${page}/${size}`;
 }
 
+/** Shown when a page reply could not be turned into rows. */
+export const UNREADABLE_PAGE = 'The list could not be loaded. Please try again.';
+
 /** A page, or why there is none; `extra` carries what a list's replies hold beside the items. */
 export type PageReply<T, E = undefined> = { ok: true; items: T[]; count: number; extra?: E } | { ok: false; message: string };
 export type PageFetcher<T, E = undefined> = (page: number, size: number) => Promise<PageReply<T, E>>;
@@ -165,7 +168,13 @@ export class PagedList<T, E = undefined> {
   }
 
   private async receive(generation: number, page: number, kind: LoadKind): Promise<string | undefined> {
-    const reply = await this.fetchPage(page, this.size);
+    let reply: PageReply<T, E>;
+    try {
+      reply = await this.fetchPage(page, this.size);
+    } catch {
+      // a page that cannot be read must not leave the list waiting for good
+      reply = { ok: false, message: UNREADABLE_PAGE };
+    }
     if (generation !== this.generation) return undefined;
     if (kind === 'reload') this.firstPending = false;
     const done = { ...this.state, isAsyncLoader: false, isFetchingFromServer: false, refreshing: false };

@@ -1,3 +1,4 @@
+import { AppStateManager } from '../../services/AppStateManager';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -257,8 +258,7 @@ export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddS
   // ---- photo ----
 
   const _choosePhoto = async (source: ImageSource) => {
-    await service.saveDataToAsyncStorage(AppConstants.IS_GOING_TO_GET_CONTACT, 'true');
-    const picked = await imagePicker.pickImage(source, PICKED_PHOTO_SIZE);
+    const picked = await AppStateManager.sharedInstance().whilePicking(() => imagePicker.pickImage(source, PICKED_PHOTO_SIZE));
     if (!picked || !alive.current) return;
     update((s) => ({ ...s, photo: { kind: 'picked', uri: picked.uri } }));
   };
@@ -297,8 +297,8 @@ export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddS
       message: `${AppConstants.APP_NAME}${StudentEditorTexts.CONTACTS_RATIONALE}`,
     });
     if (!granted) return;
-    if (Platform.OS === 'android') await service.saveDataToAsyncStorage(AppConstants.IS_GOING_TO_GET_CONTACT, 'true');
-    const contact = await contactPicker.pickContact();
+    const pick = () => contactPicker.pickContact();
+    const contact = await (Platform.OS === 'android' ? AppStateManager.sharedInstance().whilePicking(pick) : pick());
     if (!contact || !alive.current) return;
     const { parent, leftOut } = parentFromContact(contact, (text) => service._validateEmail(text));
     update((s) => ({ ...s, parents: [...s.parents, parent] }));

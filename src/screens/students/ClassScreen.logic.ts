@@ -3,7 +3,7 @@ import { ApiUrls, AppConstants, ScreenFlows } from '../../constants';
 import { isSuccess, pathId, type ServiceResult } from '../../services/AppService';
 import { paginationPath, type PageReply } from '../../services/paging';
 import type { BulkDeleteRequest, MembershipPush, SchoolClass } from './records';
-import { isSharedRecord } from './records';
+import { isSharedRecord, isSchoolClass } from './records';
 
 export const ClassScreenTexts = {
   EDIT: 'Edit',
@@ -50,7 +50,8 @@ export function classPageReply(reply: ServiceResult<ClassListPage>): PageReply<C
   if (!isSuccess(reply)) return { ok: false, message: reply.message };
   const items = Array.isArray(reply.data?.classesData) ? reply.data.classesData : [];
   const count = typeof reply.data?.count === 'number' ? reply.data.count : 0;
-  return { ok: true, items: items.map(rowOf), count };
+  // a record without an id or a name cannot make a row
+  return { ok: true, items: items.filter(isSchoolClass).map(rowOf), count };
 }
 
 export const classDeletePath = (): string => ApiUrls.BASE_URL + ApiUrls.API_CLASSES + ApiUrls.API_BULK_DELETE_CLASS;

@@ -120,7 +120,10 @@ export function ClassScreen({ route, navigation }: ScreenProps<'ClassScreen'>) {
       setHeaderTotal(classCount);
     },
     [EventNames.ON_SETTINGS_DELETE_ALL]: (payload) => {
-      if ((payloadRecord(payload) as DeleteAllPush).resetToDefault === true) void list.reload(false);
+      if ((payloadRecord(payload) as DeleteAllPush).resetToDefault !== true) return;
+      // the held selection names classes the reset removed
+      setSelectedIds([]);
+      void list.reload(false);
     },
     [EventNames.ON_DELETE_SHARED_CLASS]: (payload) => {
       if ((payloadRecord(payload) as SharedClassPush).isRevoked !== true) return;
@@ -197,18 +200,23 @@ export function ClassScreen({ route, navigation }: ScreenProps<'ClassScreen'>) {
     setEditMode((on) => !on);
   };
 
+  const deleting = useRef(false);
   const _onDeletePress = async () => {
     const ids = selectedRef.current;
     if (ids.length === 0) {
       showToast(ClassScreenTexts.SELECT_CLASS_TO_DELETE);
       return;
     }
+    // a second tap before the overlay is drawn must not send the deletion again
+    if (deleting.current) return;
+    deleting.current = true;
     setLoading(true);
     const reply = await service._serviceMethod(classDeletePath(), {
       method: 'POST',
       headers: {},
       body: JSON.stringify(classDeleteBody(ids)),
     });
+    deleting.current = false;
     setLoading(false);
     showToast(reply.message);
     // the selection empties when the deletion push arrives

@@ -1,3 +1,4 @@
+import { AppStateManager } from '../../services/AppStateManager';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, Image, Keyboard, LayoutAnimation, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { setNavigationLeftButtonText } from '../../app/headerText';
@@ -347,8 +348,14 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
     const names = await namesFromContact({
       os: Platform.OS,
       requestContacts: (rationale) => permissions.requestContacts(rationale),
-      setPickingFlag: () => service.saveDataToAsyncStorage(AppConstants.IS_GOING_TO_GET_CONTACT, 'true'),
-      pickContact: () => contactPicker.pickContact(),
+      setPickingFlag: () => AppStateManager.sharedInstance().markPicking(),
+      pickContact: async () => {
+        try {
+          return await contactPicker.pickContact();
+        } finally {
+          await AppStateManager.sharedInstance().endPicking();
+        }
+      },
     });
     if (names) _openEditor(names);
   };
@@ -397,15 +404,20 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
     }
   };
 
+  const deleting = useRef(false);
   const _onDeleteStudents = async () => {
     const ids = selectedRef.current;
     if (ids.length === 0) {
       showToast(StudentScreenTexts.SELECT_AT_LEAST_ONE);
       return;
     }
+    // a second tap before the overlay is drawn must not send the deletion again
+    if (deleting.current) return;
+    deleting.current = true;
     setLoading(true);
     const request = deleteRequest(scopeRef.current, ids);
     const reply = await service._serviceMethod(request.path, { method: 'POST', headers: {}, body: JSON.stringify(request.body) });
+    deleting.current = false;
     setLoading(false);
     showToast(reply.message);
     if (!isSuccess(reply)) return;
