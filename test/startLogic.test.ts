@@ -125,6 +125,15 @@ describe('the splash decides where the start leads', () => {
     expect(service.userId).toBe(ID);
   });
 
+  it('reads the stored words back when the settings do not come', async () => {
+    localStorage.setItem('userID', ID);
+    localStorage.setItem('Customize Terminology', JSON.stringify(OLD_TERMS));
+    service.customizeTerminology = [];
+    backendAnswers(failure('The server could not be reached.'));
+    await moveToFirstScreent();
+    expect(service._getCustomizeTerminiologyLabelValue('Student', 1)).toBe('Learner');
+  });
+
   it('a settings reply with an empty terminology list keeps the cached words', async () => {
     localStorage.setItem('userID', ID);
     service.customizeTerminology = [...OLD_TERMS];

@@ -17,6 +17,8 @@ export async function moveToFirstScreent(service: AppService = AppService.getIns
   const stored = await service.getDataFromAsyncStorage(StorageKeys.STORE_USER_ID);
   if (stored === null || stored === '') return toLogin();
 
+  // the words kept on the device stand in until a reply brings the list
+  await service.restoreCustomizeTerminology();
   const userId = await service.getUserID();
   const reply = await service._serviceMethod<StartSettings>(settingsUrl(userId), { method: 'GET', headers: {} });
   if (!isSuccess(reply)) {
