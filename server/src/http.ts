@@ -124,7 +124,8 @@ export function bulkIds(body: JsonObject): string[] {
   return [...new Set<string>(ids)];
 }
 
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** The backend's e-mail check: something@something.something, no blanks. */
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** A required e-mail address, trimmed; compare accounts with `emailKey`. */
 export function requiredEmail(body: JsonObject, key: string): string {

@@ -1,7 +1,7 @@
 import { listTerminology, type ActionField } from './actionFields.ts';
 import { ownDateRange, type DateRange } from './dateRanges.ts';
 import { ID_PATTERN, newId, nowIso, type Db } from './db.ts';
-import { HttpError, isJsonObject, jsonObjectBody, ok, pathParam, type Resource } from './http.ts';
+import { EMAIL_PATTERN, HttpError, isJsonObject, jsonObjectBody, ok, pathParam, type Resource } from './http.ts';
 import type { SeedContext } from './initialData.ts';
 
 export const ON_UPDATE_USER_SETTING = 'onUpdateUserSetting';
@@ -171,7 +171,7 @@ const screenLock: WritableSetting['parse'] = (value, key) => {
 const teacherEmail: WritableSetting['parse'] = (value, key) => {
   if (typeof value !== 'string') throw new HttpError(400, `${key} must be a text`);
   const trimmed = value.trim();
-  if (trimmed !== '' && (trimmed.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(trimmed))) {
+  if (trimmed !== '' && (trimmed.length > 254 || !EMAIL_PATTERN.test(trimmed))) {
     throw new HttpError(400, 'Enter valid email address');
   }
   return trimmed;

@@ -5,6 +5,7 @@ import type { Db } from './db.ts';
 import {
   bulkIds,
   checkCreatedBy,
+  EMAIL_PATTERN,
   HttpError,
   isJsonObject,
   jsonObjectBody,
@@ -14,6 +15,7 @@ import {
   type JsonObject,
   type Resource,
 } from './http.ts';
+import { MEDIA_KEY } from './storage.ts';
 import { endedMembershipPushes, membershipsByClass, sendPushes, type PendingPush } from './memberships.ts';
 import {
   insertStudent,
@@ -64,8 +66,6 @@ const MAX_NAME = 100;
 const MAX_PARENTS = 20;
 const MAX_ENTRIES = 20;
 const MAX_DETAIL_VALUE = 2000;
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const MEDIA_KEY = /^[0-9a-f]{32}$/;
 
 /** A name as typed: the editor lets a name of blanks through, so only an empty one is refused. */
 function typedName(body: JsonObject, key: string, label: string): string {
