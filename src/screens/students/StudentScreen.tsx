@@ -173,6 +173,9 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
     setEditMode(false);
   };
 
+  // replies that come after the list has closed change nothing
+  const alive = useRef(true);
+
   /** A deletion push whose count the list cannot work out: that row's page again, for its count. */
   const reloadRow = async (studentId: string) => {
     const page = pageOfRow(list.current().rows, studentId, AppConstants.API_PAGINATION_LIMIT);
@@ -184,7 +187,7 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
         { method: 'POST', headers: {}, body: JSON.stringify(studentSearchBody(searchRef.current, uid)) },
       ),
     );
-    if (!reply.ok || !list.holds(studentId)) return;
+    if (!alive.current || !reply.ok || !list.holds(studentId)) return;
     const next = applyReloadedRow(list.current().rows, studentId, reply.items);
     // the pages moved meanwhile: only a reload gets the count right
     if (next) list.update(() => next);
@@ -283,10 +286,14 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
   const keyboardScreen = useRef<KeyboardTrackingScreen>({ setKeyBoardHeight });
   useEffect(() => {
     const tracked = keyboardScreen.current;
+    alive.current = true;
     service.keyboardAddListener(tracked);
     void service.getUserID().then(setUserId);
     freshLoad();
-    return () => service.keyboardRemoveListener(tracked);
+    return () => {
+      alive.current = false;
+      service.keyboardRemoveListener(tracked);
+    };
     // opening steps run once
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -418,6 +425,7 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
     const request = deleteRequest(scopeRef.current, ids);
     const reply = await service._serviceMethod(request.path, { method: 'POST', headers: {}, body: JSON.stringify(request.body) });
     deleting.current = false;
+    if (!alive.current) return;
     setLoading(false);
     showToast(reply.message);
     if (!isSuccess(reply)) return;
@@ -436,6 +444,7 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
       headers: {},
       ...(request.body ? { body: JSON.stringify(request.body) } : {}),
     });
+    if (!alive.current) return;
     setLoading(false);
     if (isSuccess(reply)) await service.setCsvDownloadLinkandOpenTheDeafultEmail(reply, settingsRef.current.toTeacherEmail ?? '');
     else showToast(reply.message);
