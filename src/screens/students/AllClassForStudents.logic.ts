@@ -1,10 +1,11 @@
 // The class-membership picker's rules: its pages merged with the editor's lists, taps, pushes and its result.
-import { ApiUrls, AppConstants } from '../../constants';
+import { ApiUrls } from '../../constants';
 import { pathId } from '../../services/AppService';
 import { paginationPath } from '../../services/paging';
 import type { ClassPickerResult } from './AddStudentDetailsScreen.logic';
 import type { MembershipPush, SchoolClass } from './records';
 import { payloadRecord } from './records';
+import { termCountLine } from './terms';
 
 export const PICKER_PAGE_SIZE = 50;
 /** After a reset to the defaults the picker leaves this long after the push. */
@@ -32,9 +33,7 @@ export function pickerCaption(studentName: string | undefined): string {
   return `${ClassPickerTexts.CAPTION}${studentName ?? ''})`;
 }
 
-export function pickerTitle(count: number, classTerm: (count: number) => string): string {
-  return `${classTerm(count)}${AppConstants.COLLON}${count}`;
-}
+export const pickerTitle = termCountLine;
 
 export function pickerPagePath(userId: string, studentId: string, page: number): string {
   return (

@@ -4,6 +4,7 @@ import { isSuccess, pathId, type ServiceResult } from '../../services/AppService
 import { paginationPath, type PageReply } from '../../services/paging';
 import type { BulkDeleteRequest, MembershipPush, SchoolClass } from './records';
 import { isSharedRecord, isSchoolClass } from './records';
+import { termCountLine, type TermAt } from './terms';
 
 export const ClassScreenTexts = {
   EDIT: 'Edit',
@@ -28,7 +29,6 @@ export interface ClassListPage {
 }
 
 /** Looks a term up at a count (the visible singular or plural). */
-export type TermAt = (count: number) => string;
 
 export const classRowKey = (row: ClassRow): string => row.data._id;
 
@@ -69,9 +69,7 @@ export function classRowName(record: SchoolClass, userId: string): string {
 }
 
 /** Second line of a row: the student term at the count, ": " and the count. */
-export function studentCountLine(count: number, studentTerm: TermAt): string {
-  return `${studentTerm(count)}${AppConstants.COLLON}${count}`;
-}
+export const studentCountLine = termCountLine;
 
 /**
  * Header title: until a page reply or a count push told the total, a blank and the count the opener

@@ -13,6 +13,7 @@ import type {
   Student,
 } from './records';
 import { bulkDeleteIds, isSharedRecord, payloadRecord } from './records';
+import { termCountLine, type TermAt } from './terms';
 
 export const StudentScreenTexts = {
   TITLE: 'Students:',
@@ -40,6 +41,8 @@ export const LEAVE_AFTER_RESET_MS = 450;
 // Path pieces that the endpoint table does not name.
 const CLASS_ID_PIECE = '/classid/';
 const STUDENT_LIST_PATH = 'studentList/';
+
+export { termCountLine, type TermAt };
 
 // ---- records ----------------------------------------------------------------------------------
 
@@ -104,7 +107,6 @@ export interface ListScope {
 }
 
 /** Looks a term up at a count (the visible singular or plural). */
-export type TermAt = (count: number) => string;
 
 const service = (): AppService => AppService.getInstance();
 const numberOr0 = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
@@ -164,9 +166,6 @@ export function studentListTitle(count: number | undefined): string {
 }
 
 /** A term at a count, ": " and the count (the Action line of a row, the class list's centre text). */
-export function termCountLine(count: number, term: TermAt): string {
-  return `${term(count)}${AppConstants.COLLON}${count}`;
-}
 
 export const pointValueLine = (points: number): string => `${StudentScreenTexts.POINT_VALUE}${points}`;
 
