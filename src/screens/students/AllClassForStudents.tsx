@@ -34,6 +34,7 @@ import {
   type PickerRow,
   type PickerSelection,
 } from './AllClassForStudents.logic';
+import { NEW_STUDENT_ID } from './AddStudentDetailsScreen.logic';
 import { listStyles, RowSeparator } from './EditableList';
 import type { DeleteAllPush, MembershipPush } from './records';
 import { bulkDeleteIds, isSchoolClass, payloadRecord } from './records';
@@ -51,7 +52,7 @@ export function allClassForStudentsHeader(params: ParamsOf<'AllClassForStudents'
 
 /** The teacher's classes, marked where the student belongs or is to belong; "Save" hands both lists back. */
 export function AllClassForStudents({ route, navigation }: ScreenProps<'AllClassForStudents'>) {
-  const studentId = route.params?.studentId ?? 'new';
+  const studentId = route.params?.studentId ?? NEW_STUDENT_ID;
   const timers = useScreenTimers();
   // copies: the editor's lists change only through the result
   const selectionRef = useRef<PickerSelection>({

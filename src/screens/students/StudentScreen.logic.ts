@@ -13,6 +13,8 @@ import type {
   Student,
 } from './records';
 import { bulkDeleteIds, isSharedRecord, payloadRecord } from './records';
+import { NEW_STUDENT_ID, StudentEditorTexts } from './AddStudentDetailsScreen.logic';
+import { RESET_LEAVE_MS } from './AllClassForStudents.logic';
 import { termCountLine, type TermAt } from './terms';
 
 export const StudentScreenTexts = {
@@ -26,17 +28,13 @@ export const StudentScreenTexts = {
   POINT_VALUE: 'Point Value: ',
   SELECT_AT_LEAST_ONE: 'Please select at least one student ',
   NOT_ENTERED: 'NOT ENTERED ***',
-  CONTACTS_RATIONALE: ' need your external stroage',
-  ADD_STUDENT: 'Add Student',
-  UPDATE_STUDENT: 'Update Student',
-  NEW_STUDENT_ID: 'new',
 } as const;
 
 export const AddSheet = { options: ['Manually', 'Contacts', 'Cancel'], cancelButtonIndex: 2, MANUALLY: 0, CONTACTS: 1 } as const;
 export const MailSheet = { options: ['Email List', 'Cancel'], cancelButtonIndex: 1, EMAIL_LIST: 0 } as const;
 
-/** How long the class list waits after a reset before it leaves. */
-export const LEAVE_AFTER_RESET_MS = 450;
+/** How long the class list waits after a reset before it leaves: as long as the class picker. */
+export const LEAVE_AFTER_RESET_MS = RESET_LEAVE_MS;
 
 // Path pieces that the endpoint table does not name.
 const CLASS_ID_PIECE = '/classid/';
@@ -226,7 +224,7 @@ export function editStudentParams(row: StudentListRow, scope: ListScope, userId:
   const record = row.data;
   return {
     data: 'Update',
-    title: StudentScreenTexts.UPDATE_STUDENT,
+    title: StudentEditorTexts.UPDATE_TITLE,
     studentUserId: record._id,
     firstName: record.firstName,
     lastName: record.lastName,
@@ -251,9 +249,9 @@ export interface StudentNames {
 /** The editor for a new student, typed in or taken from a contact. */
 export function newStudentParams(names: StudentNames, userId: string) {
   return {
-    studentUserId: StudentScreenTexts.NEW_STUDENT_ID,
+    studentUserId: NEW_STUDENT_ID,
     data: 'Save',
-    title: StudentScreenTexts.ADD_STUDENT,
+    title: StudentEditorTexts.ADD_TITLE,
     firstName: names.firstName,
     lastName: names.lastName,
     image: '',
@@ -374,7 +372,7 @@ export async function namesFromContact(steps: ContactSteps): Promise<StudentName
   if (steps.os !== 'ios') {
     const granted = await steps.requestContacts({
       title: AppConstants.APP_NAME,
-      message: `${AppConstants.APP_NAME}${StudentScreenTexts.CONTACTS_RATIONALE}`,
+      message: `${AppConstants.APP_NAME}${StudentEditorTexts.CONTACTS_RATIONALE}`,
     });
     if (!granted) return null;
     await steps.setPickingFlag();
