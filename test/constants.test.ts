@@ -98,7 +98,7 @@ describe('push event names', () => {
   });
 
   test('every event key of the table is in the relay list, so none goes unrelayed', () => {
-    const busOnly = ['SOCKET_BASE_URL', 'ADD_STUDENT', 'ON_UPDATE_USER_SETTING_DEFAULT'];
+    const busOnly = ['SOCKET_BASE_URL', 'ADD_STUDENT', 'ON_UPDATE_USER_SETTING_DEFAULT', 'ON_PUSH_RESYNC'];
     const tableKeys = Object.keys(EventNames).filter((key) => !busOnly.includes(key));
     expect([...tableKeys].sort()).toEqual([...PUSH_EVENT_KEYS].sort());
   });

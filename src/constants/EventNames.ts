@@ -60,9 +60,15 @@ export const EventNames = {
   // Bus only: "onAddStudent" is relayed under this name, a settings reset under the other.
   ADD_STUDENT: 'addStudent',
   ON_UPDATE_USER_SETTING_DEFAULT: 'onUpdateUserSettingDefault ', // the trailing blank is part of the name
+  // Bus only: the push channel came back without replaying what it missed (a server restart);
+  // every screen holding pushed rows reloads once.
+  ON_PUSH_RESYNC: 'onPushResync',
 } as const;
 
-type WireEventKey = Exclude<keyof typeof EventNames, 'SOCKET_BASE_URL' | 'ADD_STUDENT' | 'ON_UPDATE_USER_SETTING_DEFAULT'>;
+type WireEventKey = Exclude<
+  keyof typeof EventNames,
+  'SOCKET_BASE_URL' | 'ADD_STUDENT' | 'ON_UPDATE_USER_SETTING_DEFAULT' | 'ON_PUSH_RESYNC'
+>;
 
 /** The wire events in the order the relay registers them. */
 export const PUSH_EVENT_KEYS = Object.freeze([
