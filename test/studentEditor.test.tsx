@@ -387,6 +387,57 @@ describe("the editor's children", () => {
     });
   });
 
+  test('a picked class deleted while a child lay above the editor: every return loads the classes again, and Save leaves the class out and says so', async () => {
+    const base = roster({ classes: [klass('a', 'Art')], picker: [klass('a', 'Art', true), klass('c', 'Chem', false)] });
+    respond = (call) =>
+      call.path.startsWith('studentsclasses/')
+        ? ok({ deleteData: [], addData: [], leftOut: ['c'] }, 'Classes updated')
+        : base(call);
+    await openEditor(existing());
+    await waitFor(() => expect(label()).toBe('Art'));
+    click(screen.getByTestId('student-classes-row'));
+    await screen.findByTestId('picker-class-c');
+    click(screen.getByTestId('picker-class-c'));
+    click(headerRight());
+    await inFront('AddStudentDetailsScreen');
+    const classLoads = () => sent.filter((c) => c.path.includes('/studentId/')).length;
+    await waitFor(() => expect(classLoads()).toBe(2));
+
+    sheetOption('Add Parent');
+    sheetOption('Manually');
+    await inFront('AddStudentParents');
+    type('parent-name', 'Aunt');
+    click(headerRight());
+    await inFront('AddStudentDetailsScreen');
+    await waitFor(() => expect(classLoads()).toBe(3));
+    expect(label()).toBe('Art, Chem');
+
+    click(headerRight());
+    await waitFor(() => expect(toast()).toBe('Classes no longer there were left out: Chem'));
+    expect(label()).toBe('Art');
+    await waitFor(() => expect(onGoBack).toHaveBeenCalledWith(true, 'Ana Lee'));
+  });
+
+  test('a pick the picker cannot find on its last page is dropped from what it hands back', async () => {
+    respond = roster({ classes: [klass('a', 'Art')], picker: [klass('a', 'Art', true), klass('b', 'Bio', false)] });
+    await openEditor(existing());
+    await waitFor(() => expect(label()).toBe('Art'));
+    // the editor still holds a class deleted while it heard no push
+    nav(() =>
+      openRoute('AllClassForStudents', {
+        studentId: 'stu-1',
+        selectedClassForStudent: [klass('a', 'Art'), klass('x', 'Gone')],
+        selectedClassesToDeleteForStudent: [klass('y', 'Gone too')],
+        studentNAme: 'Ana Lee',
+        leftHeader: 'Back',
+        onGoBack,
+      }),
+    );
+    await screen.findByTestId('picker-class-b');
+    click(headerRight());
+    expect(onGoBack).toHaveBeenCalledWith({ selectedClasses: [klass('a', 'Art')], selectedClassesToDelete: [] });
+  });
+
   test("the picker's back step hands nothing back and the editor loads the classes again, keeping picks not yet saved", async () => {
     let classes = [klass('a', 'Art')];
     const base = roster({ picker: [klass('a', 'Art', true), klass('b', 'Bio', false)] });

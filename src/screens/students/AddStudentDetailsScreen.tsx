@@ -28,6 +28,7 @@ import {
   detailPlaceholder,
   detailValuesPath,
   dropDeletedClasses,
+  dropLeftOutClasses,
   editorModeOf,
   isClassPickerResult,
   isParentRecord,
@@ -189,19 +190,19 @@ export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddS
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  /** A child's return: nothing (classes load again), a parent with its index, or the picker's lists. */
+  /**
+   * A child's return: nothing, a parent with its index, or the picker's lists. The classes load again
+   * after every return: the editor heard no class push while the child was in front.
+   */
   const refresh = (result?: unknown, isParent: unknown = false, index: unknown = -1) => {
     listeners.restore();
-    if (result === undefined || result === null) {
-      void _getStudentClasses();
-      return;
-    }
     if (isParent === true && isParentRecord(result)) {
       const at = typeof index === 'number' ? index : -1;
       update((s) => ({ ...s, parents: replaceOrAppend(s.parents, result, at) }));
-      return;
+    } else if (isClassPickerResult(result)) {
+      updateClasses((c) => applyPickerResult(c, result));
     }
-    if (isClassPickerResult(result)) updateClasses((c) => applyPickerResult(c, result));
+    void _getStudentClasses();
   };
 
   const _onBack = () => {
@@ -231,7 +232,13 @@ export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddS
     const outcome = await saveStudent(draft, userId, send, () => setSaving(true));
     if (!alive.current) return;
     setSaving(false);
-    showToast(outcome.message);
+    let notice: string | null = null;
+    if (outcome.step === 'done') {
+      const dropped = dropLeftOutClasses(stateRef.current.classes, outcome.leftOut);
+      updateClasses(() => dropped.holding);
+      notice = dropped.notice;
+    }
+    showToast(notice ?? outcome.message);
     if (outcome.step !== 'classes' && outcome.step !== 'done') {
       saveLocked.current = false;
       return;

@@ -17,6 +17,8 @@ import { AppService, isSuccess } from '../../services/AppService';
 import {
   addPushedPickerClass,
   ClassPickerTexts,
+  dropVanishedPicks,
+  isLastPickerPage,
   markPushedMemberships,
   mergePickerPage,
   pickerCaption,
@@ -83,7 +85,11 @@ export function AllClassForStudents({ route, navigation }: ScreenProps<'AllClass
       selectionRef.current = merged.selection;
       return { ok: true, items: merged.rows, count: typeof reply.data?.count === 'number' ? reply.data.count : 0 };
     },
-    onPage: setTitleCount,
+    onPage: (count, items) => {
+      setTitleCount(count);
+      const { rows } = list.current();
+      if (isLastPickerPage(items.length, rows.length, count)) selectionRef.current = dropVanishedPicks(selectionRef.current, rows);
+    },
     // a failed page shows nothing; the next scroll near the end asks again
     onFailure: () => {},
   });
