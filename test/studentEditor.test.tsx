@@ -9,7 +9,7 @@ import { imagePicker } from '../src/platform/imagePicker';
 import { AppService, type MediaOptions, type RequestInfo, type ServiceResult } from '../src/services/AppService';
 import { EventBus } from '../src/services/EventBus';
 import type { CustomizedDetailValue, Parent, SchoolClass } from '../src/screens/students/records';
-import { nav, probeRegistry, renderStack, stackNames } from './support/stack';
+import { nav, probeRegistry, renderStack, stackNames, passReturnPause } from './support/stack';
 
 const ME = 'teacher-1';
 const OTHER = 'teacher-2';
@@ -322,9 +322,42 @@ describe("the editor's children", () => {
 
     click(screen.getByTestId('parent-row-0-delete'));
     expect(screen.queryByText('Father')).toBeNull();
+    passReturnPause();
     click(headerBack());
     expect(onGoBack).toHaveBeenCalledWith(false);
     expect(parentsList).toEqual([dad]);
+  });
+
+  test("a second tap after a child's Save or Back lands on nothing beneath: the editor's header takes taps again 500 ms after its return", async () => {
+    let now = 10_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    await openEditor(existing());
+    await waitFor(() => expect(isDisabled(headerRight())).toBe(false));
+
+    sheetOption('Add Parent');
+    sheetOption('Manually');
+    await inFront('AddStudentParents');
+    type('parent-name', 'Aunt');
+    click(headerRight());
+    await inFront('AddStudentDetailsScreen');
+    click(headerRight());
+    click(headerBack());
+    now += 499;
+    click(headerBack());
+    expect(saves()).toEqual([]);
+    expect(stackNames().at(-1)).toBe('AddStudentDetailsScreen');
+
+    click(screen.getByTestId('student-classes-row'));
+    await inFront('AllClassForStudents');
+    click(headerBack());
+    await inFront('AddStudentDetailsScreen');
+    click(headerBack());
+    now += 499;
+    click(headerBack());
+    expect(onGoBack).not.toHaveBeenCalled();
+    now += 1;
+    click(headerBack());
+    expect(onGoBack).toHaveBeenCalledWith(false);
   });
 
   test('a contact becomes a parent; its addresses that fail the e-mail check are left out, and the teacher is told', async () => {
@@ -371,6 +404,7 @@ describe("the editor's children", () => {
     click(headerRight());
     await inFront('AddStudentDetailsScreen');
     expect(label()).toBe('Bio, Drama');
+    passReturnPause();
 
     click(headerRight());
     await waitFor(() => expect(toast()).toBe('First Name is required'));
@@ -412,6 +446,7 @@ describe("the editor's children", () => {
     await waitFor(() => expect(classLoads()).toBe(3));
     expect(label()).toBe('Art, Chem');
 
+    passReturnPause();
     click(headerRight());
     await waitFor(() => expect(toast()).toBe('Classes no longer there were left out: Chem'));
     expect(label()).toBe('Art');

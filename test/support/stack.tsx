@@ -1,7 +1,8 @@
 // The real stack (NavigationContainer + native stack) with small probe screens, for shell tests.
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render, waitFor } from '@testing-library/react';
-import { expect } from 'vitest';
+import { expect, vi } from 'vitest';
+import { RETURN_TAP_PAUSE_MS } from '../../src/components/HeaderButtons';
 import type { ReactNode } from 'react';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
@@ -63,4 +64,13 @@ export function top() {
 /** Runs stack operations inside act, so screens settle before the test looks. */
 export function nav(run: () => void): void {
   act(run);
+}
+
+const realNow = Date.now.bind(Date);
+let clockOffset = 0;
+
+/** Moves the app's clock on, so that a screen that just came back to the front takes header taps again. */
+export function passReturnPause(): void {
+  clockOffset += RETURN_TAP_PAUSE_MS;
+  if (!vi.isMockFunction(Date.now)) vi.spyOn(Date, 'now').mockImplementation(() => realNow() + clockOffset);
 }
