@@ -7,7 +7,7 @@ import { NoticeHost } from '../src/components/NoticeHost';
 import { linkOpener } from '../src/platform/linking';
 import { AppService } from '../src/services/AppService';
 import type { Parent } from '../src/screens/students/records';
-import { nav, probeRegistry, renderStack, stackNames, passReturnPause } from './support/stack';
+import { nav, probeRegistry, renderStack, stackNames, waitOutReturnPause } from './support/stack';
 
 const ME = 'teacher-1';
 const OTHER = 'teacher-2';
@@ -87,21 +87,21 @@ describe('the parent editor and its entry editors', () => {
     type('entry-email', 'mum@office.org');
     click(headerRight());
     await screen.findByText('mum@office.org');
-    passReturnPause();
+    await waitOutReturnPause();
 
     click(screen.getByRole('button', { name: 'Add Email' }));
     type('entry-email', 'mum@club.org');
     click(kind('Other'));
     click(headerRight());
     await screen.findByText('mum@club.org');
-    passReturnPause();
+    await waitOutReturnPause();
 
     click(screen.getByRole('button', { name: 'Add Phone Number' }));
     expect(title()).toBe('Update Phone');
     type('entry-phone', '999');
     click(headerBack());
     await waitFor(() => expect(stackNames().at(-1)).toBe('AddStudentParents'));
-    passReturnPause();
+    await waitOutReturnPause();
 
     click(headerRight());
     expect(onGoBack).toHaveBeenCalledTimes(1);
@@ -130,7 +130,7 @@ describe('the parent editor and its entry editors', () => {
     expect([title(), headerRight().textContent]).toEqual(['Add Email', 'Save']);
     click(headerBack());
     await waitFor(() => expect(stackNames().at(-1)).toBe('AddStudentParents'));
-    passReturnPause();
+    await waitOutReturnPause();
     type('parent-name', '  Dad ');
     click(headerRight());
     expect(onGoBack).toHaveBeenCalledWith(
@@ -148,7 +148,7 @@ describe('the parent editor and its entry editors', () => {
     type('entry-email', 'gran@example.org');
     click(headerRight());
     await screen.findByText('gran@example.org');
-    passReturnPause();
+    await waitOutReturnPause();
     click(headerRight());
     expect(onGoBack.mock.calls[0]?.[0]).toMatchObject({
       _id: 'p2',
@@ -168,7 +168,7 @@ describe('the parent editor and its entry editors', () => {
     type('entry-phone', '123');
     click(headerRight());
     await screen.findByText('123');
-    passReturnPause();
+    await waitOutReturnPause();
     click(headerBack());
     expect(onGoBack).toHaveBeenCalledWith();
     expect(stackNames().at(-1)).toBe('AddStudentDetailsScreen');

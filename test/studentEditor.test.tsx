@@ -9,7 +9,7 @@ import { imagePicker } from '../src/platform/imagePicker';
 import { AppService, type MediaOptions, type RequestInfo, type ServiceResult } from '../src/services/AppService';
 import { EventBus } from '../src/services/EventBus';
 import type { CustomizedDetailValue, Parent, SchoolClass } from '../src/screens/students/records';
-import { nav, probeRegistry, renderStack, stackNames, passReturnPause } from './support/stack';
+import { nav, probeRegistry, renderStack, stackNames, waitOutReturnPause } from './support/stack';
 
 const ME = 'teacher-1';
 const OTHER = 'teacher-2';
@@ -322,15 +322,13 @@ describe("the editor's children", () => {
 
     click(screen.getByTestId('parent-row-0-delete'));
     expect(screen.queryByText('Father')).toBeNull();
-    passReturnPause();
+    await waitOutReturnPause();
     click(headerBack());
     expect(onGoBack).toHaveBeenCalledWith(false);
     expect(parentsList).toEqual([dad]);
   });
 
-  test("a second tap after a child's Save or Back lands on nothing beneath: the editor's header takes taps again 500 ms after its return", async () => {
-    let now = 10_000;
-    vi.spyOn(Date, 'now').mockImplementation(() => now);
+  test("a second tap after a child's Save or Back lands on nothing beneath: the editor's header buttons pause, then take taps again", async () => {
     await openEditor(existing());
     await waitFor(() => expect(isDisabled(headerRight())).toBe(false));
 
@@ -340,9 +338,8 @@ describe("the editor's children", () => {
     type('parent-name', 'Aunt');
     click(headerRight());
     await inFront('AddStudentDetailsScreen');
+    expect([isDisabled(headerRight()), isDisabled(headerBack())]).toEqual([true, true]);
     click(headerRight());
-    click(headerBack());
-    now += 499;
     click(headerBack());
     expect(saves()).toEqual([]);
     expect(stackNames().at(-1)).toBe('AddStudentDetailsScreen');
@@ -352,10 +349,25 @@ describe("the editor's children", () => {
     click(headerBack());
     await inFront('AddStudentDetailsScreen');
     click(headerBack());
-    now += 499;
+    expect(onGoBack).not.toHaveBeenCalled();
+    await waitFor(() => expect(isDisabled(headerBack())).toBe(false));
+    click(headerBack());
+    expect(onGoBack).toHaveBeenCalledWith(false);
+  });
+
+  test('a tap that comes before the paused buttons are drawn is refused by the clock', async () => {
+    let now = 50_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    await openEditor(existing());
+    click(screen.getByTestId('student-classes-row'));
+    await inFront('AllClassForStudents');
+    click(headerBack());
+    await inFront('AddStudentDetailsScreen');
+    await waitOutReturnPause();
+    // the look says the pause is over; the clock has not moved on
     click(headerBack());
     expect(onGoBack).not.toHaveBeenCalled();
-    now += 1;
+    now += 500;
     click(headerBack());
     expect(onGoBack).toHaveBeenCalledWith(false);
   });
@@ -404,7 +416,7 @@ describe("the editor's children", () => {
     click(headerRight());
     await inFront('AddStudentDetailsScreen');
     expect(label()).toBe('Bio, Drama');
-    passReturnPause();
+    await waitOutReturnPause();
 
     click(headerRight());
     await waitFor(() => expect(toast()).toBe('First Name is required'));
@@ -446,7 +458,7 @@ describe("the editor's children", () => {
     await waitFor(() => expect(classLoads()).toBe(3));
     expect(label()).toBe('Art, Chem');
 
-    passReturnPause();
+    await waitOutReturnPause();
     click(headerRight());
     await waitFor(() => expect(toast()).toBe('Classes no longer there were left out: Chem'));
     expect(label()).toBe('Art');

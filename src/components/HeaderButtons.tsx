@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useRef } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 import { Image, StyleSheet, Text } from 'react-native';
 import backArrow from '../img/back_arrow.png';
@@ -10,31 +10,52 @@ import { Tappable, tapStyles } from './Tappable';
  * child's Save or Back would otherwise land on the button drawn at the same place beneath. */
 export const RETURN_TAP_PAUSE_MS = 500;
 
-/** Whether a tap on the screen's header buttons counts now: the screen is in front and did not just return there. */
-export function useTapsAfterReturn(): () => boolean {
+interface ReturnPause {
+  /** the screen came back to the front less than the pause ago: its header buttons show as disabled */
+  paused: boolean;
+  /** whether a tap counts now: the screen is in front and the pause is over */
+  takesTap(): boolean;
+}
+
+/**
+ * The pause of a screen's header buttons after it comes back to the front. The tap check reads the clock
+ * itself, so a tap that comes before the disabled look is drawn is refused too.
+ */
+export function useReturnPause(): ReturnPause {
   const navigation = useContext(NavigationContext);
   const front = useRef({ inFront: navigation?.isFocused() ?? true, since: Number.NEGATIVE_INFINITY });
+  const [paused, setPaused] = useState(false);
   useEffect(() => {
     if (navigation === undefined) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const offBlur = navigation.addListener('blur', () => {
       front.current = { ...front.current, inFront: false };
     });
     const offFocus = navigation.addListener('focus', () => {
-      if (!front.current.inFront) front.current = { inFront: true, since: Date.now() };
+      if (front.current.inFront) return;
+      front.current = { inFront: true, since: Date.now() };
+      setPaused(true);
+      clearTimeout(timer);
+      timer = setTimeout(() => setPaused(false), RETURN_TAP_PAUSE_MS);
     });
     return () => {
       offBlur();
       offFocus();
+      clearTimeout(timer);
     };
   }, [navigation]);
-  return useCallback(() => front.current.inFront && Date.now() - front.current.since >= RETURN_TAP_PAUSE_MS, []);
+  const takesTap = useCallback(() => front.current.inFront && Date.now() - front.current.since >= RETURN_TAP_PAUSE_MS, []);
+  return { paused, takesTap };
 }
 
-function useGuarded(onPress: (() => void) | undefined): (() => void) | undefined {
-  const takesTap = useTapsAfterReturn();
-  if (onPress === undefined) return undefined;
-  return () => {
-    if (takesTap()) onPress();
+function useGuarded(onPress: (() => void) | undefined): { press: (() => void) | undefined; paused: boolean } {
+  const { paused, takesTap } = useReturnPause();
+  if (onPress === undefined) return { press: undefined, paused };
+  return {
+    paused,
+    press: () => {
+      if (takesTap()) onPress();
+    },
   };
 }
 
@@ -45,12 +66,14 @@ interface BackProps {
 
 /** Back arrow and its label side by side. */
 export function HeaderBackButton({ text, onPress }: BackProps) {
-  const press = useGuarded(onPress);
+  const { press, paused } = useGuarded(onPress);
   return (
     <Tappable
       accessibilityRole="button"
       accessibilityLabel={text === '' ? 'Back' : text}
+      accessibilityState={{ disabled: paused }}
       testID="header-back"
+      disabled={paused}
       onPress={press}
       style={[CommonStyles.headerBackButton, styles.side]}
     >
@@ -71,8 +94,8 @@ interface RightProps {
 
 /** The right header button: a text or an icon. */
 export function HeaderRightButton({ text, icon, label, onPress, disabled }: RightProps) {
-  const off = disabled === true || onPress === undefined;
-  const press = useGuarded(onPress);
+  const { press, paused } = useGuarded(onPress);
+  const off = disabled === true || onPress === undefined || paused;
   return (
     <Tappable
       accessibilityRole="button"

@@ -1,7 +1,7 @@
 // The real stack (NavigationContainer + native stack) with small probe screens, for shell tests.
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render, waitFor } from '@testing-library/react';
-import { expect, vi } from 'vitest';
+import { expect } from 'vitest';
 import { RETURN_TAP_PAUSE_MS } from '../../src/components/HeaderButtons';
 import type { ReactNode } from 'react';
 import { useEffect } from 'react';
@@ -66,11 +66,7 @@ export function nav(run: () => void): void {
   act(run);
 }
 
-const realNow = Date.now.bind(Date);
-let clockOffset = 0;
-
-/** Moves the app's clock on, so that a screen that just came back to the front takes header taps again. */
-export function passReturnPause(): void {
-  clockOffset += RETURN_TAP_PAUSE_MS;
-  if (!vi.isMockFunction(Date.now)) vi.spyOn(Date, 'now').mockImplementation(() => realNow() + clockOffset);
+/** Waits until a screen that just came back to the front takes header taps again. */
+export async function waitOutReturnPause(): Promise<void> {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, RETURN_TAP_PAUSE_MS + 10)));
 }
