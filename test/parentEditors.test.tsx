@@ -217,7 +217,7 @@ describe('the e-mail entry editor', () => {
   test("a contact's entry whose label is no segment opens on Home, and saving sets Home; its blast flag shows as stored", async () => {
     const onGoBack = await openEmail({ value: 'ana@example.org', type: 'mobile', emailBlast: true }, 1);
     expect(kind('Home').getAttribute('aria-checked')).toBe('true');
-    expect((screen.getByRole('switch') as HTMLInputElement).checked).toBe(true);
+    expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('true');
     click(headerRight());
     expect(onGoBack).toHaveBeenCalledWith({ value: 'ana@example.org', type: 'Home', emailBlast: true }, 1, true);
   });
@@ -226,7 +226,7 @@ describe('the e-mail entry editor', () => {
     const onGoBack = await openEmail({}, -1);
     expect((screen.getByTestId('entry-email') as HTMLInputElement).value).toBe('');
     expect(kind('Home').getAttribute('aria-checked')).toBe('true');
-    expect((screen.getByRole('switch') as HTMLInputElement).checked).toBe(false);
+    expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('false');
     type('entry-email', 'ana@example.org');
     click(screen.getByRole('switch'));
     click(kind('Work'));

@@ -10,8 +10,8 @@ interface Props extends Omit<PressableProps, 'style' | 'children' | 'hitSlop'> {
 }
 
 /**
- * Every pressable of the app: its box is at least 44 by 44 points and what it draws keeps its own size,
- * centred across the box. Bars around it give it their padding instead of keeping it themselves.
+ * Every pressable of the app: its box is at least 44 by 44 points and what it draws keeps its own size
+ * (`tapStyles.icon` centres it in the box). Bars around it give it their padding instead of keeping it.
  */
 export function Tappable({ style, ...props }: Props) {
   return <Pressable {...props} style={[styles.area, style]} />;
@@ -23,5 +23,5 @@ export const tapStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  area: { minWidth: MIN_TAP_SIZE, minHeight: MIN_TAP_SIZE, justifyContent: 'center' },
+  area: { minWidth: MIN_TAP_SIZE, minHeight: MIN_TAP_SIZE },
 });

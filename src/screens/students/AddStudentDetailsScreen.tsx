@@ -1,7 +1,8 @@
 import { AppStateManager } from '../../services/AppStateManager';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Keyboard, Platform, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Tappable } from '../../components/Tappable';
 import { standardHeader } from '../../app/header';
 import { goBack, openRoute } from '../../app/navigation';
 import type { ParamsOf, ScreenProps } from '../../app/routes';
@@ -328,7 +329,7 @@ export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddS
   return (
     <View style={formStyles.screen}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Pressable
+        <Tappable
           style={[styles.photo, { width: side, height: side }]}
           onPress={() => showActionSheet({ title: AppConstants.APP_NAME, ...PhotoSheet, onSelect: _handleActionSheetIndex })}
           disabled={readOnly}
@@ -337,7 +338,7 @@ export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddS
           testID="student-photo"
         >
           {photo}
-        </Pressable>
+        </Tappable>
 
         <View style={formStyles.group}>
           <LabelledInput
@@ -361,7 +362,7 @@ export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddS
           />
         </View>
 
-        <Pressable
+        <Tappable
           style={[formStyles.group, styles.linkRow]}
           onPress={_onPressAddClass}
           disabled={readOnly}
@@ -378,7 +379,7 @@ export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddS
             </Text>
           </View>
           {readOnly ? null : <Image source={arrow} style={CommonStyles.rowArrow} resizeMode="contain" />}
-        </Pressable>
+        </Tappable>
 
         <Text style={formStyles.sectionTitle}>{StudentEditorTexts.DETAILS}</Text>
         <LoadingText isAsyncLoader={detailsLoading} textmessage={Messages.Loading} />
@@ -429,7 +430,7 @@ export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddS
         </View>
 
         {readOnly ? null : (
-          <Pressable
+          <Tappable
             style={[formStyles.group, styles.linkRow, styles.addParent]}
             onPress={() => showActionSheet({ title: AppConstants.APP_NAME, ...ParentsSheet, onSelect: _onPressAddParents })}
             accessibilityRole="button"
@@ -438,7 +439,7 @@ export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddS
           >
             <Text style={[formStyles.rowText, styles.linkTexts]}>{StudentEditorTexts.ADD_PARENT}</Text>
             <Image source={arrow} style={CommonStyles.rowArrow} resizeMode="contain" />
-          </Pressable>
+          </Tappable>
         )}
       </ScrollView>
       <LoadingOverlay loading={saving} />
