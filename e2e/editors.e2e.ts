@@ -152,4 +152,32 @@ describe('the student editor and its child screens, in Chromium against the real
     assert.deepEqual(await classNames(backend, bea, sam), []);
     assert.deepEqual(errors, []);
   });
+
+  it("shows a long student name whole in the picker's caption, and ends a detail label that does not fit with an ellipsis", async () => {
+    const { backend } = suite;
+    const cy = await teacher(backend, 'Cy');
+    await addClass(backend, cy, 'Art');
+    const label = 'Allergies, intolerances and other dietary needs';
+    await api(backend, 'POST', 'customizedDetailFields', { customizedDetailField: label, createdBy: cy.id }, cy.token);
+    const firstName = 'Maximiliana-Theodora Josephine';
+    const body = { firstName, lastName: 'Wolfeschlegelsteinhausen-Bergdorff', parents: [], customizedDetailField: [], createdBy: cy.id, image: '' };
+    await api(backend, 'POST', 'students', body, cy.token);
+    const { page, errors } = await suite.newPage();
+    await signIn(page, backend, cy);
+    await openStudent(page, `${firstName} Wolfeschlegelsteinhausen-Bergdorff`);
+
+    const fits = (value: string) =>
+      page.evaluate(`(() => {
+        const el = [...document.querySelectorAll('div[dir="auto"], div')].filter((d) => d.checkVisibility() && d.children.length === 0 && d.textContent === ${JSON.stringify(value)}).pop();
+        return el ? { whole: el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight, ellipsis: getComputedStyle(el).textOverflow === 'ellipsis' } : null;
+      })()`);
+    assert.deepEqual(await fits(label), { whole: false, ellipsis: true });
+    await page.screenshot({ path: artifactPath('editor-long-label.png') });
+
+    await front(page, 'student-classes-row').click();
+    await page.getByRole('checkbox', { name: 'Art', exact: true }).waitFor();
+    assert.deepEqual(await fits(` Select Classes for (${firstName} Wolfeschlegelsteinhausen-Bergdorff)`), { whole: true, ellipsis: false });
+    await page.screenshot({ path: artifactPath('picker-long-name.png') });
+    assert.deepEqual(errors, []);
+  });
 });
