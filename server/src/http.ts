@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Sessions } from './auth.ts';
 import type { Db } from './db.ts';
 import type { Seeder } from './initialData.ts';
 import type { PushToUser } from './push.ts';
@@ -33,6 +34,7 @@ export const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 /** What every resource module gets to work with. */
 export interface AppContext {
   db: Db;
+  sessions: Sessions;
   dataDir: string;
   pushToUser: PushToUser;
   /** Initial-data steps of all resources, run in one transaction per user. */

@@ -1,7 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { Server } from 'socket.io';
 import { actionFieldsResource } from './actionFields.ts';
-import { registerGuard, userForToken } from './auth.ts';
+import { registerGuard, Sessions } from './auth.ts';
 import { classesResource } from './classes.ts';
 import { countsResource } from './counts.ts';
 import { openDb, type Db } from './db.ts';
@@ -9,7 +8,7 @@ import { detailFieldsResource } from './detailFields.ts';
 import { registerErrorHandler, registerJsonParser, type AppContext, type Resource } from './http.ts';
 import { initialDataResource } from './initialData.ts';
 import { membershipsResource } from './memberships.ts';
-import { closePush, setupPush, type PushServer, type PushToUser } from './push.ts';
+import { closePush, createPushServer, endPushSessions, setupPush, type PushServer, type PushToUser } from './push.ts';
 import { settingsResource } from './settings.ts';
 import { registerStatic } from './static.ts';
 import { storageResource } from './storage.ts';
@@ -32,6 +31,7 @@ export interface BuiltServer {
   io: PushServer;
   /** The store and the push layer, for in-process tests that change records the way a route would. */
   db: Db;
+  sessions: Sessions;
   pushToUser: PushToUser;
   close: () => Promise<void>;
 }
@@ -75,8 +75,9 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     routerOptions: { ignoreTrailingSlash: true },
   });
 
-  const io: PushServer = new Server(app.server, { transports: ['websocket'], serveClient: false });
-  const pushToUser = setupPush(io, (token) => userForToken(db, token));
+  const io = createPushServer(app.server);
+  const sessions = new Sessions(db, (tokenHashes) => endPushSessions(io, tokenHashes));
+  const pushToUser = setupPush(io, (token) => sessions.find(token));
   app.addHook('preClose', async () => closePush(io));
   app.addHook('onClose', async () => db.close());
 
@@ -95,6 +96,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
 
   const ctx: AppContext = {
     db,
+    sessions,
     dataDir: opts.dataDir,
     pushToUser,
     seeders: resources.flatMap((resource) => (resource.seed ? [resource.seed] : [])),
@@ -103,7 +105,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
 
   void app.register(
     async (api) => {
-      registerGuard(api, db);
+      registerGuard(api, sessions);
       for (const resource of resources) resource.registerApi?.(api, ctx);
     },
     { prefix: '/api' },
@@ -117,5 +119,5 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     db.close();
     throw err;
   }
-  return { app, io, db, pushToUser, close: () => app.close() };
+  return { app, io, db, sessions, pushToUser, close: () => app.close() };
 }

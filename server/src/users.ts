@@ -1,5 +1,5 @@
 import { listTerminology } from './actionFields.ts';
-import { createSession, hashPassword, newSecret, sha256, verifyAgainstNothing, verifyPassword } from './auth.ts';
+import { hashPassword, newSecret, sha256, verifyAgainstNothing, verifyPassword } from './auth.ts';
 import { newId, nowIso, type Db } from './db.ts';
 import {
   emailKey,
@@ -73,7 +73,7 @@ export const usersResource: Resource = {
             `INSERT INTO users (id, first_name, last_name, email, email_key, password_hash, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?)`,
           ).run(id, firstName, lastName, email, emailKey(email), passwordHash, nowIso());
-          return createSession(db, id);
+          return ctx.sessions.create(id);
         })();
       } catch (err) {
         // Two sign-ups with one address at once: the unique index decides.
@@ -95,7 +95,7 @@ export const usersResource: Resource = {
       }
       if (!(await verifyPassword(secret, user.password_hash))) throw new HttpError(401, INVALID_SIGN_IN);
 
-      const token = createSession(db, user.id);
+      const token = ctx.sessions.create(user.id);
       return ok('Signed in', {
         _id: user.id,
         email: user.email,
@@ -146,6 +146,11 @@ export const usersResource: Resource = {
         }
       }
       return ok(RESET_REQUESTED, null);
+    });
+
+    api.post('/users/logout', async (request) => {
+      ctx.sessions.end(request.sessionHash);
+      return ok('Signed out', null);
     });
   },
 };
