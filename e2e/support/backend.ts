@@ -18,7 +18,18 @@ export interface Backend {
 
 export async function startBackend(): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-e2e-'));
-  const built = await buildServer({ dataDir, staticDir: resolve(import.meta.dirname, '..', '..', 'dist') });
+  const built = await buildServer({
+    dataDir,
+    staticDir: resolve(import.meta.dirname, '..', '..', 'dist'),
+    // the tests sign in and up far more often than a teacher would
+    rateLimits: {
+      signInsPerMinute: 100_000,
+      signUpsPerMinute: 100_000,
+      resetRequestsPerMinute: 100_000,
+      failedSignInsPerEmail: 100_000,
+      resetMailsPerEmail: 100_000,
+    },
+  });
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   const address = built.app.server.address();
   if (address === null || typeof address !== 'object') throw new Error('the backend has no port');

@@ -3,6 +3,7 @@ import type { Sessions } from './auth.ts';
 import type { Db } from './db.ts';
 import type { Seeder } from './initialData.ts';
 import type { PushToUser } from './push.ts';
+import type { RateLimits } from './rateLimits.ts';
 
 /** Every reply of the REST interface; the app reads `success` and shows `message`. */
 export interface Envelope<T> {
@@ -35,6 +36,7 @@ export const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 export interface AppContext {
   db: Db;
   sessions: Sessions;
+  rateLimits: RateLimits;
   dataDir: string;
   pushToUser: PushToUser;
   /** Initial-data steps of all resources, run in one transaction per user. */

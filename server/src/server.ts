@@ -8,7 +8,9 @@ import { detailFieldsResource } from './detailFields.ts';
 import { registerErrorHandler, registerJsonParser, type AppContext, type Resource } from './http.ts';
 import { initialDataResource } from './initialData.ts';
 import { membershipsResource } from './memberships.ts';
+import { passwordResetResource } from './passwordReset.ts';
 import { closePush, createPushServer, endPushSessions, setupPush, type PushServer, type PushToUser } from './push.ts';
+import { rateLimitsWith, registerRateLimits, type RateLimits } from './rateLimits.ts';
 import { settingsResource } from './settings.ts';
 import { registerStatic } from './static.ts';
 import { storageResource } from './storage.ts';
@@ -24,7 +26,16 @@ export interface BuildOptions {
   logger?: boolean;
   /** Origin for links in mails; defaults to the address the server listens on. */
   publicOrigin?: string;
+  /** Limits on sign-ins, sign-ups and reset requests; missing ones keep their defaults. */
+  rateLimits?: Partial<RateLimits>;
+  /**
+   * Take the client address from X-Forwarded-For: true for any proxy, or the proxies' addresses
+   * (comma-separated, CIDR allowed). Otherwise it is the socket's.
+   */
+  trustProxy?: boolean | string;
 }
+
+export type { RateLimits } from './rateLimits.ts';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -39,6 +50,7 @@ export interface BuiltServer {
 /** Every resource module; its seeder joins the initial-data transaction in this order. */
 const resources: readonly Resource[] = [
   usersResource,
+  passwordResetResource,
   actionFieldsResource,
   settingsResource,
   initialDataResource,
@@ -60,6 +72,7 @@ export function loggedPath(url: string): string {
 }
 
 export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
+  const rateLimits = rateLimitsWith(opts.rateLimits);
   const db = openDb(opts.dataDir);
   const app = Fastify({
     logger: opts.logger
@@ -73,6 +86,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
         }
       : false,
     routerOptions: { ignoreTrailingSlash: true },
+    trustProxy: opts.trustProxy ?? false,
   });
 
   const io = createPushServer(app.server);
@@ -93,10 +107,12 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
 
   registerJsonParser(app);
   registerErrorHandler(app);
+  await registerRateLimits(app);
 
   const ctx: AppContext = {
     db,
     sessions,
+    rateLimits,
     dataDir: opts.dataDir,
     pushToUser,
     seeders: resources.flatMap((resource) => (resource.seed ? [resource.seed] : [])),
