@@ -152,15 +152,24 @@ export function pathParam(request: FastifyRequest, name: string): string {
 
 type JsonParser = (request: FastifyRequest, body: string, done: (err: Error | null, body?: unknown) => void) => void;
 
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
 /**
  * JSON bodies keep Fastify's poisoning checks, but an empty body is allowed:
- * the app posts some commands with a JSON content type and no body.
+ * the app posts some commands with a JSON content type and no body. Bytes that are
+ * not UTF-8 are refused rather than stored as replacement characters.
  */
 export function registerJsonParser(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error') as JsonParser;
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = typeof body === 'string' ? body : utf8.decode(body);
+    } catch {
+      done(new HttpError(400, 'Request body is not valid UTF-8'), undefined);
+      return;
+    }
     if (text.trim() === '') {
       done(null, undefined);
       return;
@@ -198,6 +207,12 @@ export function registerErrorHandler(app: FastifyInstance): void {
     request.log.error({ err }, 'request failed');
     return reply.code(500).send(failure(GENERIC_FAILURE));
   });
+}
+
+/** A request address Fastify cannot decode (malformed percent-encoding) gets the usual envelope. */
+export function frameworkError(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+  void reply.code(status).send(failure(err.code === 'FST_ERR_BAD_URL' ? 'The address is not valid' : 'The request is not valid'));
 }
 
 /** 404 envelope, for `/api/`, `/media/` and anything that is not a page load. */

@@ -5,7 +5,7 @@ import { classesResource } from './classes.ts';
 import { countsResource } from './counts.ts';
 import { openDb, type Db } from './db.ts';
 import { detailFieldsResource } from './detailFields.ts';
-import { registerErrorHandler, registerJsonParser, type AppContext, type Resource } from './http.ts';
+import { frameworkError, registerErrorHandler, registerJsonParser, type AppContext, type Resource } from './http.ts';
 import { initialDataResource } from './initialData.ts';
 import { membershipsResource } from './memberships.ts';
 import { passwordResetResource } from './passwordReset.ts';
@@ -17,6 +17,7 @@ import { storageResource } from './storage.ts';
 import { studentClassesResource } from './studentClasses.ts';
 import { studentListResource } from './studentList.ts';
 import { studentsResource } from './students.ts';
+import { registerTextCheck } from './texts.ts';
 import { usersResource } from './users.ts';
 
 export interface BuildOptions {
@@ -87,6 +88,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
       : false,
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: opts.trustProxy ?? false,
+    frameworkErrors: frameworkError,
   });
 
   const io = createPushServer(app.server);
@@ -107,6 +109,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
 
   registerJsonParser(app);
   registerErrorHandler(app);
+  registerTextCheck(app);
   await registerRateLimits(app);
 
   const ctx: AppContext = {
