@@ -281,6 +281,7 @@ export function ClassScreen({ route, navigation }: ScreenProps<'ClassScreen'>) {
         ItemSeparatorComponent={RowSeparator}
         ListFooterComponent={<ListFooter isFetchingFromServer={isFetchingFromServer} />}
         {...list.listProps}
+        testID="class-list"
       />
       <EditBar
         editMode={editMode}
