@@ -105,13 +105,25 @@ describe('the class list', () => {
     expect(rowTexts()).toEqual(['Art 2Pupils: 4']);
   });
 
-  test('does not list a class twice when a push added it while its page was on the way', async () => {
+  test('reloads once from page 1, without the loading text, when the push channel came back without the pushes it missed', async () => {
+    let classes = [klass('a', 'Math')];
+    respond = () => page(classes.length, ...classes);
+    await openClassList();
+    await screen.findByText('Math');
+    classes = [klass('a', 'Math'), klass('b', 'Art')];
+    push('onPushResync', undefined);
+    await screen.findByText('Art');
+    expect(pagesAsked()).toEqual([`classes/withstudentcount/createdby/${ME}/pagination/1/30`, `classes/withstudentcount/createdby/${ME}/pagination/1/30`]);
+    expect(title()).toBe(' Groups: 2');
+  });
+
+  test('lists a class pushed while its page was on the way once, where the page puts it', async () => {
     const first = deferred<ServiceResult>();
     respond = () => first.promise;
     await openClassList();
     push('onAddClass', klass('b', 'Art'));
     await act(async () => first.resolve(page(2, klass('a', 'Math'), klass('b', 'Art'))));
-    expect(rowTexts()).toEqual(['ArtPupil: 0', 'MathPupil: 0']);
+    expect(rowTexts()).toEqual(['MathPupil: 0', 'ArtPupil: 0']);
   });
 
   test('in edit mode refuses shared classes, deletes the chosen ones in order and reloads', async () => {

@@ -117,6 +117,51 @@ export function pageParams(page: unknown, size: unknown): { page: number; size: 
   return { page: p, size: s };
 }
 
+/** Where a list goes on: the sort key and id of the last row the app holds from it. */
+export interface ListPosition<K extends string | number> {
+  key: K;
+  id: string;
+}
+
+export const BAD_LIST_POSITION = 'The list position is not valid';
+const CURSOR_PATTERN = /^[A-Za-z0-9_-]{1,4000}$/;
+const MAX_CURSOR_KEY = 1000;
+const LONE_SURROGATE = /\p{Cs}/u;
+
+function listPosition(text: string, keyKind: 'text' | 'integer'): ListPosition<string | number> {
+  const bad = new HttpError(400, BAD_LIST_POSITION);
+  if (!CURSOR_PATTERN.test(text)) throw bad;
+  let value: unknown;
+  try {
+    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(Buffer.from(text, 'base64url')));
+  } catch {
+    throw bad;
+  }
+  if (!Array.isArray(value) || value.length !== 2) throw bad;
+  const [key, id] = value as unknown[];
+  if (typeof id !== 'string' || id === '' || id.length > 100) throw bad;
+  const keyOk =
+    keyKind === 'text'
+      ? typeof key === 'string' && key.length <= MAX_CURSOR_KEY && !LONE_SURROGATE.test(key)
+      : typeof key === 'number' && Number.isSafeInteger(key);
+  if (!keyOk) throw bad;
+  return { key: key as string | number, id };
+}
+
+/**
+ * The optional `?after=` of a paged route: base64url of the JSON `[key, id]` of the row the page
+ * follows, so that rows added or deleted before it never shift the page. Null when absent.
+ */
+export function afterParam(request: FastifyRequest, keyKind: 'text'): ListPosition<string> | null;
+export function afterParam(request: FastifyRequest, keyKind: 'integer'): ListPosition<number> | null;
+export function afterParam(request: FastifyRequest, keyKind: 'text' | 'integer'): ListPosition<string | number> | null {
+  const query = request.query;
+  const value = isJsonObject(query) ? query.after : undefined;
+  if (value === undefined) return null;
+  if (typeof value !== 'string') throw new HttpError(400, BAD_LIST_POSITION);
+  return listPosition(value, keyKind);
+}
+
 const MAX_BULK_IDS = 1000;
 
 /** The ids of a `BulkDeleteRequest` {_id: [ids]}, each once, in the order sent. */
