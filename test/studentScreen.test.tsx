@@ -1,5 +1,4 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { BackHandler } from 'react-native';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { openRoute } from '../src/app/navigation';
 import type { RootStackParamList } from '../src/app/routes';
@@ -11,6 +10,7 @@ import { EventBus } from '../src/services/EventBus';
 import type { Student } from '../src/screens/students/records';
 import { answerCalls, okReply, type SentCall } from './support/answerCalls';
 import { nav, probeRegistry, renderStack, stackNames, top } from './support/stack';
+import { systemBackKey } from '../src/platform/systemBackKey';
 
 const ME = 'teacher-1';
 const OTHER = 'teacher-2';
@@ -62,7 +62,7 @@ beforeEach(() => {
   pagesFail = false;
   settingsData = { showPointValues: true, studentThumbnailImages: false, toTeacherEmail: 'me@school.test', filters: [], pointsFilter: [] };
   roster = [student('a', 'Ann', { actionCount: 1, points: 4 }), student('b', 'Bob', { actionCount: 2 }), student('c', 'Cid')];
-  vi.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+  vi.spyOn(systemBackKey, 'leave').mockImplementation(() => {});
   vi.spyOn(service, 'getUserID').mockResolvedValue(ME);
   sent = answerCalls(service, (call) => respond(call));
   service.customizeTerminology = [
