@@ -7,7 +7,7 @@ import { NoticeHost } from '../src/components/NoticeHost';
 import { linkOpener } from '../src/platform/linking';
 import { AppService } from '../src/services/AppService';
 import type { Parent } from '../src/screens/students/records';
-import { nav, probeRegistry, renderStack, stackNames } from './support/stack';
+import { nav, probeRegistry, renderStack, stackNames, waitOutReturnPause } from './support/stack';
 
 const ME = 'teacher-1';
 const OTHER = 'teacher-2';
@@ -87,18 +87,21 @@ describe('the parent editor and its entry editors', () => {
     type('entry-email', 'mum@office.org');
     click(headerRight());
     await screen.findByText('mum@office.org');
+    await waitOutReturnPause();
 
     click(screen.getByRole('button', { name: 'Add Email' }));
     type('entry-email', 'mum@club.org');
     click(kind('Other'));
     click(headerRight());
     await screen.findByText('mum@club.org');
+    await waitOutReturnPause();
 
     click(screen.getByRole('button', { name: 'Add Phone Number' }));
     expect(title()).toBe('Update Phone');
     type('entry-phone', '999');
     click(headerBack());
     await waitFor(() => expect(stackNames().at(-1)).toBe('AddStudentParents'));
+    await waitOutReturnPause();
 
     click(headerRight());
     expect(onGoBack).toHaveBeenCalledTimes(1);
@@ -127,6 +130,7 @@ describe('the parent editor and its entry editors', () => {
     expect([title(), headerRight().textContent]).toEqual(['Add Email', 'Save']);
     click(headerBack());
     await waitFor(() => expect(stackNames().at(-1)).toBe('AddStudentParents'));
+    await waitOutReturnPause();
     type('parent-name', '  Dad ');
     click(headerRight());
     expect(onGoBack).toHaveBeenCalledWith(
@@ -144,6 +148,7 @@ describe('the parent editor and its entry editors', () => {
     type('entry-email', 'gran@example.org');
     click(headerRight());
     await screen.findByText('gran@example.org');
+    await waitOutReturnPause();
     click(headerRight());
     expect(onGoBack.mock.calls[0]?.[0]).toMatchObject({
       _id: 'p2',
@@ -163,6 +168,7 @@ describe('the parent editor and its entry editors', () => {
     type('entry-phone', '123');
     click(headerRight());
     await screen.findByText('123');
+    await waitOutReturnPause();
     click(headerBack());
     expect(onGoBack).toHaveBeenCalledWith();
     expect(stackNames().at(-1)).toBe('AddStudentDetailsScreen');
@@ -211,7 +217,7 @@ describe('the e-mail entry editor', () => {
   test("a contact's entry whose label is no segment opens on Home, and saving sets Home; its blast flag shows as stored", async () => {
     const onGoBack = await openEmail({ value: 'ana@example.org', type: 'mobile', emailBlast: true }, 1);
     expect(kind('Home').getAttribute('aria-checked')).toBe('true');
-    expect((screen.getByRole('switch') as HTMLInputElement).checked).toBe(true);
+    expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('true');
     click(headerRight());
     expect(onGoBack).toHaveBeenCalledWith({ value: 'ana@example.org', type: 'Home', emailBlast: true }, 1, true);
   });
@@ -220,7 +226,7 @@ describe('the e-mail entry editor', () => {
     const onGoBack = await openEmail({}, -1);
     expect((screen.getByTestId('entry-email') as HTMLInputElement).value).toBe('');
     expect(kind('Home').getAttribute('aria-checked')).toBe('true');
-    expect((screen.getByRole('switch') as HTMLInputElement).checked).toBe(false);
+    expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('false');
     type('entry-email', 'ana@example.org');
     click(screen.getByRole('switch'));
     click(kind('Work'));

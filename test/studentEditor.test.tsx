@@ -9,7 +9,7 @@ import { imagePicker } from '../src/platform/imagePicker';
 import { AppService, type MediaOptions, type RequestInfo, type ServiceResult } from '../src/services/AppService';
 import { EventBus } from '../src/services/EventBus';
 import type { CustomizedDetailValue, Parent, SchoolClass } from '../src/screens/students/records';
-import { nav, probeRegistry, renderStack, stackNames } from './support/stack';
+import { nav, probeRegistry, renderStack, stackNames, waitOutReturnPause } from './support/stack';
 
 const ME = 'teacher-1';
 const OTHER = 'teacher-2';
@@ -322,9 +322,54 @@ describe("the editor's children", () => {
 
     click(screen.getByTestId('parent-row-0-delete'));
     expect(screen.queryByText('Father')).toBeNull();
+    await waitOutReturnPause();
     click(headerBack());
     expect(onGoBack).toHaveBeenCalledWith(false);
     expect(parentsList).toEqual([dad]);
+  });
+
+  test("a second tap after a child's Save or Back lands on nothing beneath: the editor's header buttons pause, then take taps again", async () => {
+    await openEditor(existing());
+    await waitFor(() => expect(isDisabled(headerRight())).toBe(false));
+
+    sheetOption('Add Parent');
+    sheetOption('Manually');
+    await inFront('AddStudentParents');
+    type('parent-name', 'Aunt');
+    click(headerRight());
+    await inFront('AddStudentDetailsScreen');
+    expect([isDisabled(headerRight()), isDisabled(headerBack())]).toEqual([true, true]);
+    click(headerRight());
+    click(headerBack());
+    expect(saves()).toEqual([]);
+    expect(stackNames().at(-1)).toBe('AddStudentDetailsScreen');
+
+    click(screen.getByTestId('student-classes-row'));
+    await inFront('AllClassForStudents');
+    click(headerBack());
+    await inFront('AddStudentDetailsScreen');
+    click(headerBack());
+    expect(onGoBack).not.toHaveBeenCalled();
+    await waitFor(() => expect(isDisabled(headerBack())).toBe(false));
+    click(headerBack());
+    expect(onGoBack).toHaveBeenCalledWith(false);
+  });
+
+  test('a tap that comes before the paused buttons are drawn is refused by the clock', async () => {
+    let now = 50_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    await openEditor(existing());
+    click(screen.getByTestId('student-classes-row'));
+    await inFront('AllClassForStudents');
+    click(headerBack());
+    await inFront('AddStudentDetailsScreen');
+    await waitOutReturnPause();
+    // the look says the pause is over; the clock has not moved on
+    click(headerBack());
+    expect(onGoBack).not.toHaveBeenCalled();
+    now += 500;
+    click(headerBack());
+    expect(onGoBack).toHaveBeenCalledWith(false);
   });
 
   test('a contact becomes a parent; its addresses that fail the e-mail check are left out, and the teacher is told', async () => {
@@ -371,6 +416,7 @@ describe("the editor's children", () => {
     click(headerRight());
     await inFront('AddStudentDetailsScreen');
     expect(label()).toBe('Bio, Drama');
+    await waitOutReturnPause();
 
     click(headerRight());
     await waitFor(() => expect(toast()).toBe('First Name is required'));
@@ -400,6 +446,58 @@ describe("the editor's children", () => {
     const pickerPages = sent.filter((call) => call.path.includes('/withselection/')).map((call) => call.path.replace(/.*pagination/, ''));
     expect(pickerPages).toEqual(['/1/50', '/1/50']);
     expect(screen.getByTestId('picker-class-a').getAttribute('aria-checked')).toBe('true');
+  });
+
+  test('a picked class deleted while a child lay above the editor: every return loads the classes again, and Save leaves the class out and says so', async () => {
+    const base = roster({ classes: [klass('a', 'Art')], picker: [klass('a', 'Art', true), klass('c', 'Chem', false)] });
+    respond = (call) =>
+      call.path.startsWith('studentsclasses/')
+        ? ok({ deleteData: [], addData: [], leftOut: ['c'] }, 'Classes updated')
+        : base(call);
+    await openEditor(existing());
+    await waitFor(() => expect(label()).toBe('Art'));
+    click(screen.getByTestId('student-classes-row'));
+    await screen.findByTestId('picker-class-c');
+    click(screen.getByTestId('picker-class-c'));
+    click(headerRight());
+    await inFront('AddStudentDetailsScreen');
+    const classLoads = () => sent.filter((c) => c.path.includes('/studentId/')).length;
+    await waitFor(() => expect(classLoads()).toBe(2));
+
+    sheetOption('Add Parent');
+    sheetOption('Manually');
+    await inFront('AddStudentParents');
+    type('parent-name', 'Aunt');
+    click(headerRight());
+    await inFront('AddStudentDetailsScreen');
+    await waitFor(() => expect(classLoads()).toBe(3));
+    expect(label()).toBe('Art, Chem');
+
+    await waitOutReturnPause();
+    click(headerRight());
+    await waitFor(() => expect(toast()).toBe('Classes no longer there were left out: Chem'));
+    expect(label()).toBe('Art');
+    await waitFor(() => expect(onGoBack).toHaveBeenCalledWith(true, 'Ana Lee'));
+  });
+
+  test('a pick the picker cannot find on its last page is dropped from what it hands back', async () => {
+    respond = roster({ classes: [klass('a', 'Art')], picker: [klass('a', 'Art', true), klass('b', 'Bio', false)] });
+    await openEditor(existing());
+    await waitFor(() => expect(label()).toBe('Art'));
+    // the editor still holds a class deleted while it heard no push
+    nav(() =>
+      openRoute('AllClassForStudents', {
+        studentId: 'stu-1',
+        selectedClassForStudent: [klass('a', 'Art'), klass('x', 'Gone')],
+        selectedClassesToDeleteForStudent: [klass('y', 'Gone too')],
+        studentNAme: 'Ana Lee',
+        leftHeader: 'Back',
+        onGoBack,
+      }),
+    );
+    await screen.findByTestId('picker-class-b');
+    click(headerRight());
+    expect(onGoBack).toHaveBeenCalledWith({ selectedClasses: [klass('a', 'Art')], selectedClassesToDelete: [] });
   });
 
   test("the picker's back step hands nothing back and the editor loads the classes again, keeping picks not yet saved", async () => {

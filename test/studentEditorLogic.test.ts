@@ -4,6 +4,7 @@ import {
   addPushedDetailField,
   detailValuesPath,
   dropDeletedClasses,
+  dropLeftOutClasses,
   loadStudentClasses,
   membershipPushEffect,
   mergeLoadedClasses,
@@ -19,6 +20,8 @@ import {
 } from '../src/screens/students/AddStudentDetailsScreen.logic';
 import {
   addPushedPickerClass,
+  dropVanishedPicks,
+  isLastPickerPage,
   markPushedMemberships,
   mergePickerPage,
   pickerPagePath,
@@ -84,6 +87,13 @@ describe("the editor's classes", () => {
     const renamed = renameHeldClass(start, klass('b', '2024'));
     expect(renamed.held.map((c) => c.name)).toEqual(['1', '2024', '3']);
     expect(renamed.label).toBe('1, 2024, 3');
+  });
+
+  test('classes a save could not join leave both lists and are named as held; none gone, no notice', () => {
+    const start = holding([klass('a', 'Art'), klass('b', 'Bio'), klass('c', 'Chem')], [klass('d', 'Drama')]);
+    const { holding: after, notice } = dropLeftOutClasses(start, ['c', 'a', 'zz']);
+    expect([ids(after.held), after.label, notice]).toEqual([['b'], 'Bio', 'Classes no longer there were left out: Art, Chem']);
+    expect(dropLeftOutClasses(start, [])).toEqual({ holding: start, notice: null });
   });
 
   test.each([
@@ -217,6 +227,20 @@ describe('the class picker', () => {
     expect(addPushedPickerClass(rows, klass('n'), done)).toMatchObject({ counted: true, rows: [{ data: { _id: 'a' } }, { data: { _id: 'n' } }] });
     expect(addPushedPickerClass(rows, { ...klass('n'), position: 2 }, more)).toMatchObject({ counted: true, rows: [{ data: { _id: 'a' } }] });
     expect(addPushedPickerClass(rows, klass('a'), done).counted).toBe(false);
+  });
+
+  test.each([
+    ['a short page', 12, 62, 100, true],
+    ['a full page with more to come', 50, 50, 120, false],
+    ['a full page that brings the last class', 50, 100, 100, true],
+  ])('the last page: %s', (_, items, held, total, last) => {
+    expect(isLastPickerPage(items, held, total)).toBe(last);
+  });
+
+  test('once every class is in, picks and removals of classes no row holds go; the others stay in order', () => {
+    const rows = [klass('a'), klass('b'), klass('c')].map((data) => ({ data, marked: false }));
+    const result = dropVanishedPicks(sel([klass('x'), klass('c'), klass('a')], [klass('b'), klass('y')]), rows);
+    expect([ids(result.held), ids(result.toRemove)]).toEqual([['c', 'a'], ['b']]);
   });
 
   test('membership pushes mark and unmark only the rows of this student', () => {

@@ -83,7 +83,7 @@ describe('saving a student: the chain in order', () => {
       ],
     });
     expect(Object.keys((api.sent[2]?.body?.addData as object[])[0] ?? {})).toEqual(['studentID', 'classID', 'createdBy']);
-    expect(outcome).toEqual({ step: 'done', message: 'Student added', saved: { studentId: 'stu-9', image: 'key-new' } });
+    expect(outcome).toEqual({ step: 'done', message: 'Student added', saved: { studentId: 'stu-9', image: 'key-new' }, leftOut: [] });
   });
 
   test.each<[string, PhotoSlot, string]>([
@@ -156,6 +156,12 @@ describe('saving a student: a failure at each step stops the chain and says so',
     const outcome = await saveStudent(draft({ mode, studentId: mode === 'update' ? 'stu-1' : 'new', photo: picked }), ME, api.send);
     expect(outcome).toEqual({ step: 'student', message: "You are not authorized to change another teacher's student" });
     expect(api.sent.map((s) => s.step)).toEqual(['upload', 'student']);
+  });
+
+  test('classes gone elsewhere that the class update left out come with the outcome, by id', async () => {
+    const api = backend({ classes: ok({ deleteData: [], addData: ['c1'], leftOut: ['c2', 7, 'c3'] }, 'Classes updated') });
+    const outcome = await saveStudent(draft({ heldClasses: [klass('c1'), klass('c2'), klass('c3')] }), ME, api.send);
+    expect(outcome).toEqual({ step: 'done', message: 'Student added', saved: { studentId: 'stu-9', image: '' }, leftOut: ['c2', 'c3'] });
   });
 
   test('the class update is refused: the student is saved, and the outcome carries its id and photo key', async () => {

@@ -9,7 +9,7 @@ import { AppService, type ServiceResult } from '../src/services/AppService';
 import { EventBus } from '../src/services/EventBus';
 import type { Student } from '../src/screens/students/records';
 import { answerCalls, okReply, type SentCall } from './support/answerCalls';
-import { nav, probeRegistry, renderStack, stackNames, top } from './support/stack';
+import { nav, probeRegistry, renderStack, stackNames, top, waitOutReturnPause } from './support/stack';
 import { systemBackKey } from '../src/platform/systemBackKey';
 
 const ME = 'teacher-1';
@@ -208,6 +208,7 @@ describe('the own student list', () => {
       params: { studentUserId: 'new', data: 'Save', title: 'Add Student', firstName: '', lastName: '', createdBy: ME },
     });
     nav(() => openRoute('StudentScreen'));
+    await waitOutReturnPause();
     click(screen.getByRole('button', { name: 'Add' }));
     click(option('Contacts'));
     await waitFor(() => expect(top().name).toBe('AddStudentDetailsScreen'));
@@ -288,6 +289,7 @@ describe('one class\'s list', () => {
     push('addStudent', student('n', 'Abe'));
     await screen.findByText('Abe Doe');
 
+    await waitOutReturnPause();
     click(screen.getByTestId('header-back'));
     expect(stackNames()).toEqual(['SplashScreen', 'HomeScreen']);
     expect(top().params).toMatchObject({ screen: 'Quorvane', isfromIntializationDataScreen: false });

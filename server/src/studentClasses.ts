@@ -1,4 +1,4 @@
-import { CLASS_NOT_FOUND, classRecord, pushClassUpdates, type SchoolClass } from './classes.ts';
+import { classRecord, pushClassUpdates, type SchoolClass } from './classes.ts';
 import { nowIso, type Db } from './db.ts';
 import { HttpError, isJsonObject, jsonObjectBody, NOT_AUTHORIZED, ok, pathParam, type JsonObject, type Resource } from './http.ts';
 import { ON_DELETE_STUDENT_CLASS_BULK, sendPushes, type ClassMembership, type PendingPush } from './memberships.ts';
@@ -50,14 +50,17 @@ export function classesUpdateFrom(body: JsonObject, studentId: string, userId: s
   return { deleteData, addData: classIds.map((classID) => ({ studentID: studentId, classID, createdBy: userId })) };
 }
 
-/** Every class must exist and be the caller's: a class gone elsewhere or another teacher's refuses the whole update. */
-function requireOwnClasses(db: Db, classIds: readonly string[], userId: string): void {
+/**
+ * The classes of the list that still exist. Another teacher's class refuses the whole update; a class
+ * deleted elsewhere is left out, so an editor that still holds it can save.
+ */
+function existingOwnClasses(db: Db, classIds: readonly string[], userId: string): string[] {
   const ownerOf = db.prepare<[string], { created_by: string }>('SELECT created_by FROM classes WHERE id = ?');
-  for (const id of classIds) {
+  return classIds.filter((id) => {
     const owner = ownerOf.get(id)?.created_by;
-    if (owner === undefined) throw new HttpError(404, CLASS_NOT_FOUND);
-    if (owner !== userId) throw new HttpError(403, NOT_OWN_CLASS_MEMBERSHIP);
-  }
+    if (owner !== undefined && owner !== userId) throw new HttpError(403, NOT_OWN_CLASS_MEMBERSHIP);
+    return owner !== undefined;
+  });
 }
 
 function studentSidePushes(
@@ -93,12 +96,15 @@ export const studentClassesResource: Resource = {
       if (owner !== request.userId) throw new HttpError(403, NOT_OWN_STUDENT_CHANGE);
       const update = classesUpdateFrom(jsonObjectBody(request.body), studentId, request.userId);
 
-      const { ended, added, changed, pushes } = db.transaction(() => {
-        requireOwnClasses(db, [...update.deleteData, ...update.addData.map((m) => m.classID)], request.userId);
+      const { ended, added, leftOut, changed, pushes } = db.transaction(() => {
+        // a class that is gone has no memberships left to end
+        const leaving = existingOwnClasses(db, update.deleteData, request.userId);
+        const joining = new Set(existingOwnClasses(db, update.addData.map((m) => m.classID), request.userId));
+        const addData = update.addData.filter((m) => joining.has(m.classID));
         const member = db.prepare<[string, string], { created_by: string }>(
           'SELECT created_by FROM student_classes WHERE class_id = ? AND student_id = ?',
         );
-        const endedNow: ClassMembership[] = update.deleteData.flatMap((classID) => {
+        const endedNow: ClassMembership[] = leaving.flatMap((classID) => {
           const row = member.get(classID, studentId);
           return row ? [{ studentID: studentId, classID, createdBy: row.created_by }] : [];
         });
@@ -108,23 +114,25 @@ export const studentClassesResource: Resource = {
           'INSERT OR IGNORE INTO student_classes (class_id, student_id, created_by, created_at) VALUES (?, ?, ?, ?)',
         );
         const now = nowIso();
-        const newIds = update.addData.flatMap((m) => (insert.run(m.classID, studentId, request.userId, now).changes > 0 ? [m.classID] : []));
+        const newIds = addData.flatMap((m) => (insert.run(m.classID, studentId, request.userId, now).changes > 0 ? [m.classID] : []));
         const audience = audienceOf(db, owner);
         return {
           ended: endedNow,
           added: newIds,
+          leftOut: update.addData.flatMap((m) => (joining.has(m.classID) ? [] : [m.classID])),
           changed: [...endedNow.map((m) => m.classID), ...newIds],
           // The push of made memberships names every class the student is in now, so an open editor's label is whole.
           pushes: [
             ...studentSidePushes(db, audience, ON_DELETE_STUDENT_CLASS_BULK, studentId, endedNow),
-            ...studentSidePushes(db, audience, ON_ADD_STUDENT_CLASS_BULK, studentId, update.addData),
+            ...studentSidePushes(db, audience, ON_ADD_STUDENT_CLASS_BULK, studentId, addData),
           ],
         };
       })();
 
       sendPushes(ctx, pushes);
       pushClassUpdates(ctx, changed);
-      return ok('Classes updated', { deleteData: ended.map((m) => m.classID), addData: added });
+      // `leftOut`: the classes to join that no longer exist, so the editor can say which it dropped
+      return ok('Classes updated', { deleteData: ended.map((m) => m.classID), addData: added, leftOut });
     });
   },
 };

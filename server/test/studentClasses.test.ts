@@ -91,7 +91,7 @@ describe("the student editor's class update", () => {
       addData: [membership(kim._id, art, alice.id), membership(kim._id, chem, alice.id)],
     });
     assert.equal(reply.body.message, 'Classes updated');
-    assert.deepEqual(dataOf(reply), { deleteData: [bio], addData: [chem] });
+    assert.deepEqual(dataOf(reply), { deleteData: [bio], addData: [chem], leftOut: [] });
     assert.deepEqual(await classesOf(alice, kim._id), ['Art', 'Chem']);
 
     const position = (id: string) => (server.db.prepare('SELECT seq FROM classes WHERE id = ?').get(id) as { seq: number }).seq;
@@ -127,26 +127,65 @@ describe("the student editor's class update", () => {
   test('two empty lists change nothing and push nothing', async () => {
     const lee = await addStudent(alice, 'Lee');
     await forgetPushes(all());
-    assert.deepEqual(dataOf(await updateClasses(alice, lee._id, { deleteData: [], addData: [] })), { deleteData: [], addData: [] });
+    assert.deepEqual(dataOf(await updateClasses(alice, lee._id, { deleteData: [], addData: [] })), { deleteData: [], addData: [], leftOut: [] });
     await quietly();
     for (const device of all()) assert.deepEqual(device.events, []);
   });
 
-  test('refuses the whole update for a class that is unknown, gone or not the caller\'s, a shared or foreign student, or a bad body', async () => {
+  test('leaves out and names the classes to join that no longer exist, and makes the rest', async () => {
+    const ann = await addStudent(alice, 'Ann');
+    const [stays, leaving, goneJoin, goneLeave] = [
+      await addClass(alice, 'Geo'),
+      await addClass(alice, 'History'),
+      await addClass(alice, 'Ink'),
+      await addClass(alice, 'Jazz'),
+    ];
+    dataOf(await updateClasses(alice, ann._id, { deleteData: [], addData: [membership(ann._id, leaving, alice.id), membership(ann._id, goneLeave, alice.id)] }));
+    // deleted on another device while the editor still holds them
+    dataOf(await call(server.app, 'POST', '/api/classes/bulkdelete', { token: alice.token, body: { _id: [goneJoin, goneLeave] } }));
+    await forgetPushes(all());
+
+    const never = 'f'.repeat(24);
+    const reply = await updateClasses(alice, ann._id, {
+      deleteData: [leaving, goneLeave],
+      addData: [membership(ann._id, goneJoin, alice.id), membership(ann._id, stays, alice.id), membership(ann._id, never, alice.id)],
+    });
+    assert.deepEqual(dataOf(reply), { deleteData: [leaving], addData: [stays], leftOut: [goneJoin, never] });
+    assert.deepEqual(await classesOf(alice, ann._id), ['Geo']);
+    await waitFor(() => devices.alicePhone.events.length >= 2, 'membership pushes');
+    await quietly();
+    const made = devices.alicePhone.events.find(([event]) => event === 'onAddStudentClassBulk');
+    assert.deepEqual((made?.[1] as { data: unknown }).data, [membership(ann._id, stays, alice.id)], 'the push names only the memberships made');
+  });
+
+  test("still refuses the whole update for another teacher's class, also beside a class that is gone", async () => {
+    const ray = await addStudent(alice, 'Ray');
+    const [own, gone] = [await addClass(alice, 'Kayak'), await addClass(alice, 'Latin')];
+    const carols = await addClass(carol, 'Carol too');
+    dataOf(await call(server.app, 'POST', '/api/classes/bulkdelete', { token: alice.token, body: { _id: [gone] } }));
+    await forgetPushes(all());
+    const add = (...classIds: string[]) => classIds.map((id) => membership(ray._id, id, alice.id));
+    for (const body of [
+      { deleteData: [], addData: add(gone, own, carols) },
+      { deleteData: [carols], addData: add(own) },
+    ]) {
+      assert.equal(failureOf(await updateClasses(alice, ray._id, body), 403), "You are not authorized to change another teacher's class");
+    }
+    assert.deepEqual(await classesOf(alice, ray._id), []);
+    await quietly();
+    for (const device of all()) assert.deepEqual(device.events, []);
+  });
+
+  test('refuses the whole update for a class that is not the caller\'s, a shared or foreign student, or a bad body', async () => {
     const max = await addStudent(alice, 'Max');
     const own = await addClass(alice, 'Drama');
     const kept = await addClass(alice, 'Economics');
-    const gone = await addClass(alice, 'Film');
     const carols = await addClass(carol, 'Carol only');
     dataOf(await updateClasses(alice, max._id, { deleteData: [], addData: [membership(max._id, kept, alice.id)] }));
-    dataOf(await call(server.app, 'POST', '/api/classes/bulkdelete', { token: alice.token, body: { _id: [gone] } }));
     await forgetPushes(all());
 
     const add = (...classIds: string[]) => classIds.map((id) => membership(max._id, id, alice.id));
     const cases: [string, Account, string, unknown, number, string | RegExp][] = [
-      ['an unknown class', alice, max._id, { deleteData: [], addData: add(own, 'f'.repeat(24)) }, 404, 'Class not found'],
-      ['a class deleted meanwhile', alice, max._id, { deleteData: [gone, kept], addData: add(own) }, 404, 'Class not found'],
-      ["another teacher's class", alice, max._id, { deleteData: [], addData: add(own, carols) }, 403, "You are not authorized to change another teacher's class"],
       ['the teacher the student is shared with', bob, max._id, { deleteData: [kept], addData: [] }, 403, "You are not authorized to change another teacher's student"],
       ['a stranger', carol, max._id, { deleteData: [], addData: [membership(max._id, carols, carol.id)] }, 403, "You are not authorized to change another teacher's student"],
       ['an unknown student', alice, 'a'.repeat(24), { deleteData: [], addData: [] }, 404, 'Student not found'],

@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Tappable } from './Tappable';
 import { useBackKeyInterceptor } from '../app/backKey';
 import { LINK_BLUE } from './CommonStyles';
 import type { ActionSheetRequest } from './dialogs';
@@ -23,7 +24,7 @@ export function ActionSheet({ request, onClose }: Props) {
   const dismiss = () => finish(cancelButtonIndex);
   useBackKeyInterceptor(true, dismiss);
   const option = (index: number) => (
-    <Pressable
+    <Tappable
       key={index}
       accessibilityRole="button"
       accessibilityLabel={options[index]}
@@ -39,7 +40,7 @@ export function ActionSheet({ request, onClose }: Props) {
       >
         {options[index]}
       </Text>
-    </Pressable>
+    </Tappable>
   );
   const indexes = options.map((_, index) => index);
   const main = indexes.filter((index) => index !== cancelButtonIndex);

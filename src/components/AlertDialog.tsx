@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Tappable } from './Tappable';
 import { useBackKeyInterceptor } from '../app/backKey';
 import type { AlertButton } from '../services/notices';
 import { LINK_BLUE } from './CommonStyles';
@@ -40,7 +41,7 @@ export function AlertDialog({ title, message, buttons, cancelable, onClose }: Pr
           {message === '' ? null : <Text style={styles.message}>{message}</Text>}
           <View style={stacked ? styles.buttonsStacked : styles.buttonsRow}>
             {shown.map((button, index) => (
-              <Pressable
+              <Tappable
                 key={`${index}-${button.text}`}
                 accessibilityRole="button"
                 accessibilityLabel={button.text}
@@ -56,7 +57,7 @@ export function AlertDialog({ title, message, buttons, cancelable, onClose }: Pr
                 >
                   {button.text}
                 </Text>
-              </Pressable>
+              </Tappable>
             ))}
           </View>
         </View>

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Tappable } from '../components/Tappable';
 import type { PickedContact } from './contracts';
 import { attachContactForm } from './pickerRequests';
 
@@ -53,12 +54,12 @@ function ContactForm({ onDone }: { onDone: (contact: PickedContact | null) => vo
         testID="contact-emails"
       />
       <View style={styles.buttons}>
-        <Pressable onPress={() => onDone(null)} style={styles.button} testID="contact-cancel">
+        <Tappable onPress={() => onDone(null)} style={styles.button} testID="contact-cancel">
           <Text style={styles.buttonText}>Cancel</Text>
-        </Pressable>
-        <Pressable onPress={submit} style={styles.button} testID="contact-use">
+        </Tappable>
+        <Tappable onPress={submit} style={styles.button} testID="contact-use">
           <Text style={styles.buttonText}>Use contact</Text>
-        </Pressable>
+        </Tappable>
       </View>
     </View>
   );

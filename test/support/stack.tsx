@@ -2,6 +2,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render, waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
+import { RETURN_TAP_PAUSE_MS } from '../../src/components/HeaderButtons';
 import type { ReactNode } from 'react';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
@@ -63,4 +64,9 @@ export function top() {
 /** Runs stack operations inside act, so screens settle before the test looks. */
 export function nav(run: () => void): void {
   act(run);
+}
+
+/** Waits until a screen that just came back to the front takes header taps again. */
+export async function waitOutReturnPause(): Promise<void> {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, RETURN_TAP_PAUSE_MS + 10)));
 }

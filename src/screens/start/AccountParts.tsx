@@ -1,8 +1,9 @@
 // The pieces the three account screens are built of: logo, fields, the button and the link line.
 import type { ComponentRef, Ref } from 'react';
 import type { TextInputProps } from 'react-native';
-import { Image, Pressable, StyleSheet, Text, TextInput } from 'react-native';
+import { Image, StyleSheet, Text, TextInput } from 'react-native';
 import { LINK_BLUE } from '../../components/CommonStyles';
+import { Tappable } from '../../components/Tappable';
 import logo from '../../img/logo.png';
 
 export type FieldRef = ComponentRef<typeof TextInput>;
@@ -42,9 +43,9 @@ interface ButtonProps {
 
 export function AccountButton({ title, onPress }: ButtonProps) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.button}>
+    <Tappable accessibilityRole="button" onPress={onPress} style={styles.button}>
       <Text style={styles.buttonText}>{title}</Text>
-    </Pressable>
+    </Tappable>
   );
 }
 
@@ -57,12 +58,12 @@ interface LinkLineProps {
 /** "New User? Sign Up": one link, its last words in the link colour. */
 export function LinkLine({ text, link, onPress }: LinkLineProps) {
   return (
-    <Pressable accessibilityRole="link" accessibilityLabel={`${text}${link}`} onPress={onPress} style={styles.linkLine}>
+    <Tappable accessibilityRole="link" accessibilityLabel={`${text}${link}`} onPress={onPress} style={styles.linkLine}>
       <Text style={styles.linkLineText}>
         {text}
         <Text style={styles.link}>{link}</Text>
       </Text>
-    </Pressable>
+    </Tappable>
   );
 }
 
@@ -96,7 +97,7 @@ const styles = StyleSheet.create({
     marginTop: 16,
   },
   buttonText: { color: '#FFFFFF', fontSize: 17, fontWeight: 'bold' },
-  linkLine: { alignItems: 'center', paddingVertical: 12 },
+  linkLine: { alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
   linkLineText: { fontSize: 15, color: '#000000' },
   link: { color: LINK_BLUE },
 });

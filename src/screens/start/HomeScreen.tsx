@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Tappable } from '../../components/Tappable';
 import { openRoute, resetTo } from '../../app/navigation';
 import type { ScreenProps } from '../../app/routes';
 import { useBusListeners } from '../../app/useBusListeners';
@@ -103,7 +104,7 @@ export function HomeScreen({ route }: ScreenProps<'HomeScreen'>) {
     <View style={styles.screen} testID="home-screen">
       <ScrollView contentContainerStyle={styles.content}>
         {rows.map((row, index) => (
-          <Pressable
+          <Tappable
             key={index}
             accessibilityRole="button"
             accessibilityLabel={row.label}
@@ -113,7 +114,7 @@ export function HomeScreen({ route }: ScreenProps<'HomeScreen'>) {
           >
             <Text style={styles.rowText}>{row.label}</Text>
             <Image source={arrow} style={CommonStyles.rowArrow} resizeMode="contain" />
-          </Pressable>
+          </Tappable>
         ))}
         {/* an address longer than the screen ends with an ellipsis instead of running off it */}
         <Text style={styles.footer} numberOfLines={1} ellipsizeMode="tail" testID="home-logged-in-as">

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { Tappable } from '../../components/Tappable';
 import type { ScreenProps } from '../../app/routes';
 import { useScreenTimers } from '../../app/useScreenTimers';
 import { Messages } from '../../constants';
@@ -54,9 +55,9 @@ export function IntializationData({ route }: ScreenProps<'IntializationData'>) {
       <ActivityIndicator size="large" animating={spinning} />
       <Text style={styles.text}>{text}</Text>
       {failed && !spinning ? (
-        <Pressable accessibilityRole="button" onPress={_onPressRetryAction} style={styles.retry}>
+        <Tappable accessibilityRole="button" onPress={_onPressRetryAction} style={styles.retry}>
           <Text style={styles.retryText}>{' Retry'}</Text>
-        </Pressable>
+        </Tappable>
       ) : null}
     </View>
   );

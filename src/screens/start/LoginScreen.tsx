@@ -1,9 +1,10 @@
 import { useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { openRoute } from '../../app/navigation';
 import type { ScreenProps } from '../../app/routes';
 import { showToast } from '../../components/dialogs';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { Tappable, tapStyles } from '../../components/Tappable';
 import { AppConstants } from '../../constants';
 import { AccountButton, AccountField, accountStyles, LinkLine, Logo, type FieldRef } from './AccountParts';
 import { checkSignIn, requestSignIn, saveUserId, signedIn } from './LoginScreen.logic';
@@ -85,9 +86,9 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
           secureTextEntry
           autoCapitalize="none"
         />
-        <Pressable accessibilityRole="link" onPress={_gotoForgetScreen} style={styles.forgot}>
+        <Tappable accessibilityRole="link" onPress={_gotoForgetScreen} style={[tapStyles.icon, styles.forgot]}>
           <Text style={accountStyles.linkColour}>Forgot Password?</Text>
-        </Pressable>
+        </Tappable>
         <AccountButton title="Login" onPress={() => void login()} />
         <View style={accountStyles.spacer} />
         <LinkLine text="New User? " link="Sign Up" onPress={gotoSingupScreen} />
@@ -97,5 +98,6 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
 }
 
 const styles = StyleSheet.create({
-  forgot: { alignSelf: 'flex-end', paddingVertical: 4 },
+  // the tap area is 19 points taller than the padded line it replaces: the text stays where it stood
+  forgot: { alignSelf: 'flex-end', marginVertical: -9.5 },
 });

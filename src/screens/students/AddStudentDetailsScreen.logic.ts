@@ -48,6 +48,8 @@ export const StudentEditorTexts = {
   PHOTO_NOT_UPLOADED: 'The photo could not be uploaded. Please try again.',
   /** a contact's addresses that fail the e-mail check are not taken */
   CONTACT_EMAIL_LEFT_OUT: 'Not a valid email address, left out: ',
+  /** classes deleted elsewhere that the save could not join */
+  CLASSES_LEFT_OUT: 'Classes no longer there were left out: ',
 } as const;
 
 export const NEW_STUDENT_ID = 'new';
@@ -195,6 +197,18 @@ export function dropDeletedClasses(holding: ClassHolding, ids: readonly string[]
   const gone = new Set(ids);
   const held = holding.held.filter((c) => !gone.has(c._id));
   return { ...holding, held, toRemove: holding.toRemove.filter((c) => !gone.has(c._id)), label: classesLabel(held) };
+}
+
+/**
+ * The classes a save could not join because they were deleted elsewhere: they leave the editor, and
+ * the notice names them as the editor held them (null when there were none).
+ */
+export function dropLeftOutClasses(holding: ClassHolding, ids: readonly string[]): { holding: ClassHolding; notice: string | null } {
+  if (ids.length === 0) return { holding, notice: null };
+  const gone = new Set(ids);
+  const names = holding.held.filter((c) => gone.has(c._id)).map((c) => c.name);
+  const notice = names.length === 0 ? null : `${StudentEditorTexts.CLASSES_LEFT_OUT}${names.join(', ')}`;
+  return { holding: dropDeletedClasses(holding, ids), notice };
 }
 
 /** "onUpdateClass": only the class of that id takes the new name. */
@@ -423,8 +437,8 @@ export type StudentSaveOutcome =
   | { step: 'check' | 'upload' | 'student'; message: string }
   /** the student is saved, its classes are not */
   | { step: 'classes'; message: string; saved: SavedStudent }
-  /** everything is saved; `message` is the create or update reply's */
-  | { step: 'done'; message: string; saved: SavedStudent };
+  /** everything is saved; `message` is the create or update reply's; `leftOut` the classes gone meanwhile */
+  | { step: 'done'; message: string; saved: SavedStudent; leftOut: string[] };
 
 /** The return of a save: the first name, a blank and the last name, as typed. */
 export function savedName(draft: Pick<StudentDraft, 'firstName' | 'lastName'>): string {
@@ -466,5 +480,7 @@ export async function saveStudent(draft: StudentDraft, userId: string, send: Ser
     body: JSON.stringify(studentClassesUpdate(studentId, draft, userId)),
   });
   if (!isSuccess(classes)) return { step: 'classes', message: classes.message, saved };
-  return { step: 'done', message: reply.message, saved };
+  const leftOut = payloadRecord(classes.data).leftOut;
+  const goneIds = Array.isArray(leftOut) ? leftOut.filter((id): id is string => typeof id === 'string') : [];
+  return { step: 'done', message: reply.message, saved, leftOut: goneIds };
 }

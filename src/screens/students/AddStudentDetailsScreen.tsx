@@ -1,7 +1,8 @@
 import { AppStateManager } from '../../services/AppStateManager';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Keyboard, Platform, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Tappable } from '../../components/Tappable';
 import { standardHeader } from '../../app/header';
 import { goBack, openRoute } from '../../app/navigation';
 import type { ParamsOf, ScreenProps } from '../../app/routes';
@@ -28,6 +29,7 @@ import {
   detailPlaceholder,
   detailValuesPath,
   dropDeletedClasses,
+  dropLeftOutClasses,
   editorModeOf,
   isClassPickerResult,
   isParentRecord,
@@ -189,19 +191,19 @@ export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddS
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  /** A child's return: nothing (classes load again), a parent with its index, or the picker's lists. */
+  /**
+   * A child's return: nothing, a parent with its index, or the picker's lists. The classes load again
+   * after every return: the editor heard no class push while the child was in front.
+   */
   const refresh = (result?: unknown, isParent: unknown = false, index: unknown = -1) => {
     listeners.restore();
-    if (result === undefined || result === null) {
-      void _getStudentClasses();
-      return;
-    }
     if (isParent === true && isParentRecord(result)) {
       const at = typeof index === 'number' ? index : -1;
       update((s) => ({ ...s, parents: replaceOrAppend(s.parents, result, at) }));
-      return;
+    } else if (isClassPickerResult(result)) {
+      updateClasses((c) => applyPickerResult(c, result));
     }
-    if (isClassPickerResult(result)) updateClasses((c) => applyPickerResult(c, result));
+    void _getStudentClasses();
   };
 
   const _onBack = () => {
@@ -231,7 +233,13 @@ export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddS
     const outcome = await saveStudent(draft, userId, send, () => setSaving(true));
     if (!alive.current) return;
     setSaving(false);
-    showToast(outcome.message);
+    let notice: string | null = null;
+    if (outcome.step === 'done') {
+      const dropped = dropLeftOutClasses(stateRef.current.classes, outcome.leftOut);
+      updateClasses(() => dropped.holding);
+      notice = dropped.notice;
+    }
+    showToast(notice ?? outcome.message);
     if (outcome.step !== 'classes' && outcome.step !== 'done') {
       saveLocked.current = false;
       return;
@@ -321,7 +329,7 @@ export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddS
   return (
     <View style={formStyles.screen}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Pressable
+        <Tappable
           style={[styles.photo, { width: side, height: side }]}
           onPress={() => showActionSheet({ title: AppConstants.APP_NAME, ...PhotoSheet, onSelect: _handleActionSheetIndex })}
           disabled={readOnly}
@@ -330,7 +338,7 @@ export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddS
           testID="student-photo"
         >
           {photo}
-        </Pressable>
+        </Tappable>
 
         <View style={formStyles.group}>
           <LabelledInput
@@ -354,7 +362,7 @@ export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddS
           />
         </View>
 
-        <Pressable
+        <Tappable
           style={[formStyles.group, styles.linkRow]}
           onPress={_onPressAddClass}
           disabled={readOnly}
@@ -371,7 +379,7 @@ export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddS
             </Text>
           </View>
           {readOnly ? null : <Image source={arrow} style={CommonStyles.rowArrow} resizeMode="contain" />}
-        </Pressable>
+        </Tappable>
 
         <Text style={formStyles.sectionTitle}>{StudentEditorTexts.DETAILS}</Text>
         <LoadingText isAsyncLoader={detailsLoading} textmessage={Messages.Loading} />
@@ -422,7 +430,7 @@ export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddS
         </View>
 
         {readOnly ? null : (
-          <Pressable
+          <Tappable
             style={[formStyles.group, styles.linkRow, styles.addParent]}
             onPress={() => showActionSheet({ title: AppConstants.APP_NAME, ...ParentsSheet, onSelect: _onPressAddParents })}
             accessibilityRole="button"
@@ -431,7 +439,7 @@ export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddS
           >
             <Text style={[formStyles.rowText, styles.linkTexts]}>{StudentEditorTexts.ADD_PARENT}</Text>
             <Image source={arrow} style={CommonStyles.rowArrow} resizeMode="contain" />
-          </Pressable>
+          </Tappable>
         )}
       </ScrollView>
       <LoadingOverlay loading={saving} />

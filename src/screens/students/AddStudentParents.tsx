@@ -1,6 +1,7 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Tappable } from '../../components/Tappable';
 import { standardHeader } from '../../app/header';
 import { goBack, openRoute } from '../../app/navigation';
 import type { ParamsOf, ScreenProps } from '../../app/routes';
@@ -110,7 +111,7 @@ export function AddStudentParents({ route, navigation }: ScreenProps<'AddStudent
   const entryRow = (kind: EntryKind, entry: ParentEmail | ParentPhone, at: number) => (
     <View key={`${kind}-${at}`}>
       <View style={styles.row}>
-        <Pressable
+        <Tappable
           style={styles.rowMain}
           onPress={() => (kind === 'email' ? void _mail(entry.value) : void service._makePhoneCall(entry.value))}
           accessibilityRole="link"
@@ -121,7 +122,7 @@ export function AddStudentParents({ route, navigation }: ScreenProps<'AddStudent
           <Text style={styles.entryValue} numberOfLines={1}>
             {entry.value}
           </Text>
-        </Pressable>
+        </Tappable>
         <RowOpenIcons
           onPress={() => _openEntryEditor(kind, entry, at)}
           label={`Edit ${entry.value === '' ? entry.type : entry.value}`}
@@ -133,7 +134,7 @@ export function AddStudentParents({ route, navigation }: ScreenProps<'AddStudent
   );
 
   const addRow = (kind: EntryKind, text: string) => (
-    <Pressable
+    <Tappable
       style={[styles.row, styles.addRow]}
       onPress={() => _openEntryEditor(kind, null, -1)}
       accessibilityRole="button"
@@ -142,7 +143,7 @@ export function AddStudentParents({ route, navigation }: ScreenProps<'AddStudent
     >
       <Text style={formStyles.rowText}>{text}</Text>
       <Image source={arrow} style={CommonStyles.rowArrow} resizeMode="contain" />
-    </Pressable>
+    </Tappable>
   );
 
   return (

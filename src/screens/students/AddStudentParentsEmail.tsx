@@ -1,6 +1,7 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Keyboard, Switch, Text, View } from 'react-native';
+import { Tappable } from '../../components/Tappable';
 import { standardHeader } from '../../app/header';
 import { goBack } from '../../app/navigation';
 import type { ParamsOf, ScreenProps } from '../../app/routes';
@@ -11,6 +12,8 @@ import { EMAIL_SEGMENTS, emailEntryResult, emailEntryStart, EmailEntryTexts } fr
 import { formStyles, ParentEntryForm } from './FormParts';
 
 const service = AppService.getInstance();
+// the row takes the touches; the switch only shows the state
+const noTouches = { pointerEvents: 'none' } as const;
 
 export function addStudentParentsEmailHeader(params: ParamsOf<'AddStudentParentsEmail'>): NativeStackNavigationOptions {
   return standardHeader(params, { left: {}, right: {} });
@@ -50,10 +53,20 @@ export function AddStudentParentsEmail({ route, navigation }: ScreenProps<'AddSt
       segment={segment}
       onSegment={setSegment}
     >
-      <View style={formStyles.switchRow}>
+      {/* the whole row is the switch's tap area: the drawn switch is 40 by 20 */}
+      <Tappable
+        style={formStyles.switchRow}
+        onPress={() => setEmailBlast((on) => !on)}
+        accessibilityRole="switch"
+        accessibilityLabel={EmailEntryTexts.BLAST}
+        accessibilityState={{ checked: emailBlast }}
+        testID="entry-blast"
+      >
         <Text style={formStyles.rowText}>{EmailEntryTexts.BLAST}</Text>
-        <Switch value={emailBlast} onValueChange={setEmailBlast} accessibilityLabel={EmailEntryTexts.BLAST} testID="entry-blast" />
-      </View>
+        <View style={noTouches} aria-hidden>
+          <Switch value={emailBlast} tabIndex={-1} />
+        </View>
+      </Tappable>
     </ParentEntryForm>
   );
 }

@@ -157,6 +157,20 @@ export function unmarkEndedMemberships(rows: readonly PickerRow[], push: Members
   return next;
 }
 
+/** Whether the page just taken was the last one: shorter than a page, or every class is held now. */
+export function isLastPickerPage(pageItems: number, rowsHeld: number, total: number): boolean {
+  return pageItems < PICKER_PAGE_SIZE || rowsHeld >= total;
+}
+
+/**
+ * Once the last page is in, the rows are every class there is: a class of C or R that none of them
+ * holds was deleted while no push could tell (the class editor lay above the picker), and goes.
+ */
+export function dropVanishedPicks(selection: PickerSelection, rows: readonly PickerRow[]): PickerSelection {
+  const listed = new Set(rows.map(pickerRowKey));
+  return { held: selection.held.filter((c) => listed.has(c._id)), toRemove: selection.toRemove.filter((c) => listed.has(c._id)) };
+}
+
 export function pickerResult(selection: PickerSelection): ClassPickerResult {
   return { selectedClasses: [...selection.held], selectedClassesToDelete: [...selection.toRemove] };
 }

@@ -1,6 +1,6 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 import { standardHeader } from '../../app/header';
 import { goBack, openRoute } from '../../app/navigation';
 import type { ParamsOf, ScreenProps } from '../../app/routes';
@@ -17,6 +17,8 @@ import { AppService, isSuccess } from '../../services/AppService';
 import {
   addPushedPickerClass,
   ClassPickerTexts,
+  dropVanishedPicks,
+  isLastPickerPage,
   markPushedMemberships,
   mergePickerPage,
   pickerCaption,
@@ -36,7 +38,8 @@ import {
   type PickerSelection,
 } from './AllClassForStudents.logic';
 import { NEW_STUDENT_ID } from './AddStudentDetailsScreen.logic';
-import { listStyles, RowSeparator } from './EditableList';
+import { barButton, listStyles, RowSeparator } from './EditableList';
+import { Tappable } from '../../components/Tappable';
 import type { DeleteAllPush, MembershipPush } from './records';
 import { bulkDeleteIds, isSchoolClass, payloadRecord } from './records';
 
@@ -85,7 +88,11 @@ export function AllClassForStudents({ route, navigation }: ScreenProps<'AllClass
       selectionRef.current = merged.selection;
       return { ok: true, items: merged.rows, count: typeof reply.data?.count === 'number' ? reply.data.count : 0 };
     },
-    onPage: setTitleCount,
+    onPage: (count, items) => {
+      setTitleCount(count);
+      const { rows } = list.current();
+      if (isLastPickerPage(items.length, rows.length, count)) selectionRef.current = dropVanishedPicks(selectionRef.current, rows);
+    },
     // a failed page shows nothing; the next scroll near the end asks again
     onFailure: () => {},
   });
@@ -171,7 +178,7 @@ export function AllClassForStudents({ route, navigation }: ScreenProps<'AllClass
   const { rows, isAsyncLoader, isFetchingFromServer } = list.state;
 
   const renderItem = ({ item }: { item: PickerRow }) => (
-    <Pressable
+    <Tappable
       style={[listStyles.row, styles.row]}
       onPress={() => _onPressRow(item)}
       accessibilityRole="checkbox"
@@ -183,12 +190,12 @@ export function AllClassForStudents({ route, navigation }: ScreenProps<'AllClass
         {item.data.name}
       </Text>
       {item.marked ? <Image source={checkMark} style={styles.check} resizeMode="contain" /> : null}
-    </Pressable>
+    </Tappable>
   );
 
   return (
     <View style={listStyles.screen}>
-      <Text style={styles.caption} numberOfLines={2}>
+      <Text style={styles.caption}>
         {pickerCaption(route.params?.studentNAme)}
       </Text>
       <LoadingText isAsyncLoader={isAsyncLoader} textmessage={Messages.Loading} />
@@ -205,9 +212,9 @@ export function AllClassForStudents({ route, navigation }: ScreenProps<'AllClass
         onPointerDown={list.listProps.onPointerDown}
       />
       <View style={styles.bar}>
-        <Pressable onPress={() => void _openAddClass()} accessibilityRole="button" accessibilityLabel="Add" hitSlop={8} testID="picker-add-class">
+        <Tappable onPress={() => void _openAddClass()} accessibilityRole="button" accessibilityLabel="Add" testID="picker-add-class" style={barButton}>
           <Image source={addIcon} style={styles.addIcon} resizeMode="contain" />
-        </Pressable>
+        </Tappable>
       </View>
     </View>
   );
@@ -221,8 +228,8 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    // the add icon holds the bar's padding
+    paddingHorizontal: 6,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#C8C8C8',
     backgroundColor: '#F7F7F7',

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, LayoutAnimation, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, LayoutAnimation, StyleSheet, Text, View } from 'react-native';
+import { Tappable } from '../../components/Tappable';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { standardHeader } from '../../app/header';
 import { goBackBy, openRoute } from '../../app/navigation';
@@ -246,7 +247,7 @@ export function ClassScreen({ route, navigation }: ScreenProps<'ClassScreen'>) {
 
   const renderItem = ({ item }: { item: ClassRow }) => (
     <View style={listStyles.row}>
-      <Pressable
+      <Tappable
         style={listStyles.rowMain}
         onPress={() => _onPressRow(item)}
         accessibilityRole="button"
@@ -260,7 +261,7 @@ export function ClassScreen({ route, navigation }: ScreenProps<'ClassScreen'>) {
           </Text>
           <Text style={styles.count}>{studentCountLine(item.count, studentTerm)}</Text>
         </View>
-      </Pressable>
+      </Tappable>
       <RowOpenIcons
         onPress={() => _openUpdateClass(item)}
         label={`Open ${item.data.name.trim()}`}

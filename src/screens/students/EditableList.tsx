@@ -1,7 +1,8 @@
 // Pieces of the roster lists with an edit mode: the check column, the row separator, the bottom bar.
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { LINK_BLUE } from '../../components/CommonStyles';
+import { Tappable, tapStyles } from '../../components/Tappable';
 import checkMark from '../../img/check_mark.png';
 
 /** The narrow column of edit mode; the check icon shows while the row is chosen. */
@@ -38,17 +39,17 @@ export function EditBar({ editMode, editText, deleteText, onEdit, onDelete, canE
     <View style={styles.bar}>
       <View style={styles.side}>
         {editMode || canEdit ? (
-          <Pressable onPress={onEdit} accessibilityRole="button" testID="edit-button" hitSlop={8}>
+          <Tappable onPress={onEdit} accessibilityRole="button" testID="edit-button" style={barButton}>
             <Text style={styles.barText}>{editText}</Text>
-          </Pressable>
+          </Tappable>
         ) : null}
       </View>
       {centre === undefined ? null : <View style={styles.centre}>{centre}</View>}
       <View style={[styles.side, styles.right]}>
         {editMode ? (
-          <Pressable onPress={onDelete} accessibilityRole="button" testID="delete-button" hitSlop={8}>
+          <Tappable onPress={onDelete} accessibilityRole="button" testID="delete-button" style={barButton}>
             <Text style={styles.barText}>{deleteText}</Text>
-          </Pressable>
+          </Tappable>
         ) : (
           (idleRight ?? null)
         )}
@@ -56,6 +57,9 @@ export function EditBar({ editMode, editText, deleteText, onEdit, onDelete, canE
     </View>
   );
 }
+
+/** A word or an icon in a list's bottom bar: it holds the bar's padding, so its tap area reaches the bar's edges. */
+export const barButton = [tapStyles.icon, { paddingHorizontal: 10 }];
 
 export const listStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
@@ -72,8 +76,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    // with the buttons' own 10 the words stand 16 from the edges, as before the buttons held the padding
+    paddingHorizontal: 6,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#C8C8C8',
     backgroundColor: '#F7F7F7',

@@ -1,7 +1,7 @@
 // The pieces of the roster's form pages: white groups on a grey page, labelled inputs, section titles.
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
-import { SegmentedControl } from './SegmentedControl';
+import { SEGMENT_REACH, SegmentedControl } from './SegmentedControl';
 
 export const formStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#EFEFF4' },
@@ -72,7 +72,9 @@ export function ParentEntryForm({ label, input, segments, segment, onSegment, ch
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, minHeight: 46 },
-  input: { flex: 1, fontSize: 16, color: '#000000', paddingVertical: 10 },
+  // a few points between the focus ring and the text
+  input: { flex: 1, fontSize: 16, color: '#000000', paddingVertical: 10, paddingHorizontal: 6 },
   entryPage: { paddingTop: 20 },
-  segments: { paddingHorizontal: 16, paddingVertical: 16 },
+  // the segments' tap areas take part of the space around them
+  segments: { paddingHorizontal: 16, paddingVertical: 16 - SEGMENT_REACH },
 });

@@ -1,5 +1,6 @@
-import { Image, Pressable, StyleSheet } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 import { CommonStyles } from '../../components/CommonStyles';
+import { Tappable } from '../../components/Tappable';
 import arrow from '../../img/arrow.png';
 import info from '../../img/info.png';
 
@@ -13,21 +14,14 @@ interface Props {
 /** The info and arrow icons at a row's end: one tap target of their own, opening the row's editor. */
 export function RowOpenIcons({ onPress, label, testID }: Props) {
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      testID={testID}
-      hitSlop={6}
-      style={styles.target}
-    >
+    <Tappable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} testID={testID} style={styles.target}>
       <Image source={info} style={styles.info} resizeMode="contain" />
       <Image source={arrow} style={CommonStyles.rowArrow} resizeMode="contain" />
-    </Pressable>
+    </Tappable>
   );
 }
 
 const styles = StyleSheet.create({
-  target: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingVertical: 8 },
+  target: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
   info: { width: 20, height: 20, marginRight: 6 },
 });

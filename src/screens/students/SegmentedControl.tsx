@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { LINK_BLUE } from '../../components/CommonStyles';
+import { MIN_TAP_SIZE, Tappable } from '../../components/Tappable';
 
 interface Props {
   values: readonly string[];
@@ -8,23 +9,31 @@ interface Props {
   testID?: string;
 }
 
+/** Height of the drawn segments; their tap areas reach above and below them. */
+const FACE_HEIGHT = 30;
+/** How far a segment's tap area reaches past its face on each side. */
+export const SEGMENT_REACH = (MIN_TAP_SIZE - FACE_HEIGHT) / 2;
+
 /** A row of segments, one of them selected (the platform's segmented control has no web twin). */
 export function SegmentedControl({ values, selectedIndex, onChange, testID }: Props) {
+  const last = values.length - 1;
   return (
     <View style={styles.bar} accessibilityRole="radiogroup" testID={testID}>
       {values.map((value, index) => {
         const selected = index === selectedIndex;
         return (
-          <Pressable
+          <Tappable
             key={value}
-            style={[styles.segment, index > 0 && styles.divider, selected && styles.selected]}
+            style={styles.segment}
             onPress={() => onChange(index)}
             accessibilityRole="radio"
             accessibilityLabel={value}
             accessibilityState={{ checked: selected }}
           >
-            <Text style={[styles.text, selected && styles.selectedText]}>{value}</Text>
-          </Pressable>
+            <View style={[styles.face, index === 0 && styles.first, index === last && styles.last, selected && styles.selected]}>
+              <Text style={[styles.text, selected && styles.selectedText]}>{value}</Text>
+            </View>
+          </Tappable>
         );
       })}
     </View>
@@ -32,9 +41,19 @@ export function SegmentedControl({ values, selectedIndex, onChange, testID }: Pr
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', borderWidth: 1, borderColor: LINK_BLUE, borderRadius: 6, overflow: 'hidden' },
-  segment: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 7 },
-  divider: { borderLeftWidth: 1, borderLeftColor: LINK_BLUE },
+  bar: { flexDirection: 'row' },
+  segment: { flex: 1 },
+  face: {
+    height: FACE_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderColor: LINK_BLUE,
+    borderTopWidth: 1,
+    borderBottomWidth: 1,
+    borderRightWidth: 1,
+  },
+  first: { borderLeftWidth: 1, borderTopLeftRadius: 6, borderBottomLeftRadius: 6 },
+  last: { borderTopRightRadius: 6, borderBottomRightRadius: 6 },
   selected: { backgroundColor: LINK_BLUE },
   text: { color: LINK_BLUE, fontSize: 14 },
   selectedText: { color: '#FFFFFF' },

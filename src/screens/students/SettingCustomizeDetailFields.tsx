@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { Tappable } from '../../components/Tappable';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { standardHeader } from '../../app/header';
 import { goBack, openRoute } from '../../app/navigation';
@@ -154,7 +155,7 @@ export function SettingCustomizeDetailFields({ route, navigation }: ScreenProps<
 
   const renderItem = ({ item }: { item: DetailFieldRow }) => (
     <View style={listStyles.row}>
-      <Pressable
+      <Tappable
         style={listStyles.rowMain}
         onPress={isEditMode ? () => _setVisiblityOfItem(item) : undefined}
         disabled={!isEditMode}
@@ -166,7 +167,7 @@ export function SettingCustomizeDetailFields({ route, navigation }: ScreenProps<
         <Text style={styles.label} numberOfLines={1} ellipsizeMode="tail">
           {item.data.customizedDetailField}
         </Text>
-      </Pressable>
+      </Tappable>
       {isEditMode ? (
         <RowOpenIcons
           onPress={() => _moveToNexScreen(item.data)}

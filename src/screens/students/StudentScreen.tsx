@@ -1,6 +1,6 @@
 import { AppStateManager } from '../../services/AppStateManager';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { FlatList, Image, Keyboard, LayoutAnimation, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Image, Keyboard, LayoutAnimation, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import { setNavigationLeftButtonText } from '../../app/headerText';
 import { hasScreen, openRoute } from '../../app/navigation';
 import type { ScreenProps } from '../../app/routes';
@@ -22,7 +22,8 @@ import searchIcon from '../../img/search.png';
 import { contactPicker } from '../../platform/contacts';
 import { permissions } from '../../platform/permissions';
 import { AppService, isSuccess, type KeyboardTrackingScreen } from '../../services/AppService';
-import { CheckColumn, EditBar, listStyles, RowSeparator } from './EditableList';
+import { barButton, CheckColumn, EditBar, listStyles, RowSeparator } from './EditableList';
+import { Tappable, tapStyles } from '../../components/Tappable';
 import type { ActionBatchPush, ActionDeletePush, PointsPush, Student } from './records';
 import { bulkDeleteIds } from './records';
 import { RowOpenIcons } from './RowOpenIcons';
@@ -508,7 +509,7 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
     const name = item.data.displayName ?? '';
     return (
       <View style={listStyles.row}>
-        <Pressable
+        <Tappable
           style={listStyles.rowMain}
           onPress={() => _onPressRow(item)}
           accessibilityRole="button"
@@ -529,7 +530,7 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
             </View>
           </View>
           {classList ? <Image source={arrow} style={[CommonStyles.rowArrow, styles.arrow]} resizeMode="contain" /> : null}
-        </Pressable>
+        </Tappable>
         {classList ? null : (
           <RowOpenIcons onPress={() => _onPressInfo(item)} label={`Open ${name}`} testID={`student-row-open-${item.studentId}`} />
         )}
@@ -568,16 +569,15 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
             testID="student-search"
           />
           {Platform.OS === 'ios' ? null : (
-            <Pressable
+            <Tappable
               onPress={_onPressSearchIcon}
               accessibilityRole="button"
               accessibilityLabel={crossShown ? 'Clear search' : StudentScreenTexts.SEARCH}
               testID="student-search-button"
-              hitSlop={8}
-              style={styles.searchButton}
+              style={tapStyles.icon}
             >
               <Image source={crossShown ? crossIcon : searchIcon} style={styles.searchIcon} resizeMode="contain" />
-            </Pressable>
+            </Tappable>
           )}
         </View>
       )}
@@ -608,21 +608,14 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
         centre={classList ? <Text style={styles.centreText}>{termCountLine(count, studentTerm)}</Text> : undefined}
         idleRight={
           <>
-            <Pressable onPress={_onPressFilter} accessibilityRole="button" testID="filter-button" hitSlop={8}>
+            <Tappable onPress={_onPressFilter} accessibilityRole="button" testID="filter-button" style={barButton}>
               <Text style={[styles.barText, filtered && styles.filtered]}>
                 {filtered ? StudentScreenTexts.FILTERED : StudentScreenTexts.FILTER}
               </Text>
-            </Pressable>
-            <Pressable
-              onPress={_onPressPrint}
-              accessibilityRole="button"
-              accessibilityLabel="Print"
-              testID="print-button"
-              hitSlop={8}
-              style={styles.print}
-            >
+            </Tappable>
+            <Tappable onPress={_onPressPrint} accessibilityRole="button" accessibilityLabel="Print" testID="print-button" style={barButton}>
               <Image source={printIcon} style={CommonStyles.headerImage} resizeMode="contain" />
-            </Pressable>
+            </Tappable>
           </>
         }
       />
@@ -647,7 +640,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: '#E4E4E9',
-    paddingHorizontal: 8,
+    paddingLeft: 8,
     paddingVertical: 6,
   },
   searchInput: {
@@ -659,7 +652,6 @@ const styles = StyleSheet.create({
     fontSize: 15,
     color: '#000000',
   },
-  searchButton: { paddingLeft: 10, paddingRight: 4 },
   searchIcon: { width: 20, height: 20 },
   photo: { marginRight: 10 },
   texts: { flex: 1 },
@@ -670,5 +662,4 @@ const styles = StyleSheet.create({
   centreText: { fontSize: 14, color: '#000000' },
   barText: { color: LINK_BLUE, fontSize: 16 },
   filtered: { fontWeight: 'bold' },
-  print: { marginLeft: 16 },
 });

@@ -1,5 +1,6 @@
 import { useMemo, useRef, useState, type ReactNode } from 'react';
-import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, PanResponder, StyleSheet, Text, View } from 'react-native';
+import { Tappable } from '../../components/Tappable';
 
 const BUTTON_WIDTH = 80;
 /** A drag shorter than this is a tap. */
@@ -70,7 +71,7 @@ export function SwipeDeleteRow({ children, onPress, deleteText, onDelete, enable
   return (
     <View style={styles.clip} testID={testID}>
       {enabled ? (
-        <Pressable
+        <Tappable
           style={styles.deleteButton}
           accessibilityRole="button"
           accessibilityLabel={deleteText}
@@ -81,12 +82,12 @@ export function SwipeDeleteRow({ children, onPress, deleteText, onDelete, enable
           testID={`${testID}-delete`}
         >
           <Text style={styles.deleteText}>{deleteText}</Text>
-        </Pressable>
+        </Tappable>
       ) : null}
       <Animated.View style={[styles.front, { transform: [{ translateX: offset }] }]} {...responder.panHandlers}>
-        <Pressable onPress={_onPress} accessibilityRole="button" accessibilityState={{ expanded: open }} testID={`${testID}-open`}>
+        <Tappable onPress={_onPress} accessibilityRole="button" accessibilityState={{ expanded: open }} testID={`${testID}-open`}>
           {children}
-        </Pressable>
+        </Tappable>
       </Animated.View>
     </View>
   );
