@@ -3,38 +3,15 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { nowIso } from '../server/src/db.ts';
 import { artifactPath } from './support/artifacts.ts';
-import { callApi, signUpTeacher, type Account, type Backend } from './support/backend.ts';
+import { callApi, signUpTeacher } from './support/backend.ts';
+import { openStudentList, rowIds, rowNames, scrollUntil, seedStudents, studentBody, studentListTitle, waitForRows } from './support/lists.ts';
 import { button, e2eSuite, signIn, text } from './support/suite.ts';
-
-const ROWS = '[data-testid^="student-row-"]:not([data-testid^="student-row-open-"])';
-
-interface Roster {
-  /** student ids by display name */
-  ids: Map<string, string>;
-  /** display names in list order */
-  names: string[];
-}
-
-/** Students made through the REST API, as another device of the teacher would. */
-async function seedStudents(backend: Backend, who: Account, count: number): Promise<Roster> {
-  const ids = new Map<string, string>();
-  for (let i = 1; i <= count; i++) {
-    const lastName = `No${String(i).padStart(2, '0')}`;
-    const record = await callApi<{ _id: string }>(backend, 'POST', 'students', studentBody(who, 'Pupil', lastName), who.token);
-    ids.set(`Pupil ${lastName}`, record._id);
-  }
-  return { ids, names: [...ids.keys()] };
-}
-
-function studentBody(who: Account, firstName: string, lastName: string) {
-  return { firstName, lastName, parents: [], customizedDetailField: [], createdBy: who.id, image: '' };
-}
 
 /** The list's page requests as the page sends them: page numbers and search texts. */
 function watchPages(page: Page): { page: number; search: string }[] {
   const asked: { page: number; search: string }[] = [];
   page.on('request', (request) => {
-    const match = /\/students\/withactioncount\/.*\/pagination\/(\d+)\/30$/.exec(request.url());
+    const match = /\/students\/withactioncount\/.*\/pagination\/(\d+)\/30(?:\?|$)/.exec(request.url());
     if (!match) return;
     const body = request.postDataJSON() as { search?: string } | null;
     asked.push({ page: Number(match[1]), search: body?.search ?? '' });
@@ -42,40 +19,7 @@ function watchPages(page: Page): { page: number; search: string }[] {
   return asked;
 }
 
-/** Opens the own student list from the home menu and waits for its first page. */
-async function openStudentList(page: Page): Promise<void> {
-  await page.getByText(/^Students?: \d+$/).first().click();
-  await page.getByTestId('student-screen').waitFor();
-  await text(page, 'Loading...').waitFor({ state: 'detached' });
-  await page.locator(ROWS).first().waitFor();
-}
-
-const title = (page: Page) => page.getByTestId('student-list-title').last();
-const rowNames = (page: Page) =>
-  page.locator(ROWS).evaluateAll((rows) => rows.map((row) => row.querySelector('[dir="auto"]')?.textContent ?? ''));
-const rowIds = (page: Page) => page.locator(ROWS).evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid') ?? ''));
-
-async function waitForRows(page: Page, count: number): Promise<void> {
-  await page.waitForFunction(([selector, n]) => document.querySelectorAll(selector as string).length === n, [ROWS, count] as const);
-}
-
-/** Scrolls the list to its end with the mouse wheel, as a teacher would. */
-async function scrollToEnd(page: Page): Promise<void> {
-  const box = await page.getByTestId('student-list').last().boundingBox();
-  assert.ok(box, 'the list is on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.wheel(0, 20_000);
-}
-
-/** Scrolls until the list holds `count` rows, waiting out each page it asks for. */
-async function scrollUntil(page: Page, count: number): Promise<void> {
-  for (let turn = 0; turn < 8 && (await page.locator(ROWS).count()) < count; turn++) {
-    await scrollToEnd(page);
-    await page.waitForTimeout(200);
-    await page.getByTestId('list-footer-spinner').waitFor({ state: 'detached' });
-  }
-  await waitForRows(page, count);
-}
+const title = studentListTitle;
 
 describe('the student list, in Chromium against the real backend', () => {
   const suite = e2eSuite();
@@ -137,10 +81,10 @@ describe('the student list, in Chromium against the real backend', () => {
     await text(phone.page, 'Done').click();
     const left = roster.names.filter((name) => !gone.includes(name));
 
-    // 27 rows held of 72: the next page is page 1 again (its three newcomers), then 2 and 3; nobody skipped or twice
+    // 27 rows held of 72: the next pages follow the last row received; nobody skipped or twice
     const mark = asked.length;
     await scrollUntil(phone.page, 72);
-    assert.deepEqual(asked.slice(mark).map((call) => call.page), [1, 2, 3]);
+    assert.deepEqual(asked.slice(mark).map((call) => call.page), [2, 3]);
     assert.deepEqual(await rowNames(phone.page), left);
     assert.equal(new Set(await rowIds(phone.page)).size, 72);
 

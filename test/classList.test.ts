@@ -98,20 +98,29 @@ describe('class list texts', () => {
 });
 
 describe('class pushes merge into the rows held', () => {
-  test('a new class is appended only while every class is loaded, and never twice', () => {
-    const held = rows(klass('a'), klass('b'));
-    expect(idsOf(addPushedClass(held, 2, klass('c')))).toEqual(['a', 'b', 'c']);
-    expect(addPushedClass(held, 2, klass('c')).at(-1)).toEqual({ data: klass('c'), count: 0, selected: false });
-    // not every page is there yet: the class comes with its page
-    expect(idsOf(addPushedClass(held, 5, klass('c')))).toEqual(['a', 'b']);
-    expect(idsOf(addPushedClass(held, 2, klass('a', 'renamed')))).toEqual(['a', 'b']);
+  // the next page follows class b (position 20)
+  const more = { after: { key: 20, id: 'b' }, received: true, pagesRemain: true };
+  const done = { ...more, pagesRemain: false };
+  const at = (position: number, id: string) => ({ ...klass(id), position });
+
+  test('a new class is placed in order while no page remains or when it sorts before the next page, else it comes with its page', () => {
+    const held = rows(at(10, 'a'), at(20, 'b'));
+    expect(idsOf(addPushedClass(held, at(30, 'c'), done))).toEqual(['a', 'b', 'c']);
+    expect(addPushedClass(held, at(30, 'c'), done).at(-1)).toEqual({ data: at(30, 'c'), count: 0, selected: false });
+    expect(idsOf(addPushedClass(held, at(30, 'c'), more))).toEqual(['a', 'b']);
+    // a class shared with the teacher that was made before the last class received
+    expect(idsOf(addPushedClass(held, at(15, 's'), more))).toEqual(['a', 's', 'b']);
+    expect(idsOf(addPushedClass(held, klass('a', 'renamed'), done))).toEqual(['a', 'b']);
+    // nothing received yet: the first page brings it
+    expect(idsOf(addPushedClass([], at(5, 'c'), { after: null, received: false, pagesRemain: false }))).toEqual([]);
   });
 
-  test('new classes in bulk are appended whatever the total, those already held and repeats left out', () => {
-    const held = rows(klass('a'));
-    const merged = addPushedClasses(held, [klass('b'), klass('a'), klass('c'), klass('b')]);
+  test('new classes in bulk are placed by the same rule, those already held and repeats left out', () => {
+    const held = rows(at(10, 'a'));
+    const merged = addPushedClasses(held, [at(30, 'b'), klass('a'), at(40, 'c'), at(30, 'b')], { ...done, after: { key: 10, id: 'a' } });
     expect(idsOf(merged)).toEqual(['a', 'b', 'c']);
     expect(merged[0]).toBe(held[0]);
+    expect(idsOf(addPushedClasses(held, [at(30, 'b')], { ...more, after: { key: 10, id: 'a' } }))).toEqual(['a']);
   });
 
   test('an update renames the row and takes its count only when the push carries one', () => {

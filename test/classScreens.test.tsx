@@ -1,5 +1,4 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { BackHandler } from 'react-native';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { openRoute } from '../src/app/navigation';
 import type { RootStackParamList } from '../src/app/routes';
@@ -10,6 +9,7 @@ import { EventBus } from '../src/services/EventBus';
 import type { CustomizedDetailField, SchoolClass } from '../src/screens/students/records';
 import { answerCalls, okReply, type SentCall } from './support/answerCalls';
 import { nav, probeRegistry, renderStack, stackNames, top } from './support/stack';
+import { systemBackKey } from '../src/platform/systemBackKey';
 
 const ME = 'teacher-1';
 const OTHER = 'teacher-2';
@@ -40,7 +40,7 @@ const registry: ScreenRegistry = {
 };
 
 beforeEach(() => {
-  vi.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+  vi.spyOn(systemBackKey, 'leave').mockImplementation(() => {});
   vi.spyOn(service, 'getUserID').mockResolvedValue(ME);
   sent = answerCalls(service, (call) => respond(call));
   service.customizeTerminology = [
@@ -105,13 +105,25 @@ describe('the class list', () => {
     expect(rowTexts()).toEqual(['Art 2Pupils: 4']);
   });
 
-  test('does not list a class twice when a push added it while its page was on the way', async () => {
+  test('reloads once from page 1, without the loading text, when the push channel came back without the pushes it missed', async () => {
+    let classes = [klass('a', 'Math')];
+    respond = () => page(classes.length, ...classes);
+    await openClassList();
+    await screen.findByText('Math');
+    classes = [klass('a', 'Math'), klass('b', 'Art')];
+    push('onPushResync', undefined);
+    await screen.findByText('Art');
+    expect(pagesAsked()).toEqual([`classes/withstudentcount/createdby/${ME}/pagination/1/30`, `classes/withstudentcount/createdby/${ME}/pagination/1/30`]);
+    expect(title()).toBe(' Groups: 2');
+  });
+
+  test('lists a class pushed while its page was on the way once, where the page puts it', async () => {
     const first = deferred<ServiceResult>();
     respond = () => first.promise;
     await openClassList();
     push('onAddClass', klass('b', 'Art'));
     await act(async () => first.resolve(page(2, klass('a', 'Math'), klass('b', 'Art'))));
-    expect(rowTexts()).toEqual(['ArtPupil: 0', 'MathPupil: 0']);
+    expect(rowTexts()).toEqual(['MathPupil: 0', 'ArtPupil: 0']);
   });
 
   test('in edit mode refuses shared classes, deletes the chosen ones in order and reloads', async () => {

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { BackHandler, Pressable, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { handleBackKey } from '../src/app/backKey';
 import { openRoute } from '../src/app/navigation';
@@ -13,9 +13,10 @@ import { LoadingText } from '../src/components/LoadingText';
 import { NoticeHost, TOAST_DURATION_MS } from '../src/components/NoticeHost';
 import { showAlertDialog, showToast } from '../src/services/notices';
 import { nav, probeRegistry, renderStack, stackNames } from './support/stack';
+import { systemBackKey } from '../src/platform/systemBackKey';
 
 beforeEach(() => {
-  vi.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+  vi.spyOn(systemBackKey, 'leave').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -74,7 +75,7 @@ describe('loading widgets', () => {
     nav(() => expect(handleBackKey()).toBe(true));
     expect(stackNames()).toEqual(['SplashScreen', 'ClassScreen', 'AddClass']);
     expect(screen.queryByTestId('loading-overlay')).not.toBeNull();
-    expect(BackHandler.exitApp).not.toHaveBeenCalled();
+    expect(systemBackKey.leave).not.toHaveBeenCalled();
 
     fireEvent.click(screen.getByText('reply arrived'));
     nav(() => void handleBackKey());

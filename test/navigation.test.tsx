@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import { BackHandler, Text } from 'react-native';
+import { Text } from 'react-native';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import App from '../src/app/App';
 import { handleBackKey, installBackKeyHandler } from '../src/app/backKey';
@@ -12,13 +12,14 @@ import { showToast } from '../src/services/notices';
 import type { ScreenProps } from '../src/app/routes';
 import type { ScreenRegistry } from '../src/app/screens';
 import { mounted, nav, probeRegistry, renderStack, stack, stackNames, top } from './support/stack';
+import { systemBackKey } from '../src/platform/systemBackKey';
 
 const FLOW = ['SplashScreen', 'HomeScreen', 'StudentScreen', 'StudentActions', 'StudentActionFields', 'LoginScreen'] as const;
 
 let exitApp: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  exitApp = vi.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+  exitApp = vi.spyOn(systemBackKey, 'leave').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -170,16 +171,15 @@ describe('the system back key', () => {
     expect(stackNames()).toEqual(before);
   });
 
-  test('is wired to BackHandler on Android only (the web BackHandler logs an error)', () => {
-    const remove = vi.fn();
-    const source = { addEventListener: vi.fn(() => ({ remove })) };
-    installBackKeyHandler('web', source)();
-    expect(source.addEventListener).not.toHaveBeenCalled();
-
-    const release = installBackKeyHandler('android', source);
-    expect(source.addEventListener).toHaveBeenCalledWith('hardwareBackPress', handleBackKey);
-    release();
-    expect(remove).toHaveBeenCalledTimes(1);
+  test('is wired to the platform\'s key, and leaving goes through it', () => {
+    const release = vi.fn();
+    let press: (() => boolean) | undefined;
+    const key = { listen: vi.fn((onPress: () => boolean) => ((press = onPress), release)), leave: vi.fn() };
+    const unwire = installBackKeyHandler(key);
+    expect(key.listen).toHaveBeenCalledTimes(1);
+    expect(press?.()).toBe(false); // nothing mounted: the press is not the app's
+    unwire();
+    expect(release).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { PagedList, UNREADABLE_PAGE, paginationPath, type PageReply } from '../src/services/paging';
+import { describe, expect, it, test } from 'vitest';
+import { PagedList, UNREADABLE_PAGE, afterQuery, compareText, comparePositions, paginationPath, type ListPosition, type PageReply } from '../src/services/paging';
 
 function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
   let resolve!: (v: T) => void;
@@ -218,65 +218,188 @@ describe('page 1 of a reload', () => {
   });
 });
 
-describe('a list that asks for the page after the rows held', () => {
-  // a backend that pages by offset over a roster that other devices change
-  function roster(n: number) {
-    const records: Row[] = rowsOf(0, n);
-    const asked: number[] = [];
-    const fetch = async (page: number, size: number): Promise<PageReply<Row>> => {
-      asked.push(page);
-      return { ok: true, items: records.slice((page - 1) * size, page * size), count: records.length };
-    };
-    return { records, asked, fetch };
-  }
+describe('the order of the backend\'s lists', () => {
+  test.each([
+    ['a', 'b', -1],
+    ['', 'a', -1],
+    ['ab', 'a', 1],
+    ['Zed', 'abe', -1],
+    // bytes, not letters: an accented letter sorts after z
+    ['\u00e9', 'z', 1],
+    // an emoji (beyond U+FFFF) after U+E000–U+FFFF, as its code point does, though UTF-16 puts it first
+    ['\ue000', '\u{1F600}', -1],
+    ['\uffff', '\u{1F600}', -1],
+    ['\u{1F600}', '\u{1F601}', -1],
+    ['\u{1F600}a', '\u{1F600}', 1],
+    ['same', 'same', 0],
+  ])('%j against %j: %i', (a, b, sign) => {
+    expect(Math.sign(compareText(a, b))).toBe(sign);
+    expect(Math.sign(compareText(b, a))).toBe(sign === 0 ? 0 : -sign);
+  });
 
-  /** Scrolls to the end until no further page is asked for (bounded: a skipped record keeps it asking). */
-  async function loadAll(list: PagedList<Row>): Promise<void> {
-    for (let i = 0; i < 10 && (await list.loadMore()); i += 1) {
+  test('positions compare their keys, numbers as numbers, and then their ids', () => {
+    expect(comparePositions({ key: 'ann', id: 'b' }, { key: 'ann', id: 'a' })).toBe(1);
+    expect(comparePositions({ key: 9, id: 'z' }, { key: 10, id: 'a' })).toBe(-1);
+    expect(comparePositions({ key: 'b', id: 'a' }, { key: 'a', id: 'z' })).toBe(1);
+  });
+
+  test('the cursor carries any name as base64url JSON', () => {
+    const name = 'O\'Brien & 100% 🎓 +/=?';
+    const query = afterQuery({ key: name, id: 'abc' });
+    const text = query.replace('?after=', '');
+    expect(text).toMatch(/^[A-Za-z0-9_-]+$/);
+    const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
+    const json = new TextDecoder().decode(Uint8Array.from(binary, (c) => c.charCodeAt(0)));
+    expect(JSON.parse(json)).toEqual([name, 'abc']);
+    expect(afterQuery(null)).toBe('');
+  });
+});
+
+interface Named extends Row {
+  name: string;
+}
+const named = (name: string, id = name): Named => ({ _id: id, name });
+const namedPosition = (row: Named) => ({ key: row.name, id: row._id });
+
+describe('a list that pages after the last row received', () => {
+  // a backend that pages by position over a roster that other devices change
+  function roster(names: string[]) {
+    const records: Named[] = names.map((name) => named(name));
+    const sorted = () => [...records].sort((a, b) => comparePositions(namedPosition(a), namedPosition(b)));
+    const asked: (string | null)[] = [];
+    let failing = false;
+    const fetch = async (page: number, size: number, after: ListPosition | null): Promise<PageReply<Named>> => {
+      asked.push(after === null ? null : String(after.key));
+      if (failing) return { ok: false, message: 'offline' };
+      const all = sorted();
+      const from = after === null ? (page - 1) * size : all.filter((r) => comparePositions(namedPosition(r), after) <= 0).length;
+      return { ok: true, items: all.slice(from, from + size), count: all.length };
+    };
+    return {
+      records,
+      sorted,
+      asked,
+      fetch,
+      fail: (on: boolean) => {
+        failing = on;
+      },
+    };
+  }
+  const names = (n: number, prefix = 'm') => Array.from({ length: n }, (_, i) => `${prefix}${String(i).padStart(3, '0')}`);
+  const newList = (server: ReturnType<typeof roster>) =>
+    new PagedList<Named>(server.fetch, undefined, { size: 30, keyOf: byId, positionOf: namedPosition });
+
+  async function loadAll(list: PagedList<Named>): Promise<void> {
+    for (let i = 0; i < 20 && (await list.loadMore()); i += 1) {
       // one page a turn
     }
   }
+  /** Every row once, in order, and the total equal to the rows held. */
+  function expectWhole(list: PagedList<Named>, server: ReturnType<typeof roster>) {
+    expect(ids(list.current.rows)).toEqual(ids(server.sorted()));
+    expect(list.current.count).toBe(list.current.rows.length);
+  }
 
-  it('after removals neither skips nor repeats a record; counting pages would skip as many as were removed', async () => {
-    for (const pageFromRows of [true, false]) {
-      const server = roster(75);
-      const list = new PagedList<Row>(server.fetch, undefined, { size: 30, keyOf: byId, pageFromRows });
-      await list.reload();
-      await list.loadMore();
-      // three held students deleted: on the backend, and from the rows by the push or the reply
-      const gone = ['c3', 'c31', 'c50'];
-      for (const id of gone) server.records.splice(server.records.findIndex((r) => r._id === id), 1);
-      list.update((rows) => rows.filter((r) => !gone.includes(r._id)), 72);
-      await loadAll(list);
-      if (pageFromRows) {
-        expect(server.asked).toEqual([1, 2, 2, 3]);
-        expect(ids(list.current.rows)).toEqual(ids(server.records));
-      } else {
-        expect(list.current.rows).toHaveLength(69);
-      }
-    }
-  });
-
-  it('after a pushed insert among the held rows asks for the page that follows them, and holds every record once', async () => {
-    const server = roster(75);
-    const list = new PagedList<Row>(server.fetch, undefined, { size: 30, keyOf: byId, pageFromRows: true });
+  it('31 rows added elsewhere with page 1 held: those before the next page are placed, the others come with their pages', async () => {
+    const server = roster(names(90));
+    const list = newList(server);
     await list.reload();
-    const added = { _id: 'new' };
-    server.records.splice(10, 0, added);
-    list.update((rows) => [...rows.slice(0, 10), added, ...rows.slice(10)], 76);
+    for (let i = 0; i < 31; i++) {
+      // spread over the whole list: some sort among the held rows, most after them
+      const added = named(`m${String(i * 3).padStart(3, '0')}x`);
+      server.records.push(added);
+      list.place([added], list.current.count + 1);
+    }
+    expect(list.current.rows.length).toBe(40);
     await loadAll(list);
-    expect(server.asked).toEqual([1, 2, 3]);
-    expect(ids(list.current.rows)).toEqual(ids(server.records));
+    expectWhole(list, server);
+    // each page follows the last row of the page before, whatever was placed meanwhile
+    expect(server.asked.slice(0, 2)).toEqual([null, 'm029']);
   });
 
-  it('starts over from page 1 on a reload', async () => {
-    const server = roster(45);
-    const list = new PagedList<Row>(server.fetch, undefined, { size: 30, keyOf: byId, pageFromRows: true });
+  it('a pushed row after the last row received is not held while pages remain, and comes once with its page', async () => {
+    const server = roster(names(45));
+    const list = newList(server);
+    await list.reload();
+    const late = named('m040x');
+    server.records.push(late);
+    list.place([late], 46);
+    expect(list.holds('m040x')).toBe(false);
+    await loadAll(list);
+    expectWhole(list, server);
+  });
+
+  it('deletions elsewhere, the last row received among them, neither skip nor repeat a row', async () => {
+    const server = roster(names(75));
+    const list = newList(server);
     await list.reload();
     await list.loadMore();
+    const gone = ['m059', 'm003', 'm061'];
+    for (const id of gone) server.records.splice(server.records.findIndex((r) => r._id === id), 1);
+    list.update((rows) => rows.filter((r) => !gone.includes(r._id)), 72);
+    await loadAll(list);
+    expectWhole(list, server);
+    expect(server.asked.at(-1)).toBe('m059');
+  });
+
+  it('a held row renamed past the rows received leaves them and comes back once with its page', async () => {
+    const server = roster(names(60));
+    const list = newList(server);
     await list.reload();
-    expect(list.nextPage).toBe(2);
-    expect(server.asked).toEqual([1, 2, 1]);
+    const renamed = { ...(server.records[2] as Named), name: 'm050x' };
+    server.records[2] = renamed;
+    list.place([renamed]);
+    expect(list.holds(renamed._id)).toBe(false);
+    expect(list.current.rows).toHaveLength(29);
+    await loadAll(list);
+    expectWhole(list, server);
+  });
+
+  it('a page shorter than the page size ends the paging, whatever the total says', async () => {
+    const server = roster(names(40));
+    const list = newList(server);
+    await list.reload();
+    await list.loadMore();
+    list.update((rows) => rows, 99);
+    expect(await list.loadMore()).toBe(false);
+    expect(list.mark).toEqual({ after: { key: 'm039', id: 'm039' }, received: true, pagesRemain: false });
+    // with no page left, a pushed row of any name is placed in order
+    list.place([named('m100')], 100);
+    expect(ids(list.current.rows).at(-1)).toBe('m100');
+  });
+
+  it('a failed first load keeps the total; with no rows held the next scroll or touch asks for page 1 again', async () => {
+    const server = roster(names(45));
+    const list = newList(server);
+    server.fail(true);
+    expect(await list.reload()).toBe('offline');
+    expect(list.current).toMatchObject({ rows: [], count: 0 });
+    expect(await list.loadMore()).toBe(true);
+    server.fail(false);
+    expect(await list.retry()).toBe(true);
+    expect(list.current.rows).toHaveLength(30);
+    expect(await list.retry()).toBe(false);
+    // a reload that fails keeps the total the last reply told
+    server.fail(true);
+    expect(await list.reload()).toBe('offline');
+    expect(list.current).toMatchObject({ rows: [], count: 45 });
+    server.fail(false);
+    expect(await list.loadMore()).toBe(true);
+    expect(list.current.rows).toHaveLength(30);
+    expect(server.asked).toEqual([null, null, null, null, null]);
+  });
+
+  it('a failed further page is asked again after the same row, not from page 1', async () => {
+    const server = roster(names(45));
+    const list = newList(server);
+    await list.reload();
+    server.fail(true);
+    await list.loadMore();
+    server.fail(false);
+    expect(await list.retry()).toBe(false);
+    await list.loadMore();
+    expectWhole(list, server);
+    expect(server.asked).toEqual([null, 'm029', 'm029']);
   });
 });
 

@@ -82,6 +82,14 @@ describe('the screen-lock prompt', () => {
     expect([0, 1, 2, 3].map(cell)).not.toContain(document.activeElement);
   });
 
+  test('hides the PIN as it is typed and keeps the phone keypad', () => {
+    renderLock();
+    type('48');
+    expect([0, 1, 2, 3].map((index) => [cell(index).type, cell(index).getAttribute('inputmode')])).toEqual(
+      Array.from({ length: 4 }, () => ['password', 'tel']),
+    );
+  });
+
   test('the right PIN removes it at the fourth character, with no toast', () => {
     renderLock('4821');
     type('482');

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import './support/nodeEnv';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiUrls } from '../src/constants/ApiUrls';
 import { configureDeployment } from '../src/constants/deployment';
 import { AppService, FailureMessages, isSuccess, type HeaderRecord } from '../src/services/AppService';
@@ -57,6 +57,13 @@ describe('replies other than a clean envelope', () => {
       if (path === '/api/text') return res.end('OK');
       if (path === '/api/array') return res.end('[1,2]');
       if (path === '/api/silent') return; // never answers
+      if (path === '/api/cut') {
+        // the headers promise a body that never comes whole
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+        res.write('{"success":');
+        setTimeout(() => res.destroy(), 20);
+        return;
+      }
       res.writeHead(404);
       res.end();
     });
@@ -134,6 +141,21 @@ describe('replies other than a clean envelope', () => {
     service.requestTimeoutMs = 30_000;
     expect(reply).toEqual({ message: FailureMessages.TIMEOUT });
     expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it('gives the network message only when fetch or the body fails; a fault of the app gives its own, logged', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await service._serviceMethod(`${peerUrl}api/cut`, { method: 'GET', headers: {} })).toEqual({
+      message: FailureMessages.NETWORK,
+    });
+    expect(logged).not.toHaveBeenCalled();
+
+    vi.spyOn(service, '_getHeadervalue').mockRejectedValueOnce(new TypeError("Cannot read properties of undefined (reading 'encrypt')"));
+    expect(await service._serviceMethod(`${peerUrl}api/echo`, { method: 'GET', headers: {} })).toEqual({
+      message: 'Something went wrong in the app. Please try again.',
+    });
+    expect(logged).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
   });
 
   it('completes with the failure record when nothing listens', async () => {

@@ -12,9 +12,9 @@ import {
   foregroundPin,
   getStudentAndClassCount,
   homeRows,
-  logout,
   NO_COUNTS,
 } from '../src/screens/start/HomeScreen.logic';
+import { logout } from '../src/services/session';
 import { _createInitialUserData } from '../src/screens/start/IntializationData.logic';
 import { checkSignIn, requestSignIn, saveUserId as saveSignedInUser, type SignInData } from '../src/screens/start/LoginScreen.logic';
 import { checkSignUp, requestSignUp, saveUserId as saveSignedUpUser } from '../src/screens/start/SignUpScreen.logic';
@@ -102,6 +102,9 @@ describe('the splash decides where the start leads', () => {
       { route: 'IntializationData', params: { comingFrom: 'SplashScreen', screenLock: '4321' } }],
     ['no network and no copy: the initial data, without a lock', ID, [failure('The server could not be reached.')], 'true', null,
       { route: 'IntializationData', params: { comingFrom: 'SplashScreen', screenLock: '' } }],
+    ['a refused session goes nowhere: the sign-out leads to sign-in', ID, [refused('Please sign in again', 401)], 'true', '4321', null],
+    ['"You are not authorized" is no refused session', ID, [refused('You are not authorized', 401)], 'true', null,
+      { route: 'IntializationData', params: { comingFrom: 'SplashScreen', screenLock: '' } }],
   ] as const)('%s', async (_name, userId, replies, flag, copy, expected) => {
     if (userId !== null) localStorage.setItem('userID', userId);
     if (flag !== null) localStorage.setItem('isDefaultDataCreated', flag);
@@ -169,12 +172,14 @@ describe('the initial data', () => {
   });
 
   it.each([
-    ['a refusal gives its message', refused('User not found', 404), 'User not found'],
-    ['a failed request gives the failure\'s message', failure('The server could not be reached.'), 'The server could not be reached.'],
-  ])('%s and leaves the flag unwritten', async (_name, reply, message) => {
+    ['a refusal gives its message', refused('User not found', 404), 'User not found', false],
+    ['a failed request gives the failure\'s message', failure('The server could not be reached.'), 'The server could not be reached.', false],
+    ['a refused session says so, for the sign-out to take over', refused('Please sign in again', 401), 'Please sign in again', true],
+    ['any other 401 is a plain refusal', refused('You are not authorized', 401), 'You are not authorized', false],
+  ])('%s and leaves the flag unwritten', async (_name, reply, message, wasRefused) => {
     localStorage.setItem('userID', ID);
     backendAnswers(reply);
-    expect(await _createInitialUserData('')).toEqual({ ok: false, message });
+    expect(await _createInitialUserData('')).toEqual({ ok: false, message, refused: wasRefused });
     expect(stored('isDefaultDataCreated')).toBeNull();
   });
 });

@@ -1,5 +1,4 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { BackHandler } from 'react-native';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { handleBackKey } from '../src/app/backKey';
 import { openRoute } from '../src/app/navigation';
@@ -9,9 +8,12 @@ import { NoticeHost } from '../src/components/NoticeHost';
 import { AppService, failure, type RequestInfo, type ServiceResult } from '../src/services/AppService';
 import { APP_STATE_CHANGE_EVENT, AppStateManager } from '../src/services/AppStateManager';
 import { EventBus } from '../src/services/EventBus';
+import { EventNames } from '../src/constants';
+import { installSessionRefusal } from '../src/app/sessionRefusal';
 import { InternetManager } from '../src/services/InternetManager';
 import { SocketManager } from '../src/services/SocketManager';
 import { nav, probeRegistry, renderStack, stackNames, top } from './support/stack';
+import { systemBackKey } from '../src/platform/systemBackKey';
 
 const service = AppService.getInstance();
 const ID = '0123456789abcdef01234567';
@@ -36,7 +38,7 @@ beforeEach(() => {
   secrets.clear();
   service.forgetUserID();
   service.customizeTerminology = [...TERMS];
-  vi.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+  vi.spyOn(systemBackKey, 'leave').mockImplementation(() => {});
   vi.spyOn(service, '_serviceMethod').mockImplementation((async (url: string, info: RequestInfo) => {
     sent.push({ url, body: typeof info.body === 'string' ? JSON.parse(info.body) : undefined });
     return answer(url);
@@ -146,6 +148,8 @@ describe('the sign-up screen', () => {
     ['a last name of blanks', 'Last Name is required', form('Ada', '  ', 'ada@school.test', 'chalk-board')],
     ['no address and no password: the address first', 'Email is required', form('Ada', 'Teacher', '', '')],
     ['a malformed address and no password: the address first', 'Email is not valid', form('Ada', 'Teacher', 'ada@school', '')],
+    // a plain text field: the check sees the blank the teacher typed
+    ['an address with a blank after it', 'Email is not valid', form('Ada', 'Teacher', 'ada@school.test ', 'chalk-board')],
     ['a password of blanks only', 'Password is required', form('Ada', 'Teacher', 'ada@school.test', '      ')],
     ['5 characters with blanks around them', 'The password must be 6 characters long or more is required', form('Ada', 'Teacher', 'ada@school.test', '  12345  ')],
   ])('%s: toasts "%s" and sends nothing', async (_name, message, fields) => {
@@ -157,6 +161,12 @@ describe('the sign-up screen', () => {
     press('Sign Up');
     expect(await screen.findByText(message)).toBeTruthy();
     expect(sent).toEqual([]);
+  });
+
+  test('the e-mail field is a plain text field on the e-mail keyboard', async () => {
+    await open(['SignUpScreen'], 'SignUpScreen', { screen: 'Quorvane' });
+    const field = screen.getByTestId('sign-up-email') as HTMLInputElement;
+    expect([field.type, field.getAttribute('inputmode')]).toEqual(['text', 'email']);
   });
 
   test('6 characters with blanks around them are accepted and sent trimmed, names as typed', async () => {
@@ -233,7 +243,7 @@ describe('the start-up screens', () => {
     await renderStack({ SplashScreen: screens.SplashScreen, LoginScreen: screens.LoginScreen } as ScreenRegistry, <NoticeHost />);
     expect(screen.getByText('Quorvane')).toBeTruthy();
     nav(() => expect(handleBackKey()).toBe(true));
-    expect(BackHandler.exitApp).not.toHaveBeenCalled();
+    expect(systemBackKey.leave).not.toHaveBeenCalled();
     await waitFor(() => expect(stackNames()).toEqual(['SplashScreen', 'LoginScreen']), { timeout: 3000 });
     expect(top().params).toEqual({ screen: 'Quorvane' });
   });
@@ -326,6 +336,45 @@ describe('the home menu', () => {
     expect(await screen.findByText('Pupils: 5')).toBeTruthy();
     expect(screen.getByText('Classes: 2')).toBeTruthy();
     expect(EventBus.listenerCount('onCountUserStudent')).toBe(1);
+  });
+
+  test('a push channel that came back without its missed pushes makes the counts load again', async () => {
+    answer = async () => countsReply(1, 0);
+    await openHome();
+    expect(await screen.findByText('Student: 1')).toBeTruthy();
+    answer = async () => countsReply(4, 2);
+    await act(async () => EventBus.emit(EventNames.ON_PUSH_RESYNC));
+    expect(await screen.findByText('Students: 4')).toBeTruthy();
+    expect(screen.getByText('Classes: 2')).toBeTruthy();
+    expect(sent).toHaveLength(2);
+  });
+
+  test('a refused session, even under the lock prompt, signs out as logout does and the sign-in screen says why', async () => {
+    answer = async () => countsReply(0, 0);
+    await openHome('2468');
+    expect(promptShows()).toBe(true);
+    secrets.set('userScreenLock', '2468');
+    localStorage.setItem('isDefaultDataCreated', 'true');
+    vi.mocked(service.saveSessionToken).mockRestore();
+    vi.mocked(service.clearSessionToken).mockRestore();
+    // jsdom has no IndexedDB: only the copy held in memory is kept
+    await service.saveSessionToken('token-1').catch(() => undefined);
+    const unwire = installSessionRefusal();
+    try {
+      await act(async () => {
+        await service.reportRefusedSession('token-1');
+        await service.reportRefusedSession('token-1');
+      });
+      await waitFor(() => expect(stackNames()).toEqual(['LoginScreen']));
+      expect(await screen.findByText('Please sign in again')).toBeTruthy();
+      expect(['userID', 'email', 'isDefaultDataCreated'].map((key) => localStorage.getItem(key))).toEqual([null, null, null]);
+      expect(secrets.has('userScreenLock')).toBe(false);
+      expect(await service.getSessionToken()).toBeNull();
+      expect(service.customizeTerminology).toEqual([]);
+      expect(EventBus.listenerCount('onCountUserStudent')).toBe(0);
+    } finally {
+      unwire();
+    }
   });
 
   test('"NO" in the logout sheet leaves everything; "YES" signs out and leaves the sign-in screen alone', async () => {

@@ -433,6 +433,21 @@ describe("the editor's children", () => {
     });
   });
 
+  test('the picker reloads once from page 1 when the push channel came back without the pushes it missed, keeping its picks', async () => {
+    let picker = [klass('a', 'Art', false)];
+    respond = (call) => roster({ picker })(call);
+    await openEditor(existing());
+    click(screen.getByTestId('student-classes-row'));
+    await screen.findByTestId('picker-class-a');
+    click(screen.getByTestId('picker-class-a'));
+    picker = [klass('a', 'Art', false), klass('b', 'Bio', false)];
+    push('onPushResync', undefined);
+    await screen.findByTestId('picker-class-b');
+    const pickerPages = sent.filter((call) => call.path.includes('/withselection/')).map((call) => call.path.replace(/.*pagination/, ''));
+    expect(pickerPages).toEqual(['/1/50', '/1/50']);
+    expect(screen.getByTestId('picker-class-a').getAttribute('aria-checked')).toBe('true');
+  });
+
   test('a picked class deleted while a child lay above the editor: every return loads the classes again, and Save leaves the class out and says so', async () => {
     const base = roster({ classes: [klass('a', 'Art')], picker: [klass('a', 'Art', true), klass('c', 'Chem', false)] });
     respond = (call) =>

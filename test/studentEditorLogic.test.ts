@@ -220,11 +220,13 @@ describe('the class picker', () => {
     expect([ids(result.selection.held), ids(result.selection.toRemove)]).toEqual([['c'], []]);
   });
 
-  test('a new class is counted when no row holds it, and listed only while everything is loaded', () => {
-    const rows = [{ data: klass('a'), marked: false }];
-    expect(addPushedPickerClass(rows, 1, klass('n'))).toMatchObject({ counted: true, rows: [{ data: { _id: 'a' } }, { data: { _id: 'n' } }] });
-    expect(addPushedPickerClass(rows, 5, klass('n')).rows).toHaveLength(1);
-    expect(addPushedPickerClass(rows, 1, klass('a')).counted).toBe(false);
+  test('a new class is counted when no row holds it, and listed only when no page remains or it sorts before the next page', () => {
+    const rows = [{ data: { ...klass('a'), position: 1 }, marked: false }];
+    const done = { after: { key: 1, id: 'a' }, received: true, pagesRemain: false };
+    const more = { ...done, pagesRemain: true };
+    expect(addPushedPickerClass(rows, klass('n'), done)).toMatchObject({ counted: true, rows: [{ data: { _id: 'a' } }, { data: { _id: 'n' } }] });
+    expect(addPushedPickerClass(rows, { ...klass('n'), position: 2 }, more)).toMatchObject({ counted: true, rows: [{ data: { _id: 'a' } }] });
+    expect(addPushedPickerClass(rows, klass('a'), done).counted).toBe(false);
   });
 
   test.each([

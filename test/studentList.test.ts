@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { configureDeployment, resetDeployment } from '../src/constants';
 import type { PickedContact } from '../src/platform/contracts';
+import type { PageMark } from '../src/services/paging';
 import type { ActionBatchPush, Student } from '../src/screens/students/records';
 import {
   addPushedStudent,
@@ -38,6 +39,7 @@ import {
   studentSearchBody,
   termCountLine,
   toggleSelection,
+  studentPosition,
   updatePushedStudents,
   type HeldList,
   type ListScope,
@@ -112,11 +114,12 @@ describe('the list request', () => {
 });
 
 describe('rows and their looks', () => {
-  test('sort by sort name in lower case; a row without one is equal to any and keeps its place', () => {
+  test('sort by sort name in lower case, then by id; a row without one sorts first', () => {
     const rows = [row('1', 'bea'), row('2', 'Ann'), row('3', 'Cid'), row('4', 'abe')];
     expect(ids(sortStudentRows(rows))).toEqual(['4', '2', '1', '3']);
     const nameless = { ...row('5', 'Zed'), data: { ...student('5', 'Zed'), sortName: undefined } };
-    expect(ids(sortStudentRows([row('1', 'bea'), nameless, row('2', 'Ann')]))).toEqual(['1', '5', '2']);
+    expect(ids(sortStudentRows([row('1', 'bea'), nameless, row('2', 'Ann')]))).toEqual(['5', '2', '1']);
+    expect(ids(sortStudentRows([row('b', 'Ann'), row('a', 'ann')]))).toEqual(['a', 'b']);
   });
 
   test.each([
@@ -191,10 +194,12 @@ describe('where a row leads', () => {
 
 describe('new students pushed to the own list', () => {
   const settings: ListSettings = { studentDisplayOrder: 'FIRST_LAST', studentSortOrder: 'FIRST_LAST' };
-  // 30 of 80 loaded, sort names from A to F
+  // 30 of 80 loaded, sort names from A to F; the next page follows "Fay4 Doe"
   const partial = ['Ada', 'Bob', 'Cy', 'Dee', 'Eve', 'Fay'].flatMap((name, i) =>
     Array.from({ length: 5 }, (_, j) => row(`${i}-${j}`, `${name}${j}`)),
   );
+  const more: PageMark = { after: studentPosition(partial.at(-1) as StudentListRow), received: true, pagesRemain: true };
+  const done: PageMark = { ...more, pagesRemain: false };
   const view = (over: Partial<Parameters<typeof addPushedStudent>[0]> = {}) => ({
     rows: partial,
     total: 80,
@@ -203,8 +208,8 @@ describe('new students pushed to the own list', () => {
     ...over,
   });
 
-  test.each(['Bert', 'bert'])('one whose sort name starts like a held row (%s) is sorted in, the total 81', (first) => {
-    const next = addPushedStudent(view(), { ...student('n', first, 'New'), displayName: undefined, sortName: undefined }, settings);
+  test.each(['Bert', 'bert'])('one that sorts before the next page (%s) is sorted in, the total 81', (first) => {
+    const next = addPushedStudent(view(), { ...student('n', first, 'New'), displayName: undefined, sortName: undefined }, settings, more);
     expect(next?.total).toBe(81);
     expect(next?.rows).toHaveLength(31);
     // after the A names, before "Bob0"
@@ -212,40 +217,55 @@ describe('new students pushed to the own list', () => {
     expect(next?.rows[5]).toMatchObject({ actionCount: 0, points: 0, data: { displayName: `${first} New`, sortName: `${first} New` } });
   });
 
-  test('one that sorts beyond the loaded pages waits for its page; only the total grows', () => {
-    const next = addPushedStudent(view(), student('n', 'Wes'), settings);
-    expect(next).toEqual({ rows: partial, total: 81 });
+  test.each(['Wes', 'Fz', 'fay5'])('one that sorts after the last row received (%s) waits for its page, even with an initial held; only the total grows', (first) => {
+    expect(addPushedStudent(view(), student('n', first), settings, more)).toEqual({ rows: partial, total: 81 });
   });
 
-  test('a fully loaded list always takes it, whatever its initial; an empty list of 0 too', () => {
+  test('the last row received stays the mark after it was deleted: a student sorting just before it is still placed', () => {
+    const withoutLast = partial.slice(0, -1);
+    const next = addPushedStudent(view({ rows: withoutLast, total: 79 }), student('n', 'Fay4', 'Aaa'), settings, more);
+    expect(ids(next?.rows.slice(-2))).toEqual(['5-3', 'n']);
+  });
+
+  test('when no page remains it is always placed, whatever its name; an empty list of 0 too; before any page, never', () => {
     const all = partial.slice(0, 12);
-    expect(ids(addPushedStudent(view({ rows: all, total: 12 }), student('n', 'Zoe'), settings)?.rows)).toContain('n');
-    expect(addPushedStudent(view({ rows: [], total: 0 }), student('n', 'Zoe'), settings)).toMatchObject({ total: 1 });
+    expect(ids(addPushedStudent(view({ rows: all, total: 12 }), student('n', 'Zoe'), settings, done)?.rows)).toContain('n');
+    expect(addPushedStudent(view({ rows: [], total: 0 }), student('n', 'Zoe'), settings, { after: null, received: true, pagesRemain: false })).toMatchObject({
+      total: 1,
+      rows: [{ studentId: 'n' }],
+    });
+    const pending: PageMark = { after: null, received: false, pagesRemain: false };
+    expect(addPushedStudent(view({ rows: [], total: 5 }), student('n', 'Abe'), settings, pending)).toEqual({ rows: [], total: 6 });
   });
 
   test('a student already held (its own reply brought it) is not added twice', () => {
-    expect(addPushedStudent(view(), student('0-1', 'Ada1'), settings)).toBeNull();
+    expect(addPushedStudent(view(), student('0-1', 'Ada1'), settings, more)).toBeNull();
   });
 
   test('while a search is shown, a non-matching student changes nothing, not even the total; a match is added', () => {
     const found = [row('x', 'Anna')];
-    expect(addPushedStudent(view({ rows: found, total: 1, searched: true, searchText: 'ann' }), student('n', 'Bob'), settings)).toBeNull();
+    const searchDone: PageMark = { after: studentPosition(found[0] as StudentListRow), received: true, pagesRemain: false };
+    expect(addPushedStudent(view({ rows: found, total: 1, searched: true, searchText: 'ann' }), student('n', 'Bob'), settings, searchDone)).toBeNull();
     expect(
-      addPushedStudent(view({ rows: found, total: 1, searched: true, searchText: 'ANN' }), student('n', 'Joanne'), settings),
+      addPushedStudent(view({ rows: found, total: 1, searched: true, searchText: 'ANN' }), student('n', 'Joanne'), settings, searchDone),
     ).toMatchObject({ total: 2 });
+    // blanks count as typed, as the backend matches them
+    expect(addPushedStudent(view({ rows: found, total: 1, searched: true, searchText: 'anne ' }), student('n', 'Joanne'), settings, searchDone)?.rows).toHaveLength(2);
+    expect(addPushedStudent(view({ rows: found, total: 1, searched: true, searchText: ' anne' }), student('n', 'Joanne'), settings, searchDone)).toBeNull();
   });
 
   test('names come from the held orders, and the pushed record itself is left alone', () => {
     const pushed = { ...student('n', 'Ann', 'Lee'), displayName: undefined, sortName: undefined };
-    const next = addPushedStudent(view({ rows: [], total: 0 }), pushed, { studentDisplayOrder: 'LAST_FIRST', studentSortOrder: 'last_first' });
+    const next = addPushedStudent(view({ rows: [], total: 0 }), pushed, { studentDisplayOrder: 'LAST_FIRST', studentSortOrder: 'last_first' }, done);
     expect(next?.rows[0]?.data).toMatchObject({ displayName: 'Lee Ann', sortName: 'Lee Ann' });
     expect(pushed.displayName).toBeUndefined();
   });
 
-  test('a bulk add reaches a fully loaded list only, each student once, sorted', () => {
+  test('a bulk add places each student once, sorted, those past the next page left for their page', () => {
     const pushed = [student('p', 'Pam'), student('b2', 'Abe'), student('p', 'Pam')];
-    expect(ids(addPushedStudents([row('m', 'Max')], 1, pushed))).toEqual(['b2', 'm', 'p']);
-    expect(addPushedStudents(partial, 80, pushed)).toBeNull();
+    expect(ids(addPushedStudents(view({ rows: [row('m', 'Max')], total: 1 }), pushed, done))).toEqual(['b2', 'm', 'p']);
+    expect(ids(addPushedStudents(view(), pushed, more))).toEqual(ids(sortStudentRows([...partial, row('b2', 'Abe')])));
+    expect(addPushedStudents(view(), [student('p', 'Pam')], more)).toBeNull();
   });
 
   test('the count push sets the total, except while a search is shown', () => {
@@ -256,12 +276,24 @@ describe('new students pushed to the own list', () => {
 });
 
 describe('changes pushed to held students', () => {
+  const done: PageMark = { after: { key: 'zzz', id: 'z' }, received: true, pagesRemain: false };
+
   test('a changed student takes the record with names from the held orders, keeps its counts, and sorts again', () => {
     const rows = [row('a', 'Ann', 4, 9), row('b', 'Bob')];
-    const next = updatePushedStudents(rows, [student('a', 'Zed', 'Ames', { actionCount: 99 })], { studentDisplayOrder: 'LAST_FIRST' });
+    const next = updatePushedStudents(rows, [student('a', 'Zed', 'Ames', { actionCount: 99 })], { studentDisplayOrder: 'LAST_FIRST' }, done);
     expect(ids(next)).toEqual(['b', 'a']);
     expect(next?.[1]).toMatchObject({ actionCount: 4, points: 9, data: { displayName: 'Ames Zed', sortName: 'Zed Ames' } });
-    expect(updatePushedStudents(rows, [student('z', 'Nobody')], {})).toBeNull();
+    expect(updatePushedStudents(rows, [student('z', 'Nobody')], {}, done)).toBeNull();
+  });
+
+  test('renamed past the next page, a held row leaves until its page comes; renamed back before it, a student of the list comes back', () => {
+    const rows = [row('a', 'Ann'), row('b', 'Bob'), row('c', 'Cid')];
+    const more: PageMark = { after: studentPosition(rows[2] as StudentListRow), received: true, pagesRemain: true };
+    const gone = updatePushedStudents(rows, [student('a', 'Zed')], {}, more);
+    expect(ids(gone)).toEqual(['b', 'c']);
+    const belongs = (s: Student) => s._id === 'a';
+    expect(ids(updatePushedStudents(gone ?? [], [student('a', 'Bz')], {}, more, belongs))).toEqual(['b', 'a', 'c']);
+    expect(updatePushedStudents(gone ?? [], [student('x', 'Bz')], {}, more, belongs)).toBeNull();
   });
 
   const dateField = { dataType: 'DATE' };
@@ -355,6 +387,7 @@ describe('changes pushed to held students', () => {
 describe('memberships pushed to one class\'s list', () => {
   const classOf = (id: string) => ({ _id: id, name: id, createdBy: ME });
   const held = (rows: StudentListRow[], total = rows.length): HeldList => ({ rows, total, memberIds: ids(rows) ?? [] });
+  const all: PageMark = { after: null, received: true, pagesRemain: false };
 
   test('class side: listed students join with their own counts; a held one keeps its row and counts, taking the record', () => {
     const push = {
@@ -365,7 +398,7 @@ describe('memberships pushed to one class\'s list', () => {
       ],
       studentsData: [student('a', 'Ann', 'New', { actionCount: 9 }), student('b', 'Abe', 'Ray', { actionCount: 4, points: 2 })],
     };
-    const next = applyMembershipsMade(held([row('a', 'Ann', 1)]), push, 'c1');
+    const next = applyMembershipsMade(held([row('a', 'Ann', 1)]), push, 'c1', all);
     expect(next?.rows.map((r) => [r.studentId, r.actionCount, r.points, r.data.lastName])).toEqual([
       ['b', 4, 2, 'Ray'],
       ['a', 1, 0, 'New'],
@@ -376,25 +409,29 @@ describe('memberships pushed to one class\'s list', () => {
 
   test('student side: a student whose classes now include this one shows its own count; a second push keeps the row', () => {
     const push = { studentId: 's', classesData: [classOf('c9'), classOf('c1')], studentsData: [student('s', 'Sam', 'Ng', { actionCount: 6 })] };
-    const once = applyMembershipsMade(held([]), push, 'c1');
+    const once = applyMembershipsMade(held([]), push, 'c1', all);
     expect(once?.rows).toEqual([{ studentId: 's', data: push.studentsData[0], actionCount: 6, points: 0 }]);
     const changed = once && { ...once, rows: once.rows.map((r) => ({ ...r, actionCount: 7 })) };
-    const twice = changed && applyMembershipsMade(changed, push, 'c1');
+    const twice = changed && applyMembershipsMade(changed, push, 'c1', all);
     expect(twice?.rows.map((r) => r.actionCount)).toEqual([7]);
     expect(twice?.total).toBe(1);
   });
 
   test('pushes about other classes change nothing', () => {
-    expect(applyMembershipsMade(held([]), { classId: 'c2', data: [], studentsData: [] }, 'c1')).toBeNull();
-    expect(applyMembershipsMade(held([]), { studentId: 's', classesData: [classOf('c2')], studentsData: [] }, 'c1')).toBeNull();
+    expect(applyMembershipsMade(held([]), { classId: 'c2', data: [], studentsData: [] }, 'c1', all)).toBeNull();
+    expect(applyMembershipsMade(held([]), { studentId: 's', classesData: [classOf('c2')], studentsData: [] }, 'c1', all)).toBeNull();
     expect(applyMembershipsEnded(held([row('a', 'Ann')]), { classId: 'c2', data: [{ studentID: 'a' }] }, 'c1')).toBeNull();
   });
 
   test('a partly loaded class takes the class count when the push tells it, else grows by the newcomers', () => {
     const partial = held([row('a', 'Ann')], 40);
     const push = { classId: 'c1', data: [{ studentID: 'z', classID: 'c1', createdBy: ME }], studentsData: [student('z', 'Zoe')] };
-    expect(applyMembershipsMade(partial, push, 'c1')?.total).toBe(41);
-    expect(applyMembershipsMade(partial, { ...push, studentCount: 44 }, 'c1')?.total).toBe(44);
+    const more: PageMark = { after: studentPosition(partial.rows[0] as StudentListRow), received: true, pagesRemain: true };
+    const next = applyMembershipsMade(partial, push, 'c1', more);
+    // Zoe sorts past the next page: counted now, listed with her page
+    expect([ids(next?.rows), next?.total]).toEqual([['a'], 41]);
+    expect(next?.memberIds).toContain('z');
+    expect(applyMembershipsMade(partial, { ...push, studentCount: 44 }, 'c1', more)?.total).toBe(44);
   });
 
   test('ended on the class side: the rows and member ids go, the total is the class count', () => {

@@ -1,5 +1,4 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { BackHandler } from 'react-native';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { openRoute } from '../src/app/navigation';
 import type { RootStackParamList } from '../src/app/routes';
@@ -11,6 +10,7 @@ import { EventBus } from '../src/services/EventBus';
 import type { Student } from '../src/screens/students/records';
 import { answerCalls, okReply, type SentCall } from './support/answerCalls';
 import { nav, probeRegistry, renderStack, stackNames, top, waitOutReturnPause } from './support/stack';
+import { systemBackKey } from '../src/platform/systemBackKey';
 
 const ME = 'teacher-1';
 const OTHER = 'teacher-2';
@@ -20,6 +20,7 @@ type Sent = SentCall;
 let sent: Sent[] = [];
 let roster: Student[] = [];
 let settingsData: Record<string, unknown> = {};
+let pagesFail = false;
 
 const ok = okReply;
 const student = (id: string, firstName: string, extra: Partial<Student> = {}): Student => ({
@@ -39,6 +40,7 @@ const pages = () => sent.filter(isPage);
 /** A backend that pages the roster by offset and filters it by the search text. */
 function respond(call: Sent): ServiceResult {
   const match = /pagination\/(\d+)\/(\d+)$/.exec(call.path);
+  if (isPage(call) && pagesFail) return { success: false, message: 'The network is down', data: null, statusCode: 0 };
   if (isPage(call) && match) {
     const [page, size] = [Number(match[1]), Number(match[2])];
     const search = ((call.body as { search?: string }).search ?? '').toLowerCase();
@@ -57,9 +59,10 @@ const registry: ScreenRegistry = {
 
 beforeEach(() => {
   sent = [];
+  pagesFail = false;
   settingsData = { showPointValues: true, studentThumbnailImages: false, toTeacherEmail: 'me@school.test', filters: [], pointsFilter: [] };
   roster = [student('a', 'Ann', { actionCount: 1, points: 4 }), student('b', 'Bob', { actionCount: 2 }), student('c', 'Cid')];
-  vi.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+  vi.spyOn(systemBackKey, 'leave').mockImplementation(() => {});
   vi.spyOn(service, 'getUserID').mockResolvedValue(ME);
   sent = answerCalls(service, (call) => respond(call));
   service.customizeTerminology = [
@@ -303,5 +306,34 @@ describe('one class\'s list', () => {
     expect(screen.queryByTestId('student-search')).toBeNull();
     expect(EventBus.listenerCount('onAddStudentClassBulk')).toBe(1);
     expect(EventBus.listenerCount('addStudent')).toBe(0);
+  });
+});
+
+describe('reloads and failed loads', () => {
+  test.each([
+    ['own', OWN_PARAMS],
+    ['one class\'s', CLASS_PARAMS],
+  ])('the %s list reloads once from page 1 when the push channel came back without the pushes it missed', async (_, params) => {
+    await openList(params);
+    const asked = pages().length;
+    roster.push(student('e', 'Eve'));
+    push('onPushResync', undefined);
+    await screen.findByText('Eve Doe');
+    expect(pages()).toHaveLength(asked + 1);
+    expect(pages().at(-1)?.path).toMatch(/\/pagination\/1\/30$/);
+    expect(rowTexts()).toHaveLength(4);
+  });
+
+  test('a failed reload keeps the last total; a touch of the emptied list asks for page 1 again', async () => {
+    await openList();
+    pagesFail = true;
+    push('onUpdateFilters', undefined);
+    await waitFor(() => expect(toast()).toBe('The network is down'));
+    expect(rowTexts()).toEqual([]);
+    expect(title()).toBe('Students: 3');
+    pagesFail = false;
+    act(() => void fireEvent.pointerDown(screen.getByTestId('student-list')));
+    await screen.findByText('Ann Doe');
+    expect(pages().map((call) => call.path.replace(/.*pagination/, ''))).toEqual(['/1/30', '/1/30', '/1/30']);
   });
 });

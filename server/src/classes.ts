@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { pushClassCount } from './counts.ts';
 import { newId, nowIso, type Db } from './db.ts';
 import {
+  afterParam,
   bulkIds,
   checkCreatedBy,
   HttpError,
@@ -11,6 +12,7 @@ import {
   pathParam,
   typedText,
   type AppContext,
+  type ListPosition,
   type Resource,
 } from './http.ts';
 import {
@@ -41,6 +43,8 @@ export interface SchoolClass {
   createdBy: string;
   studentCount?: number;
   selected?: boolean;
+  /** Where the class sorts in every class list (its creation sequence); the app pages after it. */
+  position: number;
 }
 
 export interface ClassPage {
@@ -49,6 +53,7 @@ export interface ClassPage {
 }
 
 interface ClassRow {
+  seq: number;
   id: string;
   name: string;
   created_by: string;
@@ -56,10 +61,10 @@ interface ClassRow {
 }
 
 const STUDENT_COUNT = '(SELECT COUNT(*) FROM student_classes m WHERE m.class_id = c.id)';
-const CLASS_COLUMNS = `c.id, c.name, c.created_by, ${STUDENT_COUNT} AS student_count`;
+const CLASS_COLUMNS = `c.seq, c.id, c.name, c.created_by, ${STUDENT_COUNT} AS student_count`;
 
 function toSchoolClass(row: ClassRow, withCount: boolean): SchoolClass {
-  const record: SchoolClass = { _id: row.id, name: row.name, createdBy: row.created_by };
+  const record: SchoolClass = { _id: row.id, name: row.name, createdBy: row.created_by, position: row.seq };
   if (withCount) record.studentCount = row.student_count;
   return record;
 }
@@ -95,11 +100,13 @@ interface PageQuery {
   withSelection?: boolean;
   page: number;
   size: number;
+  after: ListPosition<number> | null;
 }
 
 /**
  * One page of classes, in creation order. A new class sorts after every existing one, so classes
- * added while a list is paged through never move a page that was already delivered.
+ * added while a list is paged through never move a page that was already delivered; with `after`,
+ * neither do deletions.
  */
 function classPage(db: Db, query: PageQuery): ClassPage {
   const from = query.members ? 'student_classes s JOIN classes c ON c.id = s.class_id AND s.student_id = @student' : 'classes c';
@@ -108,11 +115,17 @@ function classPage(db: Db, query: PageQuery): ClassPage {
   const selection = query.withSelection
     ? ', EXISTS (SELECT 1 FROM student_classes m WHERE m.class_id = c.id AND m.student_id = @student) AS selected'
     : '';
+  const after = query.after;
+  const rowsWhere = after === null ? query.where : `(${query.where}) AND (c.seq, c.id) > (@afterSeq, @afterId)`;
   const rows = db
-    .prepare<typeof params & { limit: number; offset: number }, ClassRow & { selected?: number }>(
-      `SELECT ${CLASS_COLUMNS}${selection} FROM ${from} WHERE ${query.where} ORDER BY c.seq LIMIT @limit OFFSET @offset`,
+    .prepare<typeof params & { limit: number; offset: number; afterSeq?: number; afterId?: string }, ClassRow & { selected?: number }>(
+      `SELECT ${CLASS_COLUMNS}${selection} FROM ${from} WHERE ${rowsWhere} ORDER BY c.seq, c.id LIMIT @limit OFFSET @offset`,
     )
-    .all({ ...params, limit: query.size, offset: (query.page - 1) * query.size });
+    .all({
+      ...params,
+      limit: query.size,
+      ...(after === null ? { offset: (query.page - 1) * query.size } : { offset: 0, afterSeq: after.key, afterId: after.id }),
+    });
   const classesData = rows.map((row) => {
     const record = toSchoolClass(row, query.withCount);
     if (query.withSelection) record.selected = row.selected === 1;
@@ -121,13 +134,14 @@ function classPage(db: Db, query: PageQuery): ClassPage {
   return { count, classesData };
 }
 
-function pageOf(request: FastifyRequest): { page: number; size: number } {
-  return pageParams(pathParam(request, 'page'), pathParam(request, 'size'));
+/** The page of the path, and the position it follows when the app sends one (the page number then counts for nothing). */
+function pageOf(request: FastifyRequest): { page: number; size: number; after: ListPosition<number> | null } {
+  return { ...pageParams(pathParam(request, 'page'), pathParam(request, 'size')), after: afterParam(request, 'integer') };
 }
 
 /** Own and shared classes, as the class list and the class chooser show them. */
-export function listClasses(db: Db, userId: string, page: number, size: number, withCount: boolean): ClassPage {
-  return classPage(db, { where: readableBy('c.created_by'), user: userId, withCount, page, size });
+export function listClasses(db: Db, userId: string, paging: { page: number; size: number; after: ListPosition<number> | null }, withCount: boolean): ClassPage {
+  return classPage(db, { where: readableBy('c.created_by'), user: userId, withCount, ...paging });
 }
 
 /** Tells everyone who sees the class its name and student count; run after each change to either. */
@@ -148,25 +162,23 @@ export const classesResource: Resource = {
     const { db } = ctx;
 
     api.get('/classes/withstudentcount/createdby/:userId/pagination/:page/:size', { config: { userParam: 'userId' } }, async (request) => {
-      const { page, size } = pageOf(request);
-      return ok('Classes', listClasses(db, request.userId, page, size, true));
+      return ok('Classes', listClasses(db, request.userId, pageOf(request), true));
     });
 
     api.get('/classes/createdby/:userId/pagination/:page/:size', { config: { userParam: 'userId' } }, async (request) => {
-      const { page, size } = pageOf(request);
-      return ok('Classes', listClasses(db, request.userId, page, size, false));
+      return ok('Classes', listClasses(db, request.userId, pageOf(request), false));
     });
 
     // The classes of one student; the owner in the path is the student's, which may be a teacher sharing with the caller.
     api.get('/classes/createdby/:userId/studentId/:studentId/pagination/:page/:size', async (request) => {
       const owner = pathParam(request, 'userId');
       requireReadableOwner(db, owner, request.userId);
-      const { page, size } = pageOf(request);
+      const paging = pageOf(request);
       const studentId = pathParam(request, 'studentId');
       if (studentId === NEW_STUDENT) return ok('Classes', { count: 0, classesData: [] });
       if (readableStudentOwner(db, studentId, request.userId) !== owner) throw new HttpError(404, STUDENT_NOT_FOUND);
       const where = readableBy('c.created_by');
-      return ok('Classes', classPage(db, { where, user: request.userId, student: studentId, members: true, withCount: false, page, size }));
+      return ok('Classes', classPage(db, { where, user: request.userId, student: studentId, members: true, withCount: false, ...paging }));
     });
 
     // The membership picker: the caller's own classes, each marked when the student belongs to it.
@@ -174,11 +186,11 @@ export const classesResource: Resource = {
       '/classes/createdby/:userId/withselection/studentid/:studentId/pagination/:page/:size',
       { config: { userParam: 'userId' } },
       async (request) => {
-        const { page, size } = pageOf(request);
+        const paging = pageOf(request);
         const studentId = pathParam(request, 'studentId');
         if (studentId !== NEW_STUDENT) readableStudentOwner(db, studentId, request.userId);
         const where = 'c.created_by = @user';
-        return ok('Classes', classPage(db, { where, user: request.userId, student: studentId, withCount: false, withSelection: true, page, size }));
+        return ok('Classes', classPage(db, { where, user: request.userId, student: studentId, withCount: false, withSelection: true, ...paging }));
       },
     );
 
@@ -187,10 +199,12 @@ export const classesResource: Resource = {
       checkCreatedBy(body, request.userId);
       const name = typedText(body, 'name', CLASS_NAME);
       const id = newId();
+      let position = 0;
       writeName(() => {
-        db.prepare('INSERT INTO classes (id, created_by, name, created_at) VALUES (?, ?, ?, ?)').run(id, request.userId, name, nowIso());
+        const insert = db.prepare('INSERT INTO classes (id, created_by, name, created_at) VALUES (?, ?, ?, ?)');
+        position = Number(insert.run(id, request.userId, name, nowIso()).lastInsertRowid);
       });
-      const record: SchoolClass = { _id: id, name, createdBy: request.userId, studentCount: 0 };
+      const record: SchoolClass = { _id: id, name, createdBy: request.userId, studentCount: 0, position };
       const audience = audienceOf(db, request.userId);
       for (const userId of audience) ctx.pushToUser(userId, ON_ADD_CLASS, record);
       pushClassCounts(ctx, audience);

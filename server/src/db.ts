@@ -246,6 +246,12 @@ const migrations: readonly string[] = [
   CREATE INDEX student_list_links_class ON student_list_links(class_id);
   CREATE INDEX student_list_links_expiry ON student_list_links(expires_at);
   `,
+  // Sessions end after 30 days unused: their last use, written at most once an hour.
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
+  UPDATE sessions SET last_used_at = created_at;
+  CREATE INDEX sessions_last_used ON sessions(last_used_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;

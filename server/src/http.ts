@@ -1,7 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Sessions } from './auth.ts';
 import type { Db } from './db.ts';
 import type { Seeder } from './initialData.ts';
 import type { PushToUser } from './push.ts';
+import type { RateLimits } from './rateLimits.ts';
 
 /** Every reply of the REST interface; the app reads `success` and shows `message`. */
 export interface Envelope<T> {
@@ -33,6 +35,8 @@ export const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 /** What every resource module gets to work with. */
 export interface AppContext {
   db: Db;
+  sessions: Sessions;
+  rateLimits: RateLimits;
   dataDir: string;
   pushToUser: PushToUser;
   /** Initial-data steps of all resources, run in one transaction per user. */
@@ -113,6 +117,51 @@ export function pageParams(page: unknown, size: unknown): { page: number; size: 
   return { page: p, size: s };
 }
 
+/** Where a list goes on: the sort key and id of the last row the app holds from it. */
+export interface ListPosition<K extends string | number> {
+  key: K;
+  id: string;
+}
+
+export const BAD_LIST_POSITION = 'The list position is not valid';
+const CURSOR_PATTERN = /^[A-Za-z0-9_-]{1,4000}$/;
+const MAX_CURSOR_KEY = 1000;
+const LONE_SURROGATE = /\p{Cs}/u;
+
+function listPosition(text: string, keyKind: 'text' | 'integer'): ListPosition<string | number> {
+  const bad = new HttpError(400, BAD_LIST_POSITION);
+  if (!CURSOR_PATTERN.test(text)) throw bad;
+  let value: unknown;
+  try {
+    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(Buffer.from(text, 'base64url')));
+  } catch {
+    throw bad;
+  }
+  if (!Array.isArray(value) || value.length !== 2) throw bad;
+  const [key, id] = value as unknown[];
+  if (typeof id !== 'string' || id === '' || id.length > 100) throw bad;
+  const keyOk =
+    keyKind === 'text'
+      ? typeof key === 'string' && key.length <= MAX_CURSOR_KEY && !LONE_SURROGATE.test(key)
+      : typeof key === 'number' && Number.isSafeInteger(key);
+  if (!keyOk) throw bad;
+  return { key: key as string | number, id };
+}
+
+/**
+ * The optional `?after=` of a paged route: base64url of the JSON `[key, id]` of the row the page
+ * follows, so that rows added or deleted before it never shift the page. Null when absent.
+ */
+export function afterParam(request: FastifyRequest, keyKind: 'text'): ListPosition<string> | null;
+export function afterParam(request: FastifyRequest, keyKind: 'integer'): ListPosition<number> | null;
+export function afterParam(request: FastifyRequest, keyKind: 'text' | 'integer'): ListPosition<string | number> | null {
+  const query = request.query;
+  const value = isJsonObject(query) ? query.after : undefined;
+  if (value === undefined) return null;
+  if (typeof value !== 'string') throw new HttpError(400, BAD_LIST_POSITION);
+  return listPosition(value, keyKind);
+}
+
 const MAX_BULK_IDS = 1000;
 
 /** The ids of a `BulkDeleteRequest` {_id: [ids]}, each once, in the order sent. */
@@ -148,15 +197,24 @@ export function pathParam(request: FastifyRequest, name: string): string {
 
 type JsonParser = (request: FastifyRequest, body: string, done: (err: Error | null, body?: unknown) => void) => void;
 
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
 /**
  * JSON bodies keep Fastify's poisoning checks, but an empty body is allowed:
- * the app posts some commands with a JSON content type and no body.
+ * the app posts some commands with a JSON content type and no body. Bytes that are
+ * not UTF-8 are refused rather than stored as replacement characters.
  */
 export function registerJsonParser(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error') as JsonParser;
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = typeof body === 'string' ? body : utf8.decode(body);
+    } catch {
+      done(new HttpError(400, 'Request body is not valid UTF-8'), undefined);
+      return;
+    }
     if (text.trim() === '') {
       done(null, undefined);
       return;
@@ -194,6 +252,12 @@ export function registerErrorHandler(app: FastifyInstance): void {
     request.log.error({ err }, 'request failed');
     return reply.code(500).send(failure(GENERIC_FAILURE));
   });
+}
+
+/** A request address Fastify cannot decode (malformed percent-encoding) gets the usual envelope. */
+export function frameworkError(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+  void reply.code(status).send(failure(err.code === 'FST_ERR_BAD_URL' ? 'The address is not valid' : 'The request is not valid'));
 }
 
 /** 404 envelope, for `/api/`, `/media/` and anything that is not a page load. */

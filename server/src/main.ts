@@ -1,30 +1,31 @@
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { isLoopback, startConfig, type StartConfig } from './config.ts';
 import { buildServer } from './server.ts';
 
-function portFrom(text: string | undefined): number {
-  if (text === undefined || text === '') return 8080;
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be 0 to 65535, not "${text}"`);
-  return port;
+let config: StartConfig;
+try {
+  config = startConfig(process.env);
+} catch (err) {
+  console.error(`Quorvane does not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
 }
 
-const port = portFrom(process.env.PORT);
-const dataDir = resolve(process.env.QUORVANE_DATA_DIR || './data');
-const staticDir = process.env.QUORVANE_STATIC_DIR
-  ? resolve(process.env.QUORVANE_STATIC_DIR)
-  : fileURLToPath(new URL('../../dist/', import.meta.url));
-
 const { app, close } = await buildServer({
-  dataDir,
-  staticDir,
+  dataDir: config.dataDir,
+  staticDir: config.staticDir,
   logger: true,
-  publicOrigin: process.env.QUORVANE_PUBLIC_ORIGIN || undefined,
+  publicOrigin: config.publicOrigin,
+  trustProxy: config.trustProxy,
+  rateLimits: config.rateLimits,
 });
-await app.listen({ port, host: '127.0.0.1' });
+await app.listen({ port: config.port, host: config.host });
 const address = app.server.address();
-const actualPort = address !== null && typeof address === 'object' ? address.port : port;
-console.log(`Quorvane listening on http://127.0.0.1:${actualPort}`);
+const actualPort = address !== null && typeof address === 'object' ? address.port : config.port;
+const bound = config.host.includes(':') && !config.host.startsWith('[') ? `[${config.host}]` : config.host;
+console.log(
+  isLoopback(config.host) && config.publicOrigin === undefined
+    ? `Quorvane listening on http://${bound}:${actualPort}`
+    : `Quorvane listening on http://${bound}:${actualPort}, reached at ${config.publicOrigin}`,
+);
 
 let closing = false;
 async function shutdown(): Promise<void> {

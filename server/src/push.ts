@@ -1,4 +1,6 @@
-import type { DefaultEventsMap, Server } from 'socket.io';
+import type { Server as HttpServer } from 'node:http';
+import { Server, type DefaultEventsMap } from 'socket.io';
+import { SIGN_IN_REQUIRED } from './auth.ts';
 
 export interface ClientToServerEvents {
   subscribe: (payload: unknown) => void;
@@ -6,8 +8,10 @@ export interface ClientToServerEvents {
 }
 
 export interface SocketData {
-  /** The user the handshake token belongs to; null for connections without a valid token. */
-  userId: string | null;
+  /** The user the handshake token belongs to. */
+  userId: string;
+  /** The hash of that token: the connection ends with its session. */
+  sessionHash: string;
 }
 
 export type PushServer = Server<ClientToServerEvents, DefaultEventsMap, DefaultEventsMap, SocketData>;
@@ -25,23 +29,50 @@ function userIdOf(payload: unknown): string | null {
   return typeof userId === 'string' && userId !== '' ? userId : null;
 }
 
+/** How the push layer looks a handshake's token up. */
+export type FindSession = (token: string) => { userId: string; tokenHash: string } | null;
+
+function sessionRoom(tokenHash: string): string {
+  return `session:${tokenHash}`;
+}
+
+/** After a short drop the client gets the pushes it missed, if it comes back within this time. */
+const RECOVERY_MS = 2 * 60 * 1000;
+
+export function createPushServer(httpServer: HttpServer): PushServer {
+  return new Server(httpServer, {
+    transports: ['websocket'],
+    serveClient: false,
+    // A recovered connection passes the token check again: its session may have ended during the drop.
+    connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_MS, skipMiddlewares: false },
+  });
+}
+
 /**
- * Wires the rooms. The app reconnects after logout with a null user id, so
- * connections without a valid token are accepted; they just cannot join anything.
+ * Wires the rooms. Every handshake, a recovered one too, must carry the token of a live session;
+ * the connection can then join its own user's room only, and is dropped when the session ends.
  */
-export function setupPush(io: PushServer, userForToken: (token: string) => string | null): PushToUser {
+export function setupPush(io: PushServer, findSession: FindSession): PushToUser {
   io.use((socket, next) => {
     const auth: unknown = socket.handshake.auth;
     const token = typeof auth === 'object' && auth !== null ? (auth as Record<string, unknown>).token : undefined;
+    let session: ReturnType<FindSession>;
     try {
-      socket.data.userId = typeof token === 'string' && token !== '' ? userForToken(token) : null;
+      session = typeof token === 'string' && token !== '' ? findSession(token) : null;
     } catch {
-      socket.data.userId = null;
+      session = null;
     }
+    if (session === null) {
+      next(new Error(SIGN_IN_REQUIRED));
+      return;
+    }
+    socket.data.userId = session.userId;
+    socket.data.sessionHash = session.tokenHash;
     next();
   });
 
   io.on('connection', (socket) => {
+    void socket.join(sessionRoom(socket.data.sessionHash));
     socket.on('subscribe', (payload) => {
       const userId = userIdOf(payload);
       if (userId !== null && userId === socket.data.userId) void socket.join(roomOf(userId));
@@ -55,6 +86,11 @@ export function setupPush(io: PushServer, userForToken: (token: string) => strin
   return (userId, event, payload) => {
     io.to(roomOf(userId)).emit(event, payload);
   };
+}
+
+/** Drops the connections of sessions that ended; a server-side disconnect leaves nothing to recover. */
+export function endPushSessions(io: PushServer, tokenHashes: readonly string[]): void {
+  for (const tokenHash of tokenHashes) io.in(sessionRoom(tokenHash)).disconnectSockets(true);
 }
 
 /** Drops every push connection; run before the HTTP server closes, or close waits on upgraded sockets. */

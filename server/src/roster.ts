@@ -298,6 +298,8 @@ export interface StudentQuery {
   /** Matched literally against the display name, ignoring case; "" for all. */
   search: string;
   offset: number;
+  /** Rows after this position of the sort order instead of the offset. */
+  after?: { key: string; id: string } | null;
   /** -1 for all. */
   limit: number;
   withCounts: boolean;
@@ -310,7 +312,8 @@ export function containsPattern(text: string): string {
 
 /**
  * One page of students in the viewer's sort order, with the total that match. The id breaks ties, so
- * an offset names the same rows for as long as the roster does not change.
+ * an offset names the same rows for as long as the roster does not change, and a position (`after`)
+ * names the same place whatever changes.
  */
 export function studentPage(db: Db, viewer: Viewer, query: StudentQuery): { count: number; studentsData: Student[] } {
   const from = query.classId === undefined ? 'students s' : 'student_classes m JOIN students s ON s.id = m.student_id';
@@ -326,12 +329,22 @@ export function studentPage(db: Db, viewer: Viewer, query: StudentQuery): { coun
   const count = db.prepare<typeof params, { n: number }>(`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`).get(params)?.n ?? 0;
   const sortKey = keyColumn(viewer.sortOrder);
   const counts = query.withCounts ? actionColumns(viewer) : '';
+  const after = query.after ?? null;
+  const rowsWhere = after === null ? where : `${where} AND (${sortKey}, s.id) > (@afterKey, @afterId)`;
   const rows = db
-    .prepare<typeof params & { limit: number; offset: number; rangeStart?: string; rangeEnd?: string }, StudentRow>(
-      `SELECT ${STUDENT_COLUMNS}${counts} FROM ${from} WHERE ${where}
+    .prepare<
+      typeof params & { limit: number; offset: number; afterKey?: string; afterId?: string; rangeStart?: string; rangeEnd?: string },
+      StudentRow
+    >(
+      `SELECT ${STUDENT_COLUMNS}${counts} FROM ${from} WHERE ${rowsWhere}
        ORDER BY ${sortKey}, s.id LIMIT @limit OFFSET @offset`,
     )
-    .all({ ...params, ...rangeParams(viewer), limit: query.limit, offset: query.offset });
+    .all({
+      ...params,
+      ...rangeParams(viewer),
+      ...(after === null ? { offset: query.offset } : { offset: 0, afterKey: after.key, afterId: after.id }),
+      limit: query.limit,
+    });
   return { count, studentsData: toStudents(db, viewer, rows, query.withCounts) };
 }
 

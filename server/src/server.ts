@@ -1,21 +1,23 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { Server } from 'socket.io';
 import { actionFieldsResource } from './actionFields.ts';
-import { registerGuard, userForToken } from './auth.ts';
+import { registerGuard, Sessions } from './auth.ts';
 import { classesResource } from './classes.ts';
 import { countsResource } from './counts.ts';
 import { openDb, type Db } from './db.ts';
 import { detailFieldsResource } from './detailFields.ts';
-import { registerErrorHandler, registerJsonParser, type AppContext, type Resource } from './http.ts';
+import { frameworkError, registerErrorHandler, registerJsonParser, type AppContext, type Resource } from './http.ts';
 import { initialDataResource } from './initialData.ts';
 import { membershipsResource } from './memberships.ts';
-import { closePush, setupPush, type PushServer, type PushToUser } from './push.ts';
+import { passwordResetResource } from './passwordReset.ts';
+import { closePush, createPushServer, endPushSessions, setupPush, type PushServer, type PushToUser } from './push.ts';
+import { rateLimitsWith, registerRateLimits, type RateLimits } from './rateLimits.ts';
 import { settingsResource } from './settings.ts';
 import { registerStatic } from './static.ts';
 import { storageResource } from './storage.ts';
 import { studentClassesResource } from './studentClasses.ts';
 import { studentListResource } from './studentList.ts';
 import { studentsResource } from './students.ts';
+import { registerTextCheck } from './texts.ts';
 import { usersResource } from './users.ts';
 
 export interface BuildOptions {
@@ -25,13 +27,23 @@ export interface BuildOptions {
   logger?: boolean;
   /** Origin for links in mails; defaults to the address the server listens on. */
   publicOrigin?: string;
+  /** Limits on sign-ins, sign-ups and reset requests; missing ones keep their defaults. */
+  rateLimits?: Partial<RateLimits>;
+  /**
+   * Take the client address from X-Forwarded-For: true for any proxy, or the proxies' addresses
+   * (comma-separated, CIDR allowed). Otherwise it is the socket's.
+   */
+  trustProxy?: boolean | string;
 }
+
+export type { RateLimits } from './rateLimits.ts';
 
 export interface BuiltServer {
   app: FastifyInstance;
   io: PushServer;
   /** The store and the push layer, for in-process tests that change records the way a route would. */
   db: Db;
+  sessions: Sessions;
   pushToUser: PushToUser;
   close: () => Promise<void>;
 }
@@ -39,6 +51,7 @@ export interface BuiltServer {
 /** Every resource module; its seeder joins the initial-data transaction in this order. */
 const resources: readonly Resource[] = [
   usersResource,
+  passwordResetResource,
   actionFieldsResource,
   settingsResource,
   initialDataResource,
@@ -60,6 +73,7 @@ export function loggedPath(url: string): string {
 }
 
 export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
+  const rateLimits = rateLimitsWith(opts.rateLimits);
   const db = openDb(opts.dataDir);
   const app = Fastify({
     logger: opts.logger
@@ -73,10 +87,13 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
         }
       : false,
     routerOptions: { ignoreTrailingSlash: true },
+    trustProxy: opts.trustProxy ?? false,
+    frameworkErrors: frameworkError,
   });
 
-  const io: PushServer = new Server(app.server, { transports: ['websocket'], serveClient: false });
-  const pushToUser = setupPush(io, (token) => userForToken(db, token));
+  const io = createPushServer(app.server);
+  const sessions = new Sessions(db, (tokenHashes) => endPushSessions(io, tokenHashes));
+  const pushToUser = setupPush(io, (token) => sessions.find(token));
   app.addHook('preClose', async () => closePush(io));
   app.addHook('onClose', async () => db.close());
 
@@ -92,9 +109,13 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
 
   registerJsonParser(app);
   registerErrorHandler(app);
+  registerTextCheck(app);
+  await registerRateLimits(app);
 
   const ctx: AppContext = {
     db,
+    sessions,
+    rateLimits,
     dataDir: opts.dataDir,
     pushToUser,
     seeders: resources.flatMap((resource) => (resource.seed ? [resource.seed] : [])),
@@ -103,7 +124,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
 
   void app.register(
     async (api) => {
-      registerGuard(api, db);
+      registerGuard(api, sessions);
       for (const resource of resources) resource.registerApi?.(api, ctx);
     },
     { prefix: '/api' },
@@ -117,5 +138,5 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     db.close();
     throw err;
   }
-  return { app, io, db, pushToUser, close: () => app.close() };
+  return { app, io, db, sessions, pushToUser, close: () => app.close() };
 }

@@ -13,8 +13,8 @@ function isBackendPath(path: string): boolean {
 }
 
 /**
- * Serves the built app. Any other page path gets index.html so the app's own
- * router can take it (e.g. a mailed /reset-password link).
+ * Serves the built app. Any other page path gets index.html, so a reload of
+ * any address the page shows starts the app.
  */
 export function registerStatic(app: FastifyInstance, staticDir: string | undefined): void {
   const built = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));

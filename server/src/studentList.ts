@@ -1,7 +1,7 @@
-import type { FastifyReply } from 'fastify';
 import { listTerminology } from './actionFields.ts';
 import { newSecret, sha256 } from './auth.ts';
 import { nowIso, type Db } from './db.ts';
+import { escapeHtml, LINK_GONE, page, sendPage } from './htmlPage.ts';
 import { HttpError, isJsonObject, ok, pathParam, type Resource } from './http.ts';
 import { studentPage, viewerOf } from './roster.ts';
 import { canRead } from './sharing.ts';
@@ -32,10 +32,6 @@ function requestedClass(db: Db, body: unknown, userId: string): string | null {
   return classId;
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 /** The teacher's own word for students, as the app shows it: the singular for a count of at most 1. */
 function studentTerm(db: Db, userId: string): (count: number) => string {
   const entry = listTerminology(db, userId).find((term) => term.default === 'Student');
@@ -44,35 +40,7 @@ function studentTerm(db: Db, userId: string): (count: number) => string {
   return (count) => (count <= 1 ? singular : plural);
 }
 
-function page(title: string, body: string): string {
-  return [
-    '<!doctype html>',
-    '<html lang="en"><head><meta charset="utf-8">',
-    '<meta name="viewport" content="width=device-width, initial-scale=1">',
-    '<meta name="robots" content="noindex">',
-    `<title>${escapeHtml(title)}</title>`,
-    '<style>body{font-family:system-ui,sans-serif;margin:2rem;color:#222}table{border-collapse:collapse}',
-    'td,th{border-bottom:1px solid #ddd;padding:.35rem 1rem .35rem 0;text-align:left}th{font-weight:600}</style>',
-    `</head><body>${body}</body></html>`,
-  ].join('\n');
-}
-
-function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return (
-    reply
-      .code(status)
-      .type('text/html; charset=utf-8')
-      // The token is in the address: keep it out of caches and of other sites' logs.
-      .header('Cache-Control', 'no-store')
-      .header('Referrer-Policy', 'no-referrer')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('X-Robots-Tag', 'noindex')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'")
-      .send(html)
-  );
-}
-
-const GONE = page('Quorvane', '<p>This link has expired or is not valid.</p>');
+const GONE = page('Quorvane', `<p>${LINK_GONE}</p>`);
 
 interface LinkRow {
   created_by: string;

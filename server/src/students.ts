@@ -3,6 +3,7 @@ import { pushClassUpdates } from './classes.ts';
 import { pushStudentCount } from './counts.ts';
 import type { Db } from './db.ts';
 import {
+  afterParam,
   bulkIds,
   checkCreatedBy,
   EMAIL_PATTERN,
@@ -13,6 +14,7 @@ import {
   pageParams,
   pathParam,
   type JsonObject,
+  type ListPosition,
   type Resource,
 } from './http.ts';
 import { MEDIA_KEY } from './storage.ts';
@@ -154,11 +156,13 @@ function searchText(request: FastifyRequest): string {
   const search = body.search ?? '';
   if (typeof search !== 'string') throw new HttpError(400, 'search must be a text');
   if (search.length > 200) throw new HttpError(400, 'search is too long');
-  return search.trim();
+  // as typed, blanks included: the app decides by this text whether its rows answer a search
+  return search;
 }
 
-function pageOf(request: FastifyRequest): { page: number; size: number } {
-  return pageParams(pathParam(request, 'page'), pathParam(request, 'size'));
+/** The page of the path, and the position it follows when the app sends one (the page number then counts for nothing). */
+function pageOf(request: FastifyRequest): { page: number; size: number; after: ListPosition<string> | null } {
+  return { ...pageParams(pathParam(request, 'page'), pathParam(request, 'size')), after: afterParam(request, 'text') };
 }
 
 /** The same student for each teacher who sees it, in that teacher's name orders and date range. */
@@ -173,13 +177,18 @@ export const studentsResource: Resource = {
   registerApi(api, ctx) {
     const { db } = ctx;
 
-    const listPage = (userId: string, query: { owner: string; classId?: string; search: string; page: number; size: number }, withCounts: boolean) => {
+    const listPage = (
+      userId: string,
+      query: { owner: string; classId?: string; search: string; page: number; size: number; after: ListPosition<string> | null },
+      withCounts: boolean,
+    ) => {
       const page: StudentListPage = {
         ...studentPage(db, viewerOf(db, userId), {
           owner: query.owner,
           classId: query.classId,
           search: query.search,
           offset: (query.page - 1) * query.size,
+          after: query.after,
           limit: query.size,
           withCounts,
         }),
@@ -191,14 +200,14 @@ export const studentsResource: Resource = {
     // The caller's students without action counts (the multi-select list).
     api.post('/students/createdby/:userId/pagination/:page/:size', { config: { userParam: 'userId' } }, async (request) => {
       const search = searchText(request);
-      const { page, size } = pageOf(request);
-      return ok('Students', listPage(request.userId, { owner: request.userId, search, page, size }, false));
+      const { page, size, after } = pageOf(request);
+      return ok('Students', listPage(request.userId, { owner: request.userId, search, page, size, after }, false));
     });
 
     api.post('/students/withactioncount/createdby/:userId/pagination/:page/:size', { config: { userParam: 'userId' } }, async (request) => {
       const search = searchText(request);
-      const { page, size } = pageOf(request);
-      return ok('Students', listPage(request.userId, { owner: request.userId, search, page, size }, true));
+      const { page, size, after } = pageOf(request);
+      return ok('Students', listPage(request.userId, { owner: request.userId, search, page, size, after }, true));
     });
 
     // One class's students; the owner in the path is the class's, which may be a teacher sharing with the caller.
@@ -212,8 +221,8 @@ export const studentsResource: Resource = {
         const classOwner = db.prepare<[string], { created_by: string }>('SELECT created_by FROM classes WHERE id = ?').get(classId)?.created_by;
         if (classOwner !== owner) throw new HttpError(404, CLASS_NOT_FOUND);
         const search = searchText(request);
-        const { page, size } = pageOf(request);
-        return ok('Students', listPage(request.userId, { owner, classId, search, page, size }, true));
+        const { page, size, after } = pageOf(request);
+        return ok('Students', listPage(request.userId, { owner, classId, search, page, size, after }, true));
       },
     );
 

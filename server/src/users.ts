@@ -1,5 +1,5 @@
 import { listTerminology } from './actionFields.ts';
-import { createSession, hashPassword, newSecret, sha256, verifyAgainstNothing, verifyPassword } from './auth.ts';
+import { hashPassword, verifyAgainstNothing, verifyPassword } from './auth.ts';
 import { newId, nowIso, type Db } from './db.ts';
 import {
   emailKey,
@@ -11,12 +11,10 @@ import {
   type JsonObject,
   type Resource,
 } from './http.ts';
-import { sendMail } from './mail.ts';
+import { FAILED_SIGN_IN_WINDOW_MS, perAddress, perEmail } from './rateLimits.ts';
 
 export const INVALID_SIGN_IN = 'Invalid email or password';
 export const DUPLICATE_EMAIL = 'An account with this email already exists';
-export const RESET_REQUESTED = 'If an account exists for this email, a password reset link has been sent to it.';
-const RESET_LINK_HOURS = 1;
 const MIN_PASSWORD = 6;
 
 interface UserRow {
@@ -28,7 +26,7 @@ interface UserRow {
   is_default_data_created: number;
 }
 
-function findByEmail(db: Db, email: string): UserRow | undefined {
+export function findByEmail(db: Db, email: string): UserRow | undefined {
   return db
     .prepare<[string], UserRow>(
       'SELECT id, first_name, last_name, email, password_hash, is_default_data_created FROM users WHERE email_key = ?',
@@ -40,7 +38,7 @@ function findByEmail(db: Db, email: string): UserRow | undefined {
  * The app trims the password at sign-in but sends it untrimmed at sign-up, so the
  * trimmed form is the one that is hashed and checked.
  */
-function password(body: JsonObject, checkLength: boolean): string {
+export function passwordFrom(body: JsonObject, checkLength: boolean): string {
   const value = requiredText(body, 'password', { label: 'Password', max: 256 });
   if (checkLength && value.length < MIN_PASSWORD) {
     throw new HttpError(400, `Password must be at least ${MIN_PASSWORD} characters`);
@@ -54,14 +52,15 @@ function isUniqueViolation(err: unknown): boolean {
 
 export const usersResource: Resource = {
   registerApi(api, ctx) {
-    const { db } = ctx;
+    const { db, rateLimits } = ctx;
+    const failedSignIns = perEmail(api, 'failed sign-ins', rateLimits.failedSignInsPerEmail, FAILED_SIGN_IN_WINDOW_MS);
 
-    api.post('/users', { config: { public: true } }, async (request, reply) => {
+    api.post('/users', { config: { public: true, ...perAddress(rateLimits.signUpsPerMinute) } }, async (request, reply) => {
       const body = jsonObjectBody(request.body);
       const firstName = requiredText(body, 'firstName', { label: 'First Name', max: 100 });
       const lastName = requiredText(body, 'lastName', { label: 'Last Name', max: 100 });
       const email = requiredEmail(body, 'email');
-      const secret = password(body, true);
+      const secret = passwordFrom(body, true);
       if (findByEmail(db, email)) throw new HttpError(409, DUPLICATE_EMAIL);
 
       const passwordHash = await hashPassword(secret);
@@ -73,7 +72,7 @@ export const usersResource: Resource = {
             `INSERT INTO users (id, first_name, last_name, email, email_key, password_hash, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?)`,
           ).run(id, firstName, lastName, email, emailKey(email), passwordHash, nowIso());
-          return createSession(db, id);
+          return ctx.sessions.create(id);
         })();
       } catch (err) {
         // Two sign-ups with one address at once: the unique index decides.
@@ -84,10 +83,12 @@ export const usersResource: Resource = {
       return ok('Account created', { _id: id, firstName, lastName, email, isDefaultDataCreated: false, token });
     });
 
-    api.post('/users/login', { config: { public: true } }, async (request) => {
+    api.post('/users/login', { config: { public: true, ...perAddress(rateLimits.signInsPerMinute) } }, async (request, reply) => {
       const body = jsonObjectBody(request.body);
       const email = requiredEmail(body, 'email');
-      const secret = password(body, false);
+      const secret = passwordFrom(body, false);
+      // Every attempt is counted, with or without an account; a success gives its count back.
+      if (await failedSignIns.take(request)) return failedSignIns.refuse(request, reply);
       const user = findByEmail(db, email);
       if (!user) {
         await verifyAgainstNothing(secret);
@@ -95,7 +96,8 @@ export const usersResource: Resource = {
       }
       if (!(await verifyPassword(secret, user.password_hash))) throw new HttpError(401, INVALID_SIGN_IN);
 
-      const token = createSession(db, user.id);
+      await failedSignIns.giveBack(request);
+      const token = ctx.sessions.create(user.id);
       return ok('Signed in', {
         _id: user.id,
         email: user.email,
@@ -107,45 +109,9 @@ export const usersResource: Resource = {
       });
     });
 
-    // Same reply whether or not the address has an account, so it cannot be used to probe for accounts.
-    api.post('/forgotPassword', { config: { public: true } }, async (request) => {
-      const email = requiredEmail(jsonObjectBody(request.body), 'email');
-      const user = findByEmail(db, email);
-      if (user) {
-        try {
-          db.transaction(() => {
-            const token = newSecret();
-            const now = new Date();
-            const expires = new Date(now.getTime() + RESET_LINK_HOURS * 3_600_000);
-            // Only the newest link works.
-            db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(user.id);
-            db.prepare('INSERT INTO password_resets (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
-              sha256(token),
-              user.id,
-              expires.toISOString(),
-              now.toISOString(),
-            );
-            sendMail(ctx.dataDir, {
-              to: user.email,
-              subject: 'Reset your Quorvane password',
-              text: [
-                `Hello ${user.first_name},`,
-                '',
-                'Someone asked to reset the password of your Quorvane account.',
-                'To choose a new password, open this link:',
-                '',
-                `${ctx.publicOrigin()}/reset-password?token=${token}`,
-                '',
-                `The link works once and expires in ${RESET_LINK_HOURS} hour.`,
-                'If you did not ask for this, ignore this mail; your password stays as it is.',
-              ].join('\n'),
-            });
-          })();
-        } catch (err) {
-          request.log.error({ err }, 'password reset mail not written');
-        }
-      }
-      return ok(RESET_REQUESTED, null);
+    api.post('/users/logout', async (request) => {
+      ctx.sessions.end(request.sessionHash);
+      return ok('Signed out', null);
     });
   },
 };

@@ -103,7 +103,8 @@ describe('class changes and their pushes', () => {
     assert.equal(reply.body.message, 'Class added');
     const record = dataOf(reply);
     assert.match(String(record._id), /^[0-9a-f]{24}$/);
-    assert.deepEqual(record, { _id: record._id, name: 'Maths 3B', createdBy: alice.id, studentCount: 0 });
+    assert.ok(Number.isInteger(record.position), 'the class carries where it sorts');
+    assert.deepEqual(record, { _id: record._id, name: 'Maths 3B', createdBy: alice.id, studentCount: 0, position: record.position });
 
     const aliceCount = await classesCount(alice);
     const bobCount = await classesCount(bob);
@@ -159,7 +160,7 @@ describe('class changes and their pushes', () => {
 
     const reply = await renameClass(alice, schoolClass._id, { name: 'Science 4A', createdBy: alice.id });
     assert.equal(reply.body.message, 'Class updated');
-    const expected = { _id: schoolClass._id, name: 'Science 4A', createdBy: alice.id, studentCount: 2 };
+    const expected = { _id: schoolClass._id, name: 'Science 4A', createdBy: alice.id, studentCount: 2, position: schoolClass.position };
     assert.deepEqual(dataOf(reply), expected);
     for (const device of [alicePhone, aliceTablet, bobs]) await expectPushes(device, [['onUpdateClass', expected]]);
     assert.deepEqual(carols.events, []);
@@ -314,7 +315,7 @@ describe('class lists', () => {
     );
     const plain = await list(alice, `createdby/${alice.id}/pagination/1/30`);
     assert.equal(plain.count, 3);
-    assert.deepEqual(plain.classesData, aliceClasses.map(({ _id, name, createdBy }) => ({ _id, name, createdBy })));
+    assert.deepEqual(plain.classesData, aliceClasses.map(({ _id, name, createdBy, position }) => ({ _id, name, createdBy, position })));
     // Paged by the numbers in the path.
     assert.deepEqual(names(await list(alice, `createdby/${alice.id}/pagination/2/2`)), ['A3']);
   });
@@ -338,7 +339,7 @@ describe('class lists', () => {
   });
 
   test("of a student hold that student's classes, for the owner and the teacher it is shared with", async () => {
-    const expected = [aliceClasses[0], aliceClasses[2]].map((c) => ({ _id: c?._id, name: c?.name, createdBy: alice.id }));
+    const expected = [aliceClasses[0], aliceClasses[2]].map((c) => ({ _id: c?._id, name: c?.name, createdBy: alice.id, position: c?.position }));
     for (const account of [alice, bob]) {
       const page = await list(account, `createdby/${alice.id}/studentId/${student}/pagination/1/10`);
       assert.deepEqual(page, { count: 2, classesData: expected });

@@ -4,17 +4,36 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { io as connect, type Socket } from 'socket.io-client';
-import { buildServer, type BuiltServer } from '../src/server.ts';
+import { buildServer, type BuiltServer, type BuildOptions, type RateLimits } from '../src/server.ts';
 
 export interface TestServer extends BuiltServer {
   dataDir: string;
   stop: () => Promise<void>;
 }
 
-/** A server of its own with a fresh data folder; `stop` closes it and removes the folder. */
-export async function startServer(options: { staticDir?: string } = {}): Promise<TestServer> {
+/** Far above what any test sends: only the rate-limit tests meet the limits. */
+export const RAISED_RATE_LIMITS: RateLimits = {
+  signInsPerMinute: 100_000,
+  signUpsPerMinute: 100_000,
+  resetRequestsPerMinute: 100_000,
+  failedSignInsPerEmail: 100_000,
+  resetMailsPerEmail: 100_000,
+};
+
+type ServerOptions = Partial<Pick<BuildOptions, 'staticDir' | 'rateLimits' | 'trustProxy'>>;
+
+/**
+ * A server of its own with a fresh data folder; `stop` closes it and removes the folder.
+ * The rate limits are raised unless `rateLimits` is given (`{}`: the defaults).
+ */
+export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quorvane-test-'));
-  const built = await buildServer({ dataDir, staticDir: options.staticDir, publicOrigin: 'http://quorvane.test' });
+  const built = await buildServer({
+    rateLimits: RAISED_RATE_LIMITS,
+    ...options,
+    dataDir,
+    publicOrigin: 'http://quorvane.test',
+  });
   return {
     ...built,
     dataDir,
@@ -37,12 +56,14 @@ interface CallOptions {
   /** Sent as is, with a JSON content type. */
   rawBody?: string;
   headers?: Record<string, string>;
+  /** The client address the request comes from. */
+  remoteAddress?: string;
 }
 
 export async function call(app: FastifyInstance, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, options: CallOptions = {}): Promise<Reply> {
   const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
   if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
-  const inject: InjectOptions = { method, url, headers };
+  const inject: InjectOptions = { method, url, headers, remoteAddress: options.remoteAddress };
   if (options.rawBody !== undefined) {
     headers['content-type'] = 'application/json';
     inject.payload = options.rawBody;

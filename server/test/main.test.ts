@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
+import { startConfig } from '../src/config.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -51,6 +52,91 @@ describe('the entry point', () => {
   });
 });
 
+function startMain(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, exited, output: () => ({ stdout, stderr }) };
+}
+
+describe('the listening address', () => {
+  const env = (vars: Record<string, string>) => ({ QUORVANE_DATA_DIR: '/tmp/x', ...vars });
+
+  test('HOST sets it (default 127.0.0.1); a host that is not loopback needs QUORVANE_PUBLIC_ORIGIN', () => {
+    const cases: [Record<string, string>, string | RegExp][] = [
+      [{}, '127.0.0.1'],
+      [{ HOST: 'localhost' }, 'localhost'],
+      [{ HOST: '127.0.0.2' }, '127.0.0.2'],
+      [{ HOST: '::1' }, '::1'],
+      [{ HOST: '0.0.0.0' }, /QUORVANE_PUBLIC_ORIGIN/],
+      [{ HOST: '192.168.1.20' }, /QUORVANE_PUBLIC_ORIGIN/],
+      [{ HOST: '::' }, /QUORVANE_PUBLIC_ORIGIN/],
+      [{ HOST: '0.0.0.0', QUORVANE_PUBLIC_ORIGIN: 'http://school-server.test:8080/' }, '0.0.0.0'],
+      [{ HOST: '0.0.0.0', QUORVANE_PUBLIC_ORIGIN: 'school-server.test' }, /QUORVANE_PUBLIC_ORIGIN must be/],
+      [{ HOST: '0.0.0.0', QUORVANE_PUBLIC_ORIGIN: 'http://school-server.test/app' }, /QUORVANE_PUBLIC_ORIGIN must be/],
+    ];
+    for (const [vars, expected] of cases) {
+      if (typeof expected === 'string') assert.equal(startConfig(env(vars)).host, expected, JSON.stringify(vars));
+      else assert.throws(() => startConfig(env(vars)), expected, JSON.stringify(vars));
+    }
+    assert.equal(startConfig(env({ HOST: '0.0.0.0', QUORVANE_PUBLIC_ORIGIN: 'http://school-server.test:8080/' })).publicOrigin, 'http://school-server.test:8080');
+    assert.equal(startConfig(env({})).trustProxy, false);
+    assert.equal(startConfig(env({ QUORVANE_TRUST_PROXY: 'true' })).trustProxy, true);
+    assert.equal(startConfig(env({ QUORVANE_TRUST_PROXY: '10.0.0.1, 10.0.0.2' })).trustProxy, '10.0.0.1, 10.0.0.2');
+    assert.deepEqual(startConfig(env({ QUORVANE_RATE_LIMITS: '{"signInsPerMinute":50}' })).rateLimits, { signInsPerMinute: 50 });
+  });
+
+  test('on 0.0.0.0 without QUORVANE_PUBLIC_ORIGIN the server refuses to start', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'quorvane-main-'));
+    try {
+      const run = startMain({ HOST: '0.0.0.0', QUORVANE_DATA_DIR: dataDir });
+      assert.equal(await run.exited, 1);
+      assert.equal(run.output().stdout, '');
+      assert.match(run.output().stderr, /^Quorvane does not start: HOST is 0\.0\.0\.0: set QUORVANE_PUBLIC_ORIGIN/);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('on 0.0.0.0 with QUORVANE_PUBLIC_ORIGIN it prints that origin and mails links to it', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'quorvane-main-'));
+    const run = startMain({
+      HOST: '0.0.0.0',
+      QUORVANE_PUBLIC_ORIGIN: 'http://school-server.test:8080',
+      QUORVANE_DATA_DIR: dataDir,
+      QUORVANE_STATIC_DIR: join(dataDir, 'no-build'),
+    });
+    try {
+      let port = '';
+      const started = Date.now();
+      while (port === '') {
+        const match = /^Quorvane listening on http:\/\/0\.0\.0\.0:(\d+), reached at http:\/\/school-server\.test:8080$/m.exec(run.output().stdout);
+        if (match?.[1]) port = match[1];
+        else if (Date.now() - started > 15000 || run.child.exitCode !== null) assert.fail(`no address line: ${JSON.stringify(run.output())}`);
+        else await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const api = `http://127.0.0.1:${port}/api`;
+      const json = { 'Content-Type': 'application/json' };
+      const email = 'far@school.test';
+      await fetch(`${api}/users`, { method: 'POST', headers: json, body: JSON.stringify({ firstName: 'F', lastName: 'T', email, password: 'secret-pass' }) });
+      await fetch(`${api}/forgotPassword`, { method: 'POST', headers: json, body: JSON.stringify({ email }) });
+      const [mail] = await readdir(join(dataDir, 'outbox'));
+      assert.match(await readFile(join(dataDir, 'outbox', mail ?? ''), 'utf8'), /^http:\/\/school-server\.test:8080\/reset-password\?token=/m);
+    } finally {
+      run.child.kill('SIGTERM');
+      await run.exited;
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('serving the built app', () => {
   let server: TestServer;
   let staticDir: string;
@@ -71,7 +157,7 @@ describe('serving the built app', () => {
   const get = (url: string) => server.app.inject({ method: 'GET', url });
 
   test('serves index.html at the root and for page paths the app routes itself', async () => {
-    for (const url of ['/', '/reset-password?token=abc', '/some/deep/page']) {
+    for (const url of ['/', '/some/deep/page', '/students?x=1']) {
       const res = await get(url);
       assert.equal(res.statusCode, 200, url);
       assert.match(String(res.headers['content-type']), /text\/html/);

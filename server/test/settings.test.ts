@@ -106,8 +106,8 @@ describe('push channel', () => {
     events: [string, unknown][];
   }
 
-  async function client(token: string | null): Promise<Client> {
-    const socket = connect(url, { transports: ['websocket'], reconnection: false, auth: token === null ? {} : { token } });
+  async function client(token: string): Promise<Client> {
+    const socket = connect(url, { transports: ['websocket'], reconnection: false, auth: { token } });
     sockets.push(socket);
     const events: [string, unknown][] = [];
     socket.onAny((event: string, payload: unknown) => events.push([event, payload]));
@@ -130,7 +130,6 @@ describe('push channel', () => {
     const alice2 = await client(alice.token);
     const sloppy = await client(alice.token);
     const bobs = await client(bob.token);
-    const anonymous = await client(null);
 
     alice1.socket.emit('unsubscribe', { userId: alice.id });
     alice1.socket.emit('subscribe', { userId: alice.id });
@@ -139,12 +138,10 @@ describe('push channel', () => {
     for (const payload of [null, undefined, 42, 'x', [], { userId: 5 }, { userId: null }, {}]) sloppy.socket.emit('subscribe', payload);
     sloppy.socket.emit('unsubscribe', null);
     sloppy.socket.emit('subscribe', { userId: alice.id });
-    // Someone else's id is ignored, whether the connection has a token or none.
+    // Someone else's id is ignored.
     bobs.socket.emit('subscribe', { userId: alice.id });
     bobs.socket.emit('subscribe', { userId: bob.id });
-    anonymous.socket.emit('subscribe', { userId: alice.id });
-    anonymous.socket.emit('subscribe', { userId: null });
-    await waitFor(async () => (await handledCount()) === 15, 'all subscribe messages handled');
+    await waitFor(async () => (await handledCount()) === 13, 'all subscribe messages handled');
     assert.equal(await roomSize(alice), 3);
     assert.equal(await roomSize(bob), 1);
 
@@ -170,7 +167,6 @@ describe('push channel', () => {
     }
     await quietly();
     assert.deepEqual(bobs.events.map(([event]) => event), ['onUpdateTermology']);
-    assert.deepEqual(anonymous.events, []);
 
     // Bob's change reaches Bob alone.
     dataOf(await call(server.app, 'PUT', `/api/userssettings/${settingsId}`, { token: bob.token, body: { studentSortOrder: 'LAST_FIRST' } }));
@@ -194,7 +190,8 @@ describe('push channel', () => {
     await other.app.listen({ port: 0, host: '127.0.0.1' });
     const address = other.app.server.address();
     assert.ok(address !== null && typeof address === 'object');
-    const socket = connect(`http://127.0.0.1:${address.port}`, { transports: ['websocket'], reconnection: false });
+    const { token } = await signUp(other.app);
+    const socket = connect(`http://127.0.0.1:${address.port}`, { transports: ['websocket'], reconnection: false, auth: { token } });
     sockets.push(socket);
     await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
     const closed = other.stop().then(() => 'closed');

@@ -94,7 +94,8 @@ describe("the student editor's class update", () => {
     assert.deepEqual(dataOf(reply), { deleteData: [bio], addData: [chem], leftOut: [] });
     assert.deepEqual(await classesOf(alice, kim._id), ['Art', 'Chem']);
 
-    const klass = (_id: string, name: string, studentCount: number) => ({ _id, name, createdBy: alice.id, studentCount });
+    const position = (id: string) => (server.db.prepare('SELECT seq FROM classes WHERE id = ?').get(id) as { seq: number }).seq;
+    const klass = (_id: string, name: string, studentCount: number) => ({ _id, name, createdBy: alice.id, studentCount, position: position(_id) });
     for (const device of [devices.alicePhone, devices.aliceTablet, devices.bobs]) {
       await waitFor(() => device.events.length >= 4, 'four pushes');
       await quietly();

@@ -483,7 +483,10 @@ describe('the student list', () => {
       ['\\', []],
       ["' OR '1'='1", []],
       ['MAX 100', ['Max 100 done', 'Max 100%_done']],
-      ['  sean  ', ["Sean O'Brien"]],
+      // as typed, blanks included
+      ['  sean  ', []],
+      ['sean o', ["Sean O'Brien"]],
+      ['n o', ["Sean O'Brien"]],
     ];
     for (const [search, expected] of cases) {
       const data = await listAt(erin, ownListPath(erin), search);
@@ -557,6 +560,7 @@ describe('deleting students and taking them out of a class', () => {
     addAction(leaving._id, alice.id, '2024-01-01T00:00:00.000Z', 2);
   });
 
+  const classPosition = () => (server.db.prepare('SELECT seq FROM classes WHERE id = ?').get(classId) as { seq: number }).seq;
   const rowCount = (table: string) => (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
   test('a bulk delete removes the students with their parents, memberships and actions, and pushes the ids, the count and the class changes', async () => {
@@ -581,7 +585,7 @@ describe('deleting students and taking them out of a class', () => {
       studentsData: [{ ...leaving, displayName, sortName: displayName, actionCount: 1, points: 2 }],
       studentCount: 1,
     });
-    const schoolClass = { _id: classId, name: 'Year 5', createdBy: alice.id, studentCount: 1 };
+    const schoolClass = { _id: classId, name: 'Year 5', createdBy: alice.id, studentCount: 1, position: classPosition() };
     for (const device of [alicePhone, aliceTablet]) {
       await expectPushes(device, [
         ['onDeleteStudentBulk', { _id: [leaving._id, unclassed._id] }],
@@ -641,7 +645,7 @@ describe('deleting students and taking them out of a class', () => {
       ],
       studentCount: 0,
     };
-    const schoolClass = { _id: classId, name: 'Year 5', createdBy: alice.id, studentCount: 0 };
+    const schoolClass = { _id: classId, name: 'Year 5', createdBy: alice.id, studentCount: 0, position: classPosition() };
     for (const device of [alicePhone, aliceTablet, bobs]) {
       await expectPushes(device, [
         ['onDeleteStudentClassBulk', payload],

@@ -8,6 +8,7 @@ import { PlatformHost } from '../platform/PlatformHost';
 import { AppStack } from './AppStack';
 import { installBackKeyHandler } from './backKey';
 import { navigationRef } from './navigation';
+import { installSessionRefusal } from './sessionRefusal';
 
 // Screens pass callbacks (onGoBack, header handlers) in params by design; the state is never persisted.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
@@ -18,6 +19,7 @@ const documentTitle = { formatter: () => AppConstants.APP_NAME };
 export default function App() {
   // after the container's own effect, so our back handler is asked first
   useEffect(() => installBackKeyHandler(), []);
+  useEffect(() => installSessionRefusal(), []);
   return (
     <SafeAreaProvider>
       <NavigationContainer ref={navigationRef} documentTitle={documentTitle}>

@@ -1,6 +1,7 @@
-// The system back key. Android only: react-native-web's BackHandler logs an error when used.
+// The system back key: Android's key, the browser's back button on the web.
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { BackHandler, Platform } from 'react-native';
+import type { SystemBackKey } from '../platform/contracts';
+import { systemBackKey } from '../platform/systemBackKey';
 import { goBack, topRoute } from './navigation';
 
 interface Interceptor {
@@ -45,26 +46,22 @@ export function decideBackKey(intercepted: boolean, routeName: string, index: nu
   return 'back';
 }
 
-/** The hardware back handler; true when the key was consumed. */
-export function handleBackKey(): boolean {
+/** The back key handler; true when the key was consumed. */
+export function handleBackKey(key: Pick<SystemBackKey, 'leave'> = systemBackKey): boolean {
   const interceptor = interceptors[interceptors.length - 1];
   const top = topRoute();
   if (!top && !interceptor) return false;
   const action = decideBackKey(interceptor !== undefined, top?.name ?? '', top?.index ?? 0);
   if (action === 'intercepted') interceptor?.onBack();
-  else if (action === 'exit') BackHandler.exitApp();
+  else if (action === 'exit') key.leave();
   else goBack();
   return true;
 }
 
-type BackKeySource = Pick<typeof BackHandler, 'addEventListener'>;
-
 /**
- * Wires handleBackKey to the platform where the key exists. Install it after the NavigationContainer has
- * mounted: the latest listener is asked first, so ours comes before the navigator's own.
+ * Wires handleBackKey to the platform's key. Install it after the NavigationContainer has mounted: on Android
+ * the latest listener is asked first, so ours comes before the navigator's own.
  */
-export function installBackKeyHandler(os: string = Platform.OS, source: BackKeySource = BackHandler): () => void {
-  if (os !== 'android') return () => {};
-  const subscription = source.addEventListener('hardwareBackPress', handleBackKey);
-  return () => subscription.remove();
+export function installBackKeyHandler(key: SystemBackKey = systemBackKey): () => void {
+  return key.listen(() => handleBackKey(key));
 }

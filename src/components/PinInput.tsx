@@ -74,6 +74,8 @@ export function PinInput({ cellCount = 4, onChange, selectTextOnFocus = false, s
           onFocus={() => setFocused(index)}
           onBlur={() => setFocused((current) => (current === index ? null : current))}
           keyboardType="phone-pad"
+          // a hidden entry is a password field in a browser: this keeps the phone keypad
+          inputMode="tel"
           autoCapitalize="none"
           autoCorrect={false}
           autoFocus={false}

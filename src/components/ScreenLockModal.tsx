@@ -37,7 +37,7 @@ export function ScreenLockModal({ isShowScreenLockModal, password, callBack }: P
         <View style={styles.screen} focusable testID="screen-lock">
           <Text style={styles.heading}>{Messages.ENTER_PINCODE}</Text>
           {/* mounted per showing, so each showing starts with empty cells */}
-          <PinInput cellCount={PIN_LENGTH} onChange={_otpInputsHandleChange} testID="screen-lock-pin" />
+          <PinInput cellCount={PIN_LENGTH} onChange={_otpInputsHandleChange} secureTextEntry testID="screen-lock-pin" />
           {/* the prompt is opaque: its toasts are drawn inside it */}
           <NoticeHost toastsOnly />
         </View>

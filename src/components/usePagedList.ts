@@ -1,6 +1,6 @@
 // The one paged-list hook of the app's lists, on PagedList: what FlatList needs, and the calls screens make.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { PagedList, type PageFetcher, type PagedState } from '../services/paging';
+import { PagedList, type ListPosition, type PageFetcher, type PageMark, type PagedState } from '../services/paging';
 
 /** FlatList asks for more when the end comes within 0.8 of its visible length. */
 export const END_REACHED_THRESHOLD = 0.8;
@@ -12,8 +12,8 @@ export interface PagedListSetup<T, E = undefined> {
   keyOf?: (row: T) => string;
   /** `API_PAGINATION_LIMIT` unless given */
   size?: number;
-  /** ask for the page that follows the rows held (lists whose rows pushes and removals change) */
-  pageFromRows?: boolean;
+  /** where a row sorts: pages then follow the last row received, and `place` puts pushed rows in order */
+  positionOf?: (row: T) => ListPosition;
   /** every page reply taken, with its `count`, items and `extra`; the latest function given is used */
   onPage?: (count: number, items: readonly T[], extra: E | undefined) => void;
   /** a failed page request of any load; the latest function given is used */
@@ -25,6 +25,9 @@ export interface PagedListProps {
   onEndReachedThreshold: number;
   onRefresh: () => void;
   refreshing: boolean;
+  /** a touch of the list asks for page 1 again after it failed */
+  onTouchStart: () => void;
+  onPointerDown: () => void;
 }
 
 export interface PagedListControl<T> {
@@ -40,6 +43,12 @@ export interface PagedListControl<T> {
   loadMore(): Promise<boolean>;
   /** push merges: the rows (never one twice) and, when given, the count */
   update(change: (rows: T[]) => T[], count?: number): void;
+  /** pushed rows placed in order, or left for their page (returned); needs `positionOf` */
+  place(incoming: readonly T[], count?: number): T[];
+  /** what a push merge needs of the paging to place rows itself */
+  mark(): PageMark;
+  /** page 1 again when it failed and no rows are held */
+  retry(): Promise<boolean>;
   holds(key: string): boolean;
   /** spread into the FlatList */
   listProps: PagedListProps;
@@ -53,10 +62,10 @@ export function usePagedList<T, E = undefined>(setup: PagedListSetup<T, E>): Pag
 
   const [list] = useState(
     () =>
-      new PagedList<T, E>((page, size) => latest.current.fetchPage(page, size), undefined, {
+      new PagedList<T, E>((page, size, after) => latest.current.fetchPage(page, size, after), undefined, {
         size: setup.size,
         keyOf: setup.keyOf,
-        pageFromRows: setup.pageFromRows,
+        positionOf: setup.positionOf,
         onPage: (count, items, extra) => latest.current.onPage?.(count, items, extra),
         onFailure: (message) => latest.current.onFailure?.(message),
       }),
@@ -75,6 +84,7 @@ export function usePagedList<T, E = undefined>(setup: PagedListSetup<T, E>): Pag
   return useMemo(() => {
     const loadMore = () => list.loadMore();
     const refresh = () => list.refresh();
+    const retry = () => list.retry();
     return {
       state,
       current: () => list.current,
@@ -82,12 +92,17 @@ export function usePagedList<T, E = undefined>(setup: PagedListSetup<T, E>): Pag
       refresh,
       loadMore,
       update: (change: (rows: T[]) => T[], count?: number) => list.update(change, count),
+      place: (incoming: readonly T[], count?: number) => list.place(incoming, count),
+      mark: () => list.mark,
+      retry,
       holds: (key: string) => list.holds(key),
       listProps: {
         onEndReached: () => void loadMore(),
         onEndReachedThreshold: END_REACHED_THRESHOLD,
         onRefresh: () => void refresh(),
         refreshing: state.refreshing,
+        onTouchStart: () => void retry(),
+        onPointerDown: () => void retry(),
       },
     };
   }, [state, list]);

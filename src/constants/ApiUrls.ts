@@ -19,6 +19,7 @@ export const ApiUrls = {
 
   API_SIGNUP: 'users',
   API_LOGIN: 'users/login',
+  API_LOGOUT: 'users/logout',
   API_FORGOT_PASSWORD: 'forgotPassword',
   API_CREATE_INITIAL_DATA: 'initialdata/',
   API_USER_SETTINGS_BY_USER_ID: 'userssettings/user/',

@@ -64,3 +64,19 @@ export interface Permissions {
   /** asks to read contacts; true when granted (or when the platform does not ask) */
   requestContacts(rationale: { title: string; message: string }): Promise<boolean>;
 }
+
+/** The system's back key: Android's key, or the browser's back button in a page. */
+export interface SystemBackKey {
+  /** Calls `onPress` on each press (true when the app used it); returns the release. */
+  listen(onPress: () => boolean): () => void;
+  /** Leaves the app (Android) or the page (browser). */
+  leave(): void;
+}
+
+/** An e-mail address field whose text reaches the app exactly as typed, blanks included, on the e-mail keyboard. */
+export interface EmailKeyboard {
+  /** props for the TextInput */
+  readonly inputProps: { keyboardType?: 'email-address' };
+  /** called with the field once it is mounted (and with null when it goes) */
+  attach(field: unknown): void;
+}

@@ -4,17 +4,22 @@ import type { DeviceInfo } from './contracts';
 const DEVICE_ID_KEY = 'quorvaneDeviceId';
 let cachedId: string | null = null;
 
+/** 128 random bits as hex; getRandomValues, unlike randomUUID, exists outside secure contexts too. */
+function randomId(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 function readOrCreateId(): string {
   if (cachedId) return cachedId;
   let id: string | null = null;
   try {
     id = localStorage.getItem(DEVICE_ID_KEY);
     if (!id) {
-      id = crypto.randomUUID().replace(/-/g, '');
+      id = randomId();
       localStorage.setItem(DEVICE_ID_KEY, id);
     }
   } catch {
-    id ??= crypto.randomUUID().replace(/-/g, '');
+    id ??= randomId();
   }
   cachedId = id;
   return id;

@@ -2,6 +2,8 @@ import type { SecureStore } from './contracts';
 
 // Values are sealed with AES-GCM under a non-extractable key; key and sealed values live in IndexedDB,
 // so nothing readable ever reaches localStorage and script cannot export the key.
+// A page that is not a secure context (plain http on a school server's address) has no crypto.subtle: there
+// the values are kept unsealed in the same IndexedDB store, the best the browser allows.
 const DB_NAME = 'quorvane-secure';
 const KEYS = 'keys';
 const VALUES = 'values';
@@ -10,6 +12,17 @@ const MASTER = 'master';
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
+}
+
+interface Unsealed {
+  plain: string;
+}
+
+type Kept = Sealed | Unsealed;
+
+/** Only where the browser offers no WebCrypto at all; a failed seal or unseal never leads here. */
+function canSeal(): boolean {
+  return typeof crypto !== 'undefined' && crypto.subtle !== undefined;
 }
 
 let dbPromise: Promise<IDBDatabase> | null = null;
@@ -66,8 +79,11 @@ async function masterKey(): Promise<CryptoKey> {
 
 export const secureStore = {
   async getItem(key) {
-    const sealed = (await request((await store(VALUES, 'readonly')).get(key))) as Sealed | undefined;
-    if (!sealed) return null;
+    const kept = (await request((await store(VALUES, 'readonly')).get(key))) as Kept | undefined;
+    if (!kept) return null;
+    if ('plain' in kept) return kept.plain;
+    const sealed = kept;
+    if (!canSeal()) return null;
     try {
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await masterKey(), sealed.data);
       return new TextDecoder().decode(plain);
@@ -77,6 +93,11 @@ export const secureStore = {
     }
   },
   async setItem(key, value) {
+    if (!canSeal()) {
+      const unsealed: Unsealed = { plain: value };
+      await request((await store(VALUES, 'readwrite')).put(unsealed, key));
+      return;
+    }
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await masterKey(), new TextEncoder().encode(value));
     const sealed: Sealed = { iv, data };

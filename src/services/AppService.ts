@@ -85,7 +85,16 @@ export const FailureMessages = {
   TIMEOUT: 'The server did not answer in time. Please try again.',
   UNREADABLE: 'The server sent a reply that could not be read.',
   IMAGE: 'The picked image could not be read.',
+  APP: 'Something went wrong in the app. Please try again.',
 } as const;
+
+/** The backend's word for a session it does not know (missing, expired or ended); any other 401 is a refusal. */
+export const SIGN_IN_REQUIRED = 'Please sign in again';
+
+/** A reply that says the session is over: the app must sign the user out. */
+export function isSessionRefused(result: { statusCode?: number; message?: unknown }): boolean {
+  return result.statusCode === 401 && result.message === SIGN_IN_REQUIRED;
+}
 
 export function isSuccess<T>(result: ServiceResult<T>): result is ResponseEnvelope<T> {
   return result.success === true;
@@ -117,11 +126,19 @@ function cleanHeaders(headers: HeaderRecord): Record<string, string> {
   return out;
 }
 
+function bearerOf(headers: Record<string, string>): string | null {
+  const value = Object.entries(headers).find(([key]) => key.toLowerCase() === 'authorization')?.[1];
+  const match = value === undefined ? null : /^Bearer (.+)$/.exec(value);
+  return match?.[1] ?? null;
+}
+
 function isPickedImage(value: unknown): value is { uri: string } {
   return typeof value === 'object' && value !== null && typeof (value as { uri?: unknown }).uri === 'string';
 }
 
 class TimeoutError extends Error {}
+/** fetch itself or the reading of the reply's body failed: nothing to do with the app's own code. */
+class TransportError extends Error {}
 
 export class AppService {
   static myInstance: AppService | null = null;
@@ -137,6 +154,9 @@ export class AppService {
   /** A request without a reply after this long completes with the failure record. */
   requestTimeoutMs = 30_000;
   private sessionToken: string | null | undefined = undefined;
+  /** Set from the first refusal (or a logout) until the next session is kept: later refusals are the same burst. */
+  private sessionEnded = false;
+  private onSessionRefused: (() => void) | null = null;
   private readonly keyboardSubscriptions = new WeakMap<KeyboardTrackingScreen, EmitterSubscription[]>();
 
   // ---- identity -------------------------------------------------------------------------------
@@ -181,6 +201,7 @@ export class AppService {
 
   async saveSessionToken(token: string): Promise<void> {
     this.sessionToken = token;
+    this.sessionEnded = false;
     await secureStore.setItem(SESSION_TOKEN_KEY, token);
   }
 
@@ -191,6 +212,28 @@ export class AppService {
     } catch {
       // nothing held in memory any more; a stale sealed copy is refused by the server after logout
     }
+  }
+
+  /** What runs once when the backend refuses the session (the app signs the user out). */
+  setSessionRefusedHandler(handler: (() => void) | null): void {
+    this.onSessionRefused = handler;
+  }
+
+  /** From now until the next sign-in, refusals of the old session change nothing. */
+  markSessionEnded(): void {
+    this.sessionEnded = true;
+  }
+
+  /**
+   * The backend refused the session `sentToken` was sent with. Acted on once: not again while the session is
+   * already ending, nor for a request that still carried an older session than the one held now.
+   */
+  async reportRefusedSession(sentToken: string | null): Promise<void> {
+    if (this.sessionEnded) return;
+    if (sentToken !== (await this.getSessionToken())) return;
+    if (this.sessionEnded) return;
+    this.sessionEnded = true;
+    this.onSessionRefused?.();
   }
 
   // ---- storage --------------------------------------------------------------------------------
@@ -262,13 +305,17 @@ export class AppService {
       const body = method === 'GET' || method === 'HEAD' ? undefined : requestInfo.body;
       return await this.send<T>(url, { method, headers: await this.withSession(url, headers), body });
     } catch (error) {
-      return failure(error instanceof TimeoutError ? FailureMessages.TIMEOUT : FailureMessages.NETWORK);
+      if (error instanceof TimeoutError) return failure(FailureMessages.TIMEOUT);
+      if (error instanceof TransportError) return failure(FailureMessages.NETWORK);
+      // a fault of the app itself: telling the teacher to check the connection would send them the wrong way
+      if (__DEV__) console.error('_serviceMethod', url, error);
+      return failure(FailureMessages.APP);
     }
   }
 
   private async withSession(url: string, headers: Record<string, string>): Promise<Record<string, string>> {
     // the session token goes to our backend only, never to third parties such as Dropbox
-    if (!url.startsWith(ApiUrls.DOMAIN_NAME)) return headers;
+    if (!url.startsWith(ApiUrls.DOMAIN_NAME) || hasHeader(headers, 'Authorization')) return headers;
     const token = await this.getSessionToken();
     return token ? { ...headers, Authorization: `Bearer ${token}` } : headers;
   }
@@ -291,32 +338,52 @@ export class AppService {
     return this.send<T>(url, { method: 'POST', headers, body: form });
   }
 
-  private async send<T>(url: string, init: RequestInit): Promise<ServiceResult<T>> {
+  private async send<T>(url: string, init: RequestInit & { headers: Record<string, string> }): Promise<ServiceResult<T>> {
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
     }, this.requestTimeoutMs);
+    let status: number;
+    let text: string;
     try {
       const reply = await fetch(url, { ...init, signal: controller.signal });
-      const text = await reply.text();
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        return failure(FailureMessages.UNREADABLE);
-      }
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-        return failure(FailureMessages.UNREADABLE);
-      }
-      return { ...(parsed as Record<string, unknown>), statusCode: reply.status } as ResponseEnvelope<T>;
-    } catch (error) {
-      if (timedOut) throw new TimeoutError();
-      throw error;
+      status = reply.status;
+      text = await reply.text();
+    } catch {
+      throw timedOut ? new TimeoutError() : new TransportError();
     } finally {
       clearTimeout(timer);
     }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return failure(FailureMessages.UNREADABLE);
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      return failure(FailureMessages.UNREADABLE);
+    }
+    const envelope = { ...(parsed as Record<string, unknown>), statusCode: status } as ResponseEnvelope<T>;
+    if (isSessionRefused(envelope) && url.startsWith(ApiUrls.DOMAIN_NAME)) {
+      void this.reportRefusedSession(bearerOf(init.headers));
+    }
+    return envelope;
+  }
+
+  /**
+   * Ends the session on the backend too. Sent with the token held now and not awaited: logout goes on at once,
+   * offline as well, and nothing of the reply is shown.
+   */
+  async sendLogout(): Promise<void> {
+    const token = await this.getSessionToken();
+    this.markSessionEnded();
+    if (!token) return;
+    void this._serviceMethod(ApiUrls.BASE_URL + ApiUrls.API_LOGOUT, {
+      method: 'POST',
+      headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+    });
   }
 
   async _updateUserSetting<T = unknown>(changed: Record<string, unknown>, settingsId: string): Promise<ServiceResult<T>> {

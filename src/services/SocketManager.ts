@@ -3,7 +3,7 @@ import { AppConstants } from '../constants/AppConstants';
 import { EventNames, PUSH_EVENT_KEYS, type PushEventKey } from '../constants/EventNames';
 import { StorageKeys } from '../constants/StorageKeys';
 import { keyValueStore } from '../platform/keyValueStore';
-import { AppService } from './AppService';
+import { AppService, SIGN_IN_REQUIRED } from './AppService';
 import { EventBus } from './EventBus';
 
 type PushHandler = (payload: unknown) => void;
@@ -32,6 +32,10 @@ export class SocketManager {
   }
 
   socket: Socket | null = null;
+  /** The session the latest handshake of `socket` carried. */
+  private handshakeToken: string | null = null;
+  /** Whether `socket` has been connected before: a later connection is a reconnection. */
+  private connectedBefore = false;
 
   _connectSocket(): void {
     const previous = this.socket;
@@ -50,16 +54,19 @@ export class SocketManager {
       transports: ['websocket'],
       // read at every attempt, so a reconnection carries the session of whoever is signed in now
       auth: (send) => {
+        const sendToken = (token: string | null) => {
+          if (this.socket === socket) this.handshakeToken = token;
+          send({ token });
+        };
         AppService.getInstance()
           .getSessionToken()
-          .then(
-            (token) => send({ token }),
-            () => send({ token: null }),
-          );
+          .then(sendToken, () => sendToken(null));
       },
     };
     const socket = io(EventNames.SOCKET_BASE_URL, options);
     this.socket = socket;
+    this.handshakeToken = null;
+    this.connectedBefore = false;
     this._registerDefaultListener(socket);
     this._registerCustomListener(socket);
   }
@@ -67,6 +74,17 @@ export class SocketManager {
   _registerDefaultListener(socket: Socket): void {
     socket.on('connect', () => void this._onSocketConnect(socket));
     socket.on('disconnect', (reason) => this._onSocketDisconnect(socket, reason));
+    socket.on('connect_error', (error) => this.onConnectError(socket, error));
+  }
+
+  /**
+   * The backend refused the handshake's session. The client does not retry such a refusal by itself, so the
+   * channel stays closed until the next sign-in opens a new one; with a session stored, the app signs out.
+   */
+  private onConnectError(socket: Socket, error: Error): void {
+    if (error.message !== SIGN_IN_REQUIRED || socket !== this.socket) return;
+    const token = this.handshakeToken;
+    if (token !== null) void AppService.getInstance().reportRefusedSession(token);
   }
 
   _registerCustomListener(socket: Socket): void {
@@ -88,14 +106,23 @@ export class SocketManager {
     }
   }
 
-  /** Runs on the first connection and on every reconnection: rooms do not survive a reconnect. */
+  /**
+   * Runs on the first connection and on every reconnection. A recovered connection kept its rooms and got the
+   * pushes it missed: nothing to send. Any other reconnection lost both, so it subscribes again and the screens
+   * holding pushed rows reload.
+   */
   async _onSocketConnect(socket: Socket | null = this.socket): Promise<void> {
+    if (socket?.recovered) return;
+    const reconnected = socket !== null && socket === this.socket && this.connectedBefore;
+    if (socket !== null && socket === this.socket) this.connectedBefore = true;
     await this._onUserUnSubscribe(socket);
     await this._subscribeUser(socket);
+    if (reconnected && socket === this.socket) EventBus.emit(EventNames.ON_PUSH_RESYNC);
   }
 
   _onSocketDisconnect(socket: Socket | null = this.socket, reason?: Socket.DisconnectReason): void {
-    void this._onUserUnSubscribe(socket);
+    // No "unsubscribe" here: the connection is gone, so the client would only buffer it for the next one, and a
+    // recovered connection would then leave the room it kept. The server drops a lost connection's rooms itself.
     // the client gives up after a disconnect the server asked for (e.g. on its shutdown); we never do
     if (reason === 'io server disconnect') socket?.connect();
   }

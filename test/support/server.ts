@@ -19,7 +19,13 @@ export async function startServer(options: { port?: number; dataDir?: string } =
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quorvane-test-'));
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(options.port ?? 0), QUORVANE_DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      PORT: String(options.port ?? 0),
+      QUORVANE_DATA_DIR: dataDir,
+      // tests sign in far more often than a teacher would
+      QUORVANE_RATE_LIMITS: JSON.stringify({ signInsPerMinute: 100_000, signUpsPerMinute: 100_000, resetRequestsPerMinute: 100_000, failedSignInsPerEmail: 100_000, resetMailsPerEmail: 100_000 }),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -1,7 +1,6 @@
 import type { RootStackParamList } from '../../app/routes';
-import { ApiUrls, AppConstants, EventNames, HeaderLabels, ScreenFlows, StorageKeys } from '../../constants';
+import { ApiUrls, AppConstants, EventNames, HeaderLabels, ScreenFlows } from '../../constants';
 import { AppService, pathId } from '../../services/AppService';
-import { SocketManager } from '../../services/SocketManager';
 import { isFullPin } from './startFlow';
 
 /** The `data` of the counts reply. */
@@ -137,31 +136,4 @@ export function homeRows(term: Term, counts: HomeCounts, userId: string): HomeRo
 export async function foregroundPin(service: AppService = AppService.getInstance()): Promise<string | null> {
   const pin = await service.getSecureValue(AppConstants.USER_SCREEN_LOCK);
   return isFullPin(pin) ? pin : null;
-}
-
-async function attempt(step: () => Promise<void>): Promise<void> {
-  try {
-    await step();
-  } catch {
-    // a step that fails must not keep the user signed in on this screen
-  }
-}
-
-/**
- * Signs the user out on this device. The push channel stays open but leaves the user's room first (it reads
- * the stored id, so before that goes); the session, the PIN copy and the terminology go too, so the next
- * account here neither gets this one's pushes nor meets its PIN or its words.
- */
-export async function logout(
-  service: AppService = AppService.getInstance(),
-  pushChannel: SocketManager = SocketManager.sharedInstance(),
-): Promise<void> {
-  await attempt(() => pushChannel._onUserUnSubscribe());
-  service.forgetUserID();
-  await attempt(() => service.removeDataFromAsyncStorage(StorageKeys.STORE_USER_ID));
-  await attempt(() => service.removeDataFromAsyncStorage(StorageKeys.STORE_EMAIL));
-  await attempt(() => service.removeDataFromAsyncStorage(StorageKeys.STORE_INTIAL_DATA_STATUS));
-  await attempt(() => service.clearSessionToken());
-  await attempt(() => service.removeSecureValue(AppConstants.USER_SCREEN_LOCK));
-  await attempt(() => service.clearCustomizeTerminology());
 }

@@ -13,13 +13,13 @@ import { AppService } from '../../services/AppService';
 import { APP_STATE_CHANGE_EVENT, AppStateManager } from '../../services/AppStateManager';
 import { InternetManager } from '../../services/InternetManager';
 import { SocketManager } from '../../services/SocketManager';
+import { logout } from '../../services/session';
 import {
   applyCountPush,
   foregroundPin,
   getStudentAndClassCount,
   HomeLabels,
   homeRows,
-  logout,
   LogoutSheet,
   NO_COUNTS,
   type HomeCounts,
@@ -61,6 +61,8 @@ export function HomeScreen({ route }: ScreenProps<'HomeScreen'>) {
         setCounts((current) => applyCountPush(current, EventNames.ON_COUNT_USER_STUDENT, payload)),
       [EventNames.ON_COUNT_USER_CLASS]: (payload: unknown) =>
         setCounts((current) => applyCountPush(current, EventNames.ON_COUNT_USER_CLASS, payload)),
+      // the channel came back without the pushes it missed: the counts may be stale
+      [EventNames.ON_PUSH_RESYNC]: () => loadCounts(),
       [APP_STATE_CHANGE_EVENT]: (payload: unknown) => {
         if (payload !== true) return;
         void foregroundPin().then((pin) => {
@@ -70,7 +72,7 @@ export function HomeScreen({ route }: ScreenProps<'HomeScreen'>) {
         });
       },
     }),
-    [],
+    [loadCounts],
   );
   useBusListeners(listeners);
 
@@ -114,7 +116,10 @@ export function HomeScreen({ route }: ScreenProps<'HomeScreen'>) {
             <Image source={arrow} style={CommonStyles.rowArrow} resizeMode="contain" />
           </Tappable>
         ))}
-        <Text style={styles.footer}>{`${HomeLabels.LOGGED_IN_AS}${email}`}</Text>
+        {/* an address longer than the screen ends with an ellipsis instead of running off it */}
+        <Text style={styles.footer} numberOfLines={1} ellipsizeMode="tail" testID="home-logged-in-as">
+          {`${HomeLabels.LOGGED_IN_AS}${email}`}
+        </Text>
         <Text style={styles.footer}>{`${HomeLabels.VERSION}${service.getBuildVersion()}`}</Text>
       </ScrollView>
       <ScreenLockModal isShowScreenLockModal={lockShown} password={lockShown ? heldPin : ''} callBack={_callBack} />
@@ -135,5 +140,5 @@ const styles = StyleSheet.create({
     marginBottom: 1,
   },
   rowText: { fontSize: 17, color: '#000000', flexShrink: 1 },
-  footer: { marginTop: 14, fontSize: 14, color: '#6D6D72', textAlign: 'center' },
+  footer: { marginTop: 14, marginHorizontal: 16, fontSize: 14, color: '#6D6D72', textAlign: 'center' },
 });

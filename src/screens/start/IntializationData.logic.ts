@@ -1,8 +1,9 @@
 import { ApiUrls, StorageKeys } from '../../constants';
-import { AppService, isSuccess, pathId } from '../../services/AppService';
+import { AppService, isSessionRefused, isSuccess, pathId } from '../../services/AppService';
 import { toHome, type StartNext } from './startFlow';
 
-export type InitialDataOutcome = { ok: true; next: StartNext } | { ok: false; message: string };
+/** `refused`: the backend no longer knows the session; the app's refusal handling leads to sign-in. */
+export type InitialDataOutcome = { ok: true; next: StartNext } | { ok: false; message: string; refused: boolean };
 
 /**
  * Has the backend make the signed-in user's initial data, keeps its terminology and the flag that it exists,
@@ -25,7 +26,7 @@ export async function _createInitialUserData(
       },
     },
   );
-  if (!isSuccess(reply)) return { ok: false, message: reply.message };
+  if (!isSuccess(reply)) return { ok: false, message: reply.message, refused: isSessionRefused(reply) };
   await service._saveCustomizeTerminologyToLocalDb(reply.data?.termology);
   await service.saveDataToAsyncStorage(StorageKeys.STORE_INTIAL_DATA_STATUS, 'true');
   return { ok: true, next: toHome(keptLock) };

@@ -24,7 +24,7 @@ export function IntializationData({ route }: ScreenProps<'IntializationData'>) {
         setSpinning(false);
         if (outcome.ok) {
           openNext(outcome.next);
-        } else {
+        } else if (!outcome.refused) {
           setText(outcome.message);
           setFailed(true);
         }

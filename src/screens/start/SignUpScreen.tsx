@@ -5,6 +5,7 @@ import type { ScreenProps } from '../../app/routes';
 import { showToast } from '../../components/dialogs';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { AppConstants } from '../../constants';
+import { emailKeyboard } from '../../platform/emailKeyboard';
 import { AccountButton, AccountField, accountStyles, LinkLine, Logo, type FieldRef } from './AccountParts';
 import { signedIn } from './LoginScreen.logic';
 import { checkSignUp, EMPTY_SIGN_UP, requestSignUp, saveUserId, type SignUpFields } from './SignUpScreen.logic';
@@ -77,12 +78,15 @@ export function SignUpScreen(_props: ScreenProps<'SignUpScreen'>) {
           next={() => emailField.current}
         />
         <AccountField
-          ref={emailField}
+          ref={(field) => {
+            emailField.current = field;
+            emailKeyboard.attach(field);
+          }}
           testID="sign-up-email"
           placeholder="Enter Email"
           value={fields.email}
           onChangeText={setField('email')}
-          keyboardType="email-address"
+          {...emailKeyboard.inputProps}
           autoCapitalize="none"
           next={() => passwordField.current}
         />

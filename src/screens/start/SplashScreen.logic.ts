@@ -1,5 +1,5 @@
 import { AppConstants, ScreenFlows, StorageKeys } from '../../constants';
-import { AppService, isSuccess } from '../../services/AppService';
+import { AppService, isSessionRefused, isSuccess } from '../../services/AppService';
 import { pinOf, settingsUrl, toHome, toInitialData, toLogin, type StartNext } from './startFlow';
 
 export const SPLASH_WAIT_MS = 1000;
@@ -11,9 +11,10 @@ interface StartSettings {
 
 /**
  * Where the start leads once the splash has waited: sign-in without a stored user; else the user's settings
- * decide between the home menu and the initial-data screen. Throws when the settings reply cannot be processed.
+ * decide between the home menu and the initial-data screen. Null when the backend refused the stored session:
+ * the app's refusal handling leads to sign-in. Throws when the settings reply cannot be processed.
  */
-export async function moveToFirstScreent(service: AppService = AppService.getInstance()): Promise<StartNext> {
+export async function moveToFirstScreent(service: AppService = AppService.getInstance()): Promise<StartNext | null> {
   const stored = await service.getDataFromAsyncStorage(StorageKeys.STORE_USER_ID);
   if (stored === null || stored === '') return toLogin();
 
@@ -21,6 +22,7 @@ export async function moveToFirstScreent(service: AppService = AppService.getIns
   await service.restoreCustomizeTerminology();
   const userId = await service.getUserID();
   const reply = await service._serviceMethod<StartSettings>(settingsUrl(userId), { method: 'GET', headers: {} });
+  if (isSessionRefused(reply)) return null;
   if (!isSuccess(reply)) {
     // Without the settings the PIN is unknown; the device's copy keeps the lock on rather than opening the menu unlocked.
     const copy = await service.getSecureValue(AppConstants.USER_SCREEN_LOCK);

@@ -19,7 +19,7 @@ export function SplashScreen(_props: ScreenProps<'SplashScreen'>) {
       moveToFirstScreent().then(
         (next) => {
           setDeciding(false);
-          openNext(next);
+          if (next) openNext(next);
         },
         (error: unknown) => {
           setDeciding(false);

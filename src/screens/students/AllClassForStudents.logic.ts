@@ -1,10 +1,10 @@
 // The class-membership picker's rules: its pages merged with the editor's lists, taps, pushes and its result.
 import { ApiUrls } from '../../constants';
 import { pathId } from '../../services/AppService';
-import { paginationPath } from '../../services/paging';
+import { afterQuery, paginationPath, placeRows, type ListPosition, type PageMark } from '../../services/paging';
 import type { ClassPickerResult } from './AddStudentDetailsScreen.logic';
 import type { MembershipPush, SchoolClass } from './records';
-import { payloadRecord } from './records';
+import { classPosition, payloadRecord } from './records';
 import { termCountLine } from './terms';
 
 export const PICKER_PAGE_SIZE = 50;
@@ -28,6 +28,7 @@ export interface PickerSelection {
 }
 
 export const pickerRowKey = (row: PickerRow): string => row.data._id;
+export const pickerRowPosition = (row: PickerRow): ListPosition => classPosition(row.data);
 
 export function pickerCaption(studentName: string | undefined): string {
   return `${ClassPickerTexts.CAPTION}${studentName ?? ''})`;
@@ -35,7 +36,8 @@ export function pickerCaption(studentName: string | undefined): string {
 
 export const pickerTitle = termCountLine;
 
-export function pickerPagePath(userId: string, studentId: string, page: number): string {
+/** A page of the picker; with `after` the page that follows that class (the page number then counts for nothing). */
+export function pickerPagePath(userId: string, studentId: string, page: number, after: ListPosition | null = null): string {
   return (
     ApiUrls.BASE_URL +
     ApiUrls.API_CLASSES +
@@ -43,7 +45,8 @@ export function pickerPagePath(userId: string, studentId: string, page: number):
     pathId(userId) +
     ApiUrls.API_WITH_SELECTION_STUDENTID +
     pathId(studentId) +
-    paginationPath(page, PICKER_PAGE_SIZE)
+    paginationPath(page, PICKER_PAGE_SIZE) +
+    afterQuery(after)
   );
 }
 
@@ -93,10 +96,10 @@ export function setRowMark(rows: readonly PickerRow[], classId: string, marked: 
 
 // ---- pushes: they change the rows and the title count, never the total ----
 
-/** "onAddClass": counted when no row holds it; a row only while every class is loaded. */
-export function addPushedPickerClass(rows: readonly PickerRow[], total: number, record: SchoolClass): { rows: PickerRow[]; counted: boolean } {
+/** "onAddClass": counted when no row holds it; an unmarked row when it sorts before the next page or no page remains. */
+export function addPushedPickerClass(rows: readonly PickerRow[], record: SchoolClass, mark: PageMark): { rows: PickerRow[]; counted: boolean } {
   if (rows.some((row) => row.data._id === record._id)) return { rows: [...rows], counted: false };
-  return { rows: rows.length === total ? [...rows, { data: record, marked: false }] : [...rows], counted: true };
+  return { rows: placeRows(rows, [{ data: record, marked: false }], pickerRowKey, pickerRowPosition, mark).rows, counted: true };
 }
 
 /**

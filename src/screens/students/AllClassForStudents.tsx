@@ -25,6 +25,7 @@ import {
   pickerPagePath,
   pickerResult,
   pickerRowKey,
+  pickerRowPosition,
   pickerTitle,
   PICKER_PAGE_SIZE,
   removeDeletedPickerClasses,
@@ -74,9 +75,10 @@ export function AllClassForStudents({ route, navigation }: ScreenProps<'AllClass
   const list = usePagedList<PickerRow>({
     size: PICKER_PAGE_SIZE,
     keyOf: pickerRowKey,
-    fetchPage: async (page) => {
+    positionOf: pickerRowPosition,
+    fetchPage: async (page, _size, after) => {
       const uid = await service.getUserID();
-      const reply = await service._serviceMethod<{ count?: number; classesData?: unknown[] }>(pickerPagePath(uid, studentId, page), {
+      const reply = await service._serviceMethod<{ count?: number; classesData?: unknown[] }>(pickerPagePath(uid, studentId, page, after), {
         method: 'GET',
         headers: {},
       });
@@ -99,7 +101,7 @@ export function AllClassForStudents({ route, navigation }: ScreenProps<'AllClass
     {
       [EventNames.ON_ADD_CLASS]: (payload) => {
         if (!isSchoolClass(payload)) return;
-        const { rows, counted } = addPushedPickerClass(list.current().rows, list.current().count, payload);
+        const { rows, counted } = addPushedPickerClass(list.current().rows, payload, list.mark());
         list.update(() => rows);
         if (counted) setTitleCount(countRef.current + 1);
       },
@@ -122,6 +124,8 @@ export function AllClassForStudents({ route, navigation }: ScreenProps<'AllClass
       [EventNames.ON_SETTINGS_DELETE_ALL]: (payload) => {
         if ((payloadRecord(payload) as DeleteAllPush).resetToDefault === true) timers.setTimeout(() => _backStep(), RESET_LEAVE_MS);
       },
+      // the push channel came back without the pushes it missed; the picks made here stay
+      [EventNames.ON_PUSH_RESYNC]: () => void list.reload(false),
     },
     // the class editor closed without calling back (the back key): as its return
     () => void list.reload(),
@@ -204,6 +208,8 @@ export function AllClassForStudents({ route, navigation }: ScreenProps<'AllClass
         ListFooterComponent={<ListFooter isFetchingFromServer={isFetchingFromServer} />}
         onEndReached={list.listProps.onEndReached}
         onEndReachedThreshold={list.listProps.onEndReachedThreshold}
+        onTouchStart={list.listProps.onTouchStart}
+        onPointerDown={list.listProps.onPointerDown}
       />
       <View style={styles.bar}>
         <Tappable onPress={() => void _openAddClass()} accessibilityRole="button" accessibilityLabel="Add" testID="picker-add-class" style={barButton}>

@@ -1,9 +1,9 @@
 // The class list's rules: page requests, row texts, push merges, the edit-mode selection, the back step.
 import { ApiUrls, AppConstants, ScreenFlows } from '../../constants';
 import { isSuccess, pathId, type ServiceResult } from '../../services/AppService';
-import { paginationPath, type PageReply } from '../../services/paging';
+import { afterQuery, paginationPath, placeRows, type ListPosition, type PageMark, type PageReply } from '../../services/paging';
 import type { BulkDeleteRequest, MembershipPush, SchoolClass } from './records';
-import { isSharedRecord, isSchoolClass } from './records';
+import { classPosition, isSharedRecord, isSchoolClass } from './records';
 import { termCountLine, type TermAt } from './terms';
 
 export const ClassScreenTexts = {
@@ -31,18 +31,21 @@ export interface ClassListPage {
 /** Looks a term up at a count (the visible singular or plural). */
 
 export const classRowKey = (row: ClassRow): string => row.data._id;
+export const classRowPosition = (row: ClassRow): ListPosition => classPosition(row.data);
 
 export function rowOf(record: SchoolClass): ClassRow {
   return { data: record, count: typeof record.studentCount === 'number' ? record.studentCount : 0, selected: false };
 }
 
-export function classPagePath(userId: string, page: number, size: number): string {
+/** A page of classes; with `after` the page that follows that class (the page number then counts for nothing). */
+export function classPagePath(userId: string, page: number, size: number, after: ListPosition | null = null): string {
   return (
     ApiUrls.BASE_URL +
     ApiUrls.API_CLASSES_WITH_STUDENT_COUNT +
     ApiUrls.API_GET_BY_USER_ID +
     pathId(userId) +
-    paginationPath(page, size)
+    paginationPath(page, size) +
+    afterQuery(after)
   );
 }
 
@@ -85,22 +88,17 @@ export function classListTitle(total: number | undefined, passedCount: unknown, 
 
 // ---- push merges ------------------------------------------------------------------------------
 
-/** "onAddClass": appended only while every class is loaded; else it comes with its page. */
-export function addPushedClass(rows: readonly ClassRow[], total: number, record: SchoolClass): ClassRow[] {
-  if (rows.some((row) => row.data._id === record._id) || rows.length !== total) return [...rows];
-  return [...rows, rowOf(record)];
+/** "onAddClass": placed in order when it sorts before the next page or no page remains; else it comes with its page. */
+export function addPushedClass(rows: readonly ClassRow[], record: SchoolClass, mark: PageMark): ClassRow[] {
+  if (rows.some((row) => row.data._id === record._id)) return [...rows];
+  return placeRows(rows, [rowOf(record)], classRowKey, classRowPosition, mark).rows;
 }
 
-/** "onAddClassBulk": every class not held is appended, whatever the total. */
-export function addPushedClasses(rows: readonly ClassRow[], records: readonly SchoolClass[]): ClassRow[] {
+/** "onAddClassBulk": every class not held is placed by the same rule as one pushed alone. */
+export function addPushedClasses(rows: readonly ClassRow[], records: readonly SchoolClass[], mark: PageMark): ClassRow[] {
   const held = new Set(rows.map((row) => row.data._id));
-  const added: ClassRow[] = [];
-  for (const record of records) {
-    if (held.has(record._id)) continue;
-    held.add(record._id);
-    added.push(rowOf(record));
-  }
-  return [...rows, ...added];
+  const added = records.filter((record) => !held.has(record._id)).map(rowOf);
+  return placeRows(rows, added, classRowKey, classRowPosition, mark).rows;
 }
 
 /** "onUpdateClass": the row takes the pushed record, and its count when the push carries one. */

@@ -28,6 +28,7 @@ import {
   classPageReply,
   classRowKey,
   classRowName,
+  classRowPosition,
   ClassScreenTexts,
   clearSelection,
   removeDeletedClasses,
@@ -75,9 +76,11 @@ export function ClassScreen({ route, navigation }: ScreenProps<'ClassScreen'>) {
 
   const list = usePagedList<ClassRow>({
     keyOf: classRowKey,
-    fetchPage: async (page, size) => {
+    // a class deleted elsewhere never shifts the pages: each follows the last class received
+    positionOf: classRowPosition,
+    fetchPage: async (page, size, after) => {
       const uid = await service.getUserID();
-      const reply = await service._serviceMethod<ClassListPage>(classPagePath(uid, page, size), { method: 'GET', headers: {} });
+      const reply = await service._serviceMethod<ClassListPage>(classPagePath(uid, page, size, after), { method: 'GET', headers: {} });
       return classPageReply(reply);
     },
     onPage: (count) => {
@@ -93,11 +96,11 @@ export function ClassScreen({ route, navigation }: ScreenProps<'ClassScreen'>) {
   const listeners = useBusListeners({
     [EventNames.ON_ADD_CLASS]: (payload) => {
       if (!isSchoolClass(payload)) return;
-      list.update((rows) => addPushedClass(rows, list.current().count, payload));
+      list.update((rows) => addPushedClass(rows, payload, list.mark()));
     },
     [EventNames.ON_ADD_CLASS_BULK]: (payload) => {
       if (!Array.isArray(payload)) return;
-      list.update((rows) => addPushedClasses(rows, payload.filter(isSchoolClass)));
+      list.update((rows) => addPushedClasses(rows, payload.filter(isSchoolClass), list.mark()));
     },
     [EventNames.UPDATE_CLASS]: (payload) => {
       if (!isSchoolClass(payload)) return;
@@ -123,6 +126,11 @@ export function ClassScreen({ route, navigation }: ScreenProps<'ClassScreen'>) {
     [EventNames.ON_SETTINGS_DELETE_ALL]: (payload) => {
       if ((payloadRecord(payload) as DeleteAllPush).resetToDefault !== true) return;
       // the held selection names classes the reset removed
+      setSelectedIds([]);
+      void list.reload(false);
+    },
+    // the push channel came back without the pushes it missed
+    [EventNames.ON_PUSH_RESYNC]: () => {
       setSelectedIds([]);
       void list.reload(false);
     },
@@ -274,6 +282,7 @@ export function ClassScreen({ route, navigation }: ScreenProps<'ClassScreen'>) {
         ItemSeparatorComponent={RowSeparator}
         ListFooterComponent={<ListFooter isFetchingFromServer={isFetchingFromServer} />}
         {...list.listProps}
+        testID="class-list"
       />
       <EditBar
         editMode={editMode}

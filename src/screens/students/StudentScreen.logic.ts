@@ -2,7 +2,7 @@
 import { ActionFieldTypes, ApiUrls, AppConstants, HeaderLabels, ScreenFlows } from '../../constants';
 import type { PickedContact } from '../../platform/contracts';
 import { AppService, isSuccess, pathId, type ServiceResult } from '../../services/AppService';
-import { paginationPath, type PageReply } from '../../services/paging';
+import { afterQuery, paginationPath, placeRows, sortRows, type ListPosition, type PageMark, type PageReply } from '../../services/paging';
 import type {
   ActionBatchPush,
   ActionDeletePush,
@@ -127,17 +127,12 @@ export function scopeFromParams(
 
 export const isClassList = (scope: ListScope): boolean => scope.mode === ScreenFlows.CLASSES_SCREEN;
 
-export function studentPagePath(scope: ListScope, userId: string, page: number, size: number): string {
+/** A page of the list; with `after` the page that follows that row (the page number then counts for nothing). */
+export function studentPagePath(scope: ListScope, userId: string, page: number, size: number, after: ListPosition | null = null): string {
   const base = ApiUrls.BASE_URL + ApiUrls.API_STUDENTS_LIST_WITH_ACTION_COUNT;
-  if (!isClassList(scope)) return base + ApiUrls.API_GET_BY_USER_ID + pathId(userId) + paginationPath(page, size);
-  return (
-    `${base}/${pathId(userId)}` +
-    ApiUrls.API_GET_BY_USER_ID +
-    pathId(scope.owner) +
-    CLASS_ID_PIECE +
-    pathId(scope.classId) +
-    paginationPath(page, size)
-  );
+  const paging = paginationPath(page, size) + afterQuery(after);
+  if (!isClassList(scope)) return base + ApiUrls.API_GET_BY_USER_ID + pathId(userId) + paging;
+  return `${base}/${pathId(userId)}` + ApiUrls.API_GET_BY_USER_ID + pathId(scope.owner) + CLASS_ID_PIECE + pathId(scope.classId) + paging;
 }
 
 export function studentSearchBody(search: string, userId: string): StudentSearchRequest {
@@ -186,16 +181,14 @@ export function canEdit(scope: ListScope, userId: string): boolean {
   return !isClassList(scope) || !isSharedRecord({ createdBy: scope.owner }, userId);
 }
 
-/** Rows ascend by lower-cased `sortName` by character codes; a row without one is equal to any; ties keep order. */
+/** Where a row sorts: the backend orders by the lower-cased sort name, then the id. */
+export function studentPosition(row: StudentListRow): ListPosition {
+  return { key: (row.data.sortName ?? '').toLowerCase(), id: row.studentId };
+}
+
+/** Rows in the backend's order (lower-cased `sortName`, then id); the sort is stable. */
 export function sortStudentRows(rows: readonly StudentListRow[]): StudentListRow[] {
-  return [...rows].sort((a, b) => {
-    const x = a.data.sortName;
-    const y = b.data.sortName;
-    if (!x || !y) return 0;
-    const lx = x.toLocaleLowerCase();
-    const ly = y.toLocaleLowerCase();
-    return lx < ly ? -1 : lx > ly ? 1 : 0;
-  });
+  return sortRows(rows, studentPosition);
 }
 
 // ---- where a row leads ------------------------------------------------------------------------
@@ -388,8 +381,6 @@ export function withNames(record: Student, settings: ListSettings): Student {
   return service()._addDisplayNameToStudentData({ ...record }, settings.studentDisplayOrder, settings.studentSortOrder);
 }
 
-const firstLetter = (name: string | undefined): string => (name ?? '').charAt(0).toLocaleLowerCase();
-
 export interface SearchView {
   rows: StudentListRow[];
   total: number;
@@ -398,42 +389,41 @@ export interface SearchView {
   searchText: string;
 }
 
+/** The backend's match: the name as shown contains the search text as typed, ignoring letter case. */
+export function matchesSearch(student: Student, searchText: string): boolean {
+  return (student.displayName ?? '').toLowerCase().includes(searchText.toLowerCase());
+}
+
+const place = (rows: readonly StudentListRow[], incoming: readonly StudentListRow[], mark: PageMark) =>
+  placeRows(rows, incoming, studentRowKey, studentPosition, mark);
+
 /**
  * "addStudent" (own list). Null: nothing changes. While a search is shown, a student whose name does not
- * match changes nothing, not even the total. Otherwise the row is added when everything is loaded or its
- * initial is among the held rows' (it sorts in among them); else it comes with a later page and only the
- * total grows.
+ * match changes nothing, not even the total. Otherwise the total grows, and the row is placed in order when
+ * it sorts before the next page or no page remains; else it comes with its page.
  */
 export function addPushedStudent(
   view: SearchView,
   record: Student,
   settings: ListSettings,
+  mark: PageMark,
 ): { rows: StudentListRow[]; total: number } | null {
   if (view.rows.some((row) => row.studentId === record._id)) return null;
   const student = withNames(record, settings);
+  if (view.searched && !matchesSearch(student, view.searchText)) return null;
   const row: StudentListRow = { studentId: student._id, data: student, actionCount: 0, points: 0 };
-  const total = view.total + 1;
-  if (view.searched) {
-    const matches = (student.displayName ?? '').toLowerCase().includes(view.searchText.toLowerCase());
-    return matches ? { rows: sortStudentRows([...view.rows, row]), total } : null;
-  }
-  const initial = firstLetter(student.sortName);
-  const sortsAmongHeld = initial !== '' && view.rows.some((held) => firstLetter(held.data.sortName) === initial);
-  if (sortsAmongHeld || view.rows.length >= view.total) return { rows: sortStudentRows([...view.rows, row]), total };
-  return { rows: [...view.rows], total };
+  return { rows: place(view.rows, [row], mark).rows, total: view.total + 1 };
 }
 
-/** "onAddStudentBulk" (own list): only a fully loaded list takes them; the total waits for the count push. */
-export function addPushedStudents(rows: readonly StudentListRow[], total: number, records: readonly Student[]): StudentListRow[] | null {
-  if (rows.length < total) return null;
-  const held = new Set(rows.map(studentRowKey));
-  const added: StudentListRow[] = [];
-  for (const record of records) {
-    if (held.has(record._id)) continue;
-    held.add(record._id);
-    added.push(rowOf(record, 0));
-  }
-  return added.length === 0 ? null : sortStudentRows([...rows, ...added]);
+/** "onAddStudentBulk" (own list): the students not held that sort among the held rows; the total waits for the count push. */
+export function addPushedStudents(view: SearchView, records: readonly Student[], mark: PageMark): StudentListRow[] | null {
+  const held = new Set(view.rows.map(studentRowKey));
+  const added = records
+    .filter((record) => !held.has(record._id) && (!view.searched || matchesSearch(record, view.searchText)))
+    .map((record) => rowOf(record, 0));
+  if (added.length === 0) return null;
+  const next = place(view.rows, added, mark).rows;
+  return next.length === view.rows.length ? null : next;
 }
 
 /** "onDeleteStudentBulk", and the rows of a delete that succeeded. */
@@ -448,21 +438,29 @@ export function countPushTotal(payload: unknown, searched: boolean): number | un
   return !searched && typeof studentCount === 'number' ? studentCount : undefined;
 }
 
-/** "onUpdateStudent" / "onUpdateStudentBulk": the held students take the pushed records; counts stay. */
+/**
+ * "onUpdateStudent" / "onUpdateStudentBulk": the held students take the pushed records (counts stay) and
+ * move to where their names now sort; one that now sorts past the next page leaves the rows and comes with
+ * its page. A student not held whom `belongs` admits is placed when it now sorts among the held rows.
+ */
 export function updatePushedStudents(
   rows: readonly StudentListRow[],
   records: readonly Student[],
   settings: ListSettings,
+  mark: PageMark,
+  belongs: (student: Student) => boolean = () => false,
 ): StudentListRow[] | null {
-  const pushed = new Map(records.map((record) => [record._id, record]));
-  let changed = false;
-  const next = rows.map((row) => {
-    const record = pushed.get(row.studentId);
-    if (!record) return row;
-    changed = true;
-    return { ...row, data: withNames(record, settings) };
-  });
-  return changed ? sortStudentRows(next) : null;
+  const heldRows = new Map(rows.map((row) => [row.studentId, row]));
+  const incoming: StudentListRow[] = [];
+  for (const record of records) {
+    const student = withNames(record, settings);
+    const row = heldRows.get(record._id);
+    if (row) incoming.push({ ...row, data: student });
+    else if (belongs(student)) incoming.push(rowOf(student));
+  }
+  if (incoming.length === 0) return null;
+  const next = place(rows, incoming, mark).rows;
+  return next.length === rows.length && next.every((row, i) => row === rows[i]) ? null : next;
 }
 
 /** The populated range the held settings select; null for all dates. */
@@ -613,7 +611,7 @@ function concernsClassFromStudentSide(push: MembershipPush, classId: string): bo
  * pushed record; others are appended with the record's own count. The total is the class's count when the
  * push tells it; else the rows when all were loaded, or the total plus the newcomers.
  */
-export function applyMembershipsMade(held: HeldList, payload: unknown, classId: string): HeldList | null {
+export function applyMembershipsMade(held: HeldList, payload: unknown, classId: string, mark: PageMark): HeldList | null {
   const push = payloadRecord(payload) as MembershipPush;
   const records = students(push.studentsData);
   let joined: Student[];
@@ -627,20 +625,21 @@ export function applyMembershipsMade(held: HeldList, payload: unknown, classId: 
   }
   const wasComplete = held.rows.length >= held.total;
   const members = new Set(held.memberIds);
-  let rows = [...held.rows];
+  const heldRows = new Map(held.rows.map((row) => [row.studentId, row]));
+  const incoming: StudentListRow[] = [];
   let newcomers = 0;
   for (const record of joined) {
-    const index = rows.findIndex((row) => row.studentId === record._id);
-    if (index >= 0) {
-      const current = rows[index];
-      if (current) rows[index] = { ...current, data: record };
+    const current = heldRows.get(record._id);
+    if (current) {
+      incoming.push({ ...current, data: record });
       continue;
     }
-    rows.push(rowOf(record));
+    incoming.push(rowOf(record));
     if (!members.has(record._id)) newcomers += 1;
     members.add(record._id);
   }
-  rows = sortStudentRows(rows);
+  // a newcomer past the next page comes with its page; the total counts it meanwhile
+  const rows = place(held.rows, incoming, mark).rows;
   let total: number;
   if (push.classId === classId && typeof push.studentCount === 'number') total = push.studentCount;
   else if (wasComplete) total = rows.length;

@@ -65,8 +65,10 @@ import {
   studentActionsParams,
   studentListRequest,
   studentListTitle,
+  matchesSearch,
   studentPagePath,
   studentPageReply,
+  studentPosition,
   studentRowKey,
   StudentScreenTexts,
   studentSearchBody,
@@ -119,14 +121,14 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
 
   const list = usePagedList<StudentListRow, ListSettings>({
     keyOf: studentRowKey,
-    // pushes and removals shift the backend's pages: ask for the one after the rows held
-    pageFromRows: true,
-    fetchPage: async (page, size) => {
+    // pushes and removals never shift the pages: each follows the last row received
+    positionOf: studentPosition,
+    fetchPage: async (page, size, after) => {
       const search = searchRef.current;
       searched.current = search !== '';
       if (searched.current) Keyboard.dismiss();
       const uid = await service.getUserID();
-      const reply = await service._serviceMethod<StudentListPage>(studentPagePath(scopeRef.current, uid, page, size), {
+      const reply = await service._serviceMethod<StudentListPage>(studentPagePath(scopeRef.current, uid, page, size, after), {
         method: 'POST',
         headers: {},
         body: JSON.stringify(studentSearchBody(search, uid)),
@@ -195,18 +197,30 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
     else freshLoad(false);
   };
 
+  /** Renamed students move to where they now sort; one of the list's not held comes in when it sorts among the rows. */
+  const updateStudents = (records: readonly Student[]) => {
+    const current = scopeRef.current;
+    const belongs = (student: Student) =>
+      isClassList(current)
+        ? memberIds.current.includes(student._id)
+        : student.createdBy === current.owner && (!searched.current || matchesSearch(student, searchRef.current));
+    const next = updatePushedStudents(list.current().rows, records, settingsRef.current, list.mark(), belongs);
+    if (next) list.update(() => next);
+  };
+
   const listeners = useBusListeners(
     {
       // both modes
       [EventNames.ON_UPDATE_STUDENT]: (payload) => {
-        const next = updatePushedStudents(list.current().rows, [payload as Student], settingsRef.current);
-        if (next) list.update(() => next);
+        if (typeof (payload as Student | null)?._id !== 'string') return;
+        updateStudents([payload as Student]);
       },
       [EventNames.ON_UPDATE_STUDENT_BULK]: (payload) => {
         if (!Array.isArray(payload)) return;
-        const next = updatePushedStudents(list.current().rows, payload as Student[], settingsRef.current);
-        if (next) list.update(() => next);
+        updateStudents(payload as Student[]);
       },
+      // the push channel came back without the pushes it missed
+      [EventNames.ON_PUSH_RESYNC]: () => freshLoad(false),
       [EventNames.ON_ADD_STUDENT_ACTION]: (payload) => {
         const next = applyActionBatch(list.current().rows, (payload ?? {}) as ActionBatchPush, settingsRef.current);
         if (next) list.update(() => next);
@@ -241,7 +255,7 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
       ...(classList
         ? {
             [EventNames.ON_ADD_STUDENT_CLASS_BULK]: (payload: unknown) => {
-              const next = applyMembershipsMade(held(), payload, scopeRef.current.classId);
+              const next = applyMembershipsMade(held(), payload, scopeRef.current.classId, list.mark());
               if (next) applyHeld(next);
             },
             [EventNames.ON_DELETE_STUDENT_CLASS_BULK]: (payload: unknown) => {
@@ -256,7 +270,7 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
               if (typeof (payload as Student | null)?._id !== 'string') return;
               const { rows, count } = list.current();
               const view = { rows, total: count, searched: searched.current, searchText: searchRef.current };
-              const next = addPushedStudent(view, payload as Student, settingsRef.current);
+              const next = addPushedStudent(view, payload as Student, settingsRef.current, list.mark());
               if (!next) return;
               list.update(() => next.rows, next.total);
               totalFollows(next.total);
@@ -264,7 +278,8 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
             [EventNames.ON_ADD_STUDENT_BULK]: (payload: unknown) => {
               if (!Array.isArray(payload)) return;
               const { rows, count } = list.current();
-              const next = addPushedStudents(rows, count, payload as Student[]);
+              const view = { rows, total: count, searched: searched.current, searchText: searchRef.current };
+              const next = addPushedStudents(view, payload as Student[], list.mark());
               if (next) list.update(() => next);
             },
             [EventNames.ON_DELETE_BULK_STUDNET]: (payload: unknown) => {
@@ -579,6 +594,8 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
         keyboardShouldPersistTaps="handled"
         onEndReached={list.listProps.onEndReached}
         onEndReachedThreshold={list.listProps.onEndReachedThreshold}
+        onTouchStart={list.listProps.onTouchStart}
+        onPointerDown={list.listProps.onPointerDown}
         testID="student-list"
       />
       <EditBar

@@ -1,4 +1,5 @@
 // Roster records, as the backend keeps them and as replies, pushes and editors carry them.
+import type { ListPosition } from '../../services/paging';
 
 /** One e-mail entry of a parent. */
 export interface ParentEmail {
@@ -87,6 +88,8 @@ export interface SchoolClass {
   studentCount?: number;
   /** in the with-selection replies: the student at hand belongs to the class */
   selected?: boolean;
+  /** where the class sorts in the backend's class lists; pages follow it */
+  position?: number;
 }
 
 /** One student's membership of one class. */
@@ -182,6 +185,11 @@ export function isSharedRecord(record: { createdBy?: string }, userId: string): 
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Where a class sorts: its position, then its id; one without a position sorts last. */
+export function classPosition(record: SchoolClass): ListPosition {
+  return { key: typeof record.position === 'number' ? record.position : Number.MAX_SAFE_INTEGER, id: record._id };
 }
 
 export function isSchoolClass(value: unknown): value is SchoolClass {
