@@ -118,6 +118,16 @@ describe('tap areas, in Chromium at 390 by 844', () => {
     await text(page, 'Allergy').waitFor();
     await measure('student editor');
     await page.screenshot({ path: artifactPath('taps-student-editor.png') });
+    await front(page, 'add-parent').click();
+    await button(page, 'Manually').waitFor();
+    await measure('parents sheet');
+    await button(page, 'Cancel').click();
+    await front(page, 'student-photo').click();
+    await button(page, 'Select a Photo').click();
+    await button(page, 'Gallery').waitFor();
+    await measure('photo dialog');
+    await button(page, 'Cancel').click();
+    await button(page, 'Gallery').waitFor({ state: 'detached' });
 
     await front(page, 'parent-row-0-open').click();
     await front(page, 'parent-name').waitFor();
