@@ -166,22 +166,17 @@ describe('push relay against the backend', () => {
     expect(second.events.filter(([event]) => event === 'subscribe')).toHaveLength(1);
     expect(userRooms(second)).toEqual([roomOf(ada.id)]);
 
-    // signed out: the reconnection carries no session and subscribes nobody
+    // signed out: the reconnection carries no session and is refused
     await signOut();
     mark = connections.length;
+    const refused = new Promise<string>((resolve) => manager.socket?.once('connect_error', (err) => resolve(err.message)));
     second.socket.conn.close();
-    const third = await subscribedConnection(mark);
-    expect(third.events.slice(-2)).toEqual([
-      ['unsubscribe', { userId: null }],
-      ['subscribe', { userId: null }],
-    ]);
-    expect(third.tokenUser).toBeNull();
-    expect(userRooms(third)).toEqual([]);
+    expect(await refused).toBe('Please sign in again');
+    expect(connections).toHaveLength(mark);
 
-    // whoever is signed in when the connection comes back is the one subscribed
+    // whoever is signed in when the channel starts again is the one subscribed
     await signInAs(bob);
-    mark = connections.length;
-    third.socket.conn.close();
+    manager._connectSocket();
     const fourth = await subscribedConnection(mark);
     expect(fourth.tokenUser).toBe(bob.id);
     expect(fourth.events.slice(-2)).toEqual([

@@ -11,6 +11,8 @@ export interface Backend {
   /** the page address, ending in "/" */
   url: string;
   built: BuiltServer;
+  /** the data folder: database, media, outbox */
+  dataDir: string;
   /** adds a student to the teacher's roster; the backend pushes the new total */
   addStudent(userId: string, firstName?: string): string;
   /**
@@ -44,6 +46,7 @@ export async function startBackend(): Promise<Backend> {
   let added = 0;
   return {
     url: `http://127.0.0.1:${port}/`,
+    dataDir,
     get built() {
       return built;
     },

@@ -226,6 +226,8 @@ export function registerJsonParser(app: FastifyInstance): void {
   });
 }
 
+export const UNREADABLE_UPLOAD = 'The upload is not a complete multipart/form-data body';
+
 const CLIENT_ERROR_MESSAGES: Readonly<Record<string, string>> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'Request body is too large',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type',
@@ -245,6 +247,10 @@ export function registerErrorHandler(app: FastifyInstance): void {
       return reply.code(err.statusCode).send(failure(err.message));
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    // A multipart type whose boundary cannot be read is a malformed upload, not an unsupported type.
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' && /^\s*multipart\/form-data/i.test(String(request.headers['content-type']))) {
+      return reply.code(400).send(failure(UNREADABLE_UPLOAD));
+    }
     if (status >= 400 && status < 500) {
       const message = CLIENT_ERROR_MESSAGES[err.code] ?? err.message;
       return reply.code(status).send(failure(message));

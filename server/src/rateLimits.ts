@@ -74,7 +74,7 @@ export interface EmailLimiter {
   take(request: FastifyRequest): Promise<boolean>;
   /** Gives this request's count back (a sign-in that succeeded). */
   giveBack(request: FastifyRequest): Promise<void>;
-  /** How long the address still waits, for Retry-After. */
+  /** Answers 429, with Retry-After saying how long the address still waits. */
   refuse(request: FastifyRequest, reply: FastifyReply): Promise<never>;
 }
 

@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdir, readdir, rm } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
+import { connect as tcpConnect } from 'node:net';
+import { mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { Readable } from 'node:stream';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { call, failureOf, signUp, startServer, type Account, type Reply, type TestServer } from './helpers.ts';
+import { call, failureOf, listen, signUp, startServer, waitFor, type Account, type Reply, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 let account: Account;
@@ -102,6 +105,118 @@ describe('image upload', () => {
     } finally {
       await mkdir(join(server.dataDir, 'media'));
     }
+  });
+});
+
+describe('uploads that cannot be read', () => {
+  let origin: URL;
+  before(async () => {
+    origin = new URL(await listen(server));
+  });
+  const stored = async () => ({
+    files: (await mediaFiles()).sort(),
+    rows: server.db.prepare('SELECT COUNT(*) AS n FROM media').get(),
+  });
+  const whole = multipart([{ name: 'entity', value: 'STUDENT_IMAGE' }, { name: 'file', file: Buffer.concat([JPEG, Buffer.alloc(200_000, 1)]) }]);
+  const cut = (at: number) => whole.payload.subarray(0, at);
+  const cases: [string, string, Buffer][] = [
+    ['no boundary', 'multipart/form-data', whole.payload],
+    ['an empty boundary', 'multipart/form-data; boundary=', whole.payload],
+    ['a boundary the body does not use', 'multipart/form-data; boundary=something-else', whole.payload],
+    ['a body cut short in the image', whole.contentType, cut(100_000)],
+    ['a body cut short in a part header', whole.contentType, cut(120)],
+    ['a body without its closing boundary', whole.contentType, cut(whole.payload.length - 30)],
+    ['a body that is not multipart at all', whole.contentType, Buffer.from('just some text')],
+  ];
+  test('a wrong or missing boundary or a cut-short body answers 400, storing nothing', async () => {
+    const before = await stored();
+    for (const [what, contentType, payload] of cases) {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/api/storage',
+        headers: { 'content-type': contentType, authorization: `Bearer ${account.token}` },
+        payload,
+      });
+      assert.equal(res.statusCode, 400, `${what}: ${res.body}`);
+      assert.equal((JSON.parse(res.body) as { success: boolean }).success, false, what);
+    }
+    assert.deepEqual(await stored(), before);
+  });
+
+  test('an upload whose client goes away halfway leaves no file behind', async () => {
+    const before = await stored();
+    const socket = tcpConnect(Number(origin.port), origin.hostname);
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      `POST /api/storage HTTP/1.1\r\nHost: ${origin.host}\r\nAuthorization: Bearer ${account.token}\r\n` +
+        `Content-Type: ${whole.contentType}\r\nContent-Length: ${whole.payload.length}\r\n\r\n`,
+    );
+    socket.write(cut(150_000));
+    await waitFor(async () => (await mediaFiles()).some((name) => name.startsWith('.upload-')), 'the upload to start');
+    socket.destroy();
+    await waitFor(async () => !(await mediaFiles()).some((name) => name.startsWith('.upload-')), 'the half upload to go');
+    assert.deepEqual(await stored(), before);
+  });
+
+  test('100 uploads of 5 MB at once stream to disk instead of piling up in memory', async () => {
+    const boundary = 'quorvane-load-boundary';
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="entity"\r\n\r\nSTUDENT_IMAGE\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    );
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+    const imageBytes = 5 * 1024 * 1024 - 1024;
+    const held = 4 * 1024 * 1024;
+    const chunk = Buffer.alloc(64 * 1024, 7);
+    let release = (): void => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    // Each body is made as it is sent, and every one stops at 4 MB until all are that far.
+    async function* body(): AsyncGenerator<Buffer> {
+      yield Buffer.concat([head, JPEG.subarray(0, 3)]);
+      let waited = false;
+      for (let sent = 3; sent < imageBytes; sent += chunk.length) {
+        if (!waited && sent >= held) {
+          waited = true;
+          await released;
+        }
+        yield chunk.subarray(0, Math.min(chunk.length, imageBytes - sent));
+      }
+      yield tail;
+    }
+    const uploadOne = () =>
+      new Promise<number>((resolve, reject) => {
+        const req = httpRequest(
+          {
+            host: origin.hostname,
+            port: origin.port,
+            method: 'POST',
+            path: '/api/storage',
+            headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${account.token}` },
+          },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        );
+        req.on('error', reject);
+        Readable.from(body()).pipe(req);
+      });
+    const incomingBytes = async (): Promise<number> => {
+      const dir = join(server.dataDir, 'media');
+      const names = (await readdir(dir)).filter((name) => name.startsWith('.upload-'));
+      const sizes = await Promise.all(names.map(async (name) => (await stat(join(dir, name))).size));
+      return sizes.reduce((a, b) => a + b, 0);
+    };
+
+    const baseline = process.memoryUsage().rss;
+    const replies = Promise.all(Array.from({ length: 100 }, uploadOne));
+    await waitFor(async () => (await incomingBytes()) >= 100 * (held - 256 * 1024), 'all 100 uploads 4 MB in, on disk', 60_000);
+    const growthMb = (process.memoryUsage().rss - baseline) / 1024 / 1024;
+    release();
+    assert.deepEqual(new Set(await replies), new Set([200]));
+    console.log(`100 uploads 4 MB in at once: resident memory ${growthMb.toFixed(0)} MB above its level before`);
+    assert.ok(growthMb < 150, `memory grew by ${growthMb.toFixed(0)} MB`);
+    assert.ok(!(await mediaFiles()).some((name) => name.startsWith('.upload-')));
   });
 });
 
