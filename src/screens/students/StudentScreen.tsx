@@ -43,6 +43,7 @@ import {
   deleteAllEffect,
   deleteRequest,
   editStudentParams,
+  endedMemberIds,
   filterFormParams,
   filterMarker,
   isClassList,
@@ -57,7 +58,6 @@ import {
   quickJumpScope,
   refreshAction,
   removeDeleted,
-  removeStudents,
   rowPhoto,
   scopeFromParams,
   settingsPushEffect,
@@ -261,6 +261,7 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
               const next = applyMembershipsEnded(held(), payload, scopeRef.current.classId);
               if (!next) return;
               applyHeld(next);
+              list.forget(endedMemberIds(payload, scopeRef.current.classId) ?? []);
               setSelected([]);
             },
           }
@@ -283,8 +284,9 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
             },
             [EventNames.ON_DELETE_BULK_STUDNET]: (payload: unknown) => {
               const rows = list.current().rows;
+              // also from a page on the way, which the backend may have made before the deletion
+              list.forget(bulkDeleteIds(payload));
               if (rows.length === 0) return;
-              list.update(() => removeStudents(rows, bulkDeleteIds(payload)));
               setLoading(false);
               setSelected([]);
             },
