@@ -532,10 +532,12 @@ export function applyActionDeletion(
   };
 }
 
-/** The page that holds a row now, to ask for it again. */
-export function pageOfRow(rows: readonly StudentListRow[], studentId: string, size: number): number | null {
+/** Where to ask for a held row again: right after the row before it (null: from the start); null when it is not held. */
+export function positionBeforeRow(rows: readonly StudentListRow[], studentId: string): { after: ListPosition | null } | null {
   const index = rows.findIndex((row) => row.studentId === studentId);
-  return index < 0 ? null : Math.floor(index / size) + 1;
+  if (index < 0) return null;
+  const before = rows[index - 1];
+  return { after: before ? studentPosition(before) : null };
 }
 
 /** A row asked for again: its count and points from the page, when the page holds the student. */

@@ -52,7 +52,7 @@ import {
   membershipPickerParams,
   namesFromContact,
   newStudentParams,
-  pageOfRow,
+  positionBeforeRow,
   pointValueLine,
   QUICK_JUMP_PARAMS,
   quickJumpScope,
@@ -180,12 +180,12 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
 
   /** A deletion push whose count the list cannot work out: that row's page again, for its count. */
   const reloadRow = async (studentId: string) => {
-    const page = pageOfRow(list.current().rows, studentId, AppConstants.API_PAGINATION_LIMIT);
-    if (page === null) return;
+    const from = positionBeforeRow(list.current().rows, studentId);
+    if (from === null) return;
     const uid = await service.getUserID();
     const reply = studentPageReply(
       await service._serviceMethod<StudentListPage>(
-        studentPagePath(scopeRef.current, uid, page, AppConstants.API_PAGINATION_LIMIT),
+        studentPagePath(scopeRef.current, uid, 1, AppConstants.API_PAGINATION_LIMIT, from.after),
         { method: 'POST', headers: {}, body: JSON.stringify(studentSearchBody(searchRef.current, uid)) },
       ),
     );
