@@ -362,7 +362,7 @@ describe('a list that pages after the last row received', () => {
     await list.loadMore();
     list.update((rows) => rows, 99);
     expect(await list.loadMore()).toBe(false);
-    expect(list.mark).toEqual({ after: { key: 'm039', id: 'm039' }, received: true, pagesRemain: false });
+    expect(list.mark).toMatchObject({ after: { key: 'm039', id: 'm039' }, received: true, pagesRemain: false });
     // with no page left, a pushed row of any name is placed in order
     list.place([named('m100')], 100);
     expect(ids(list.current.rows).at(-1)).toBe('m100');
@@ -387,6 +387,40 @@ describe('a list that pages after the last row received', () => {
     expect(await list.loadMore()).toBe(true);
     expect(list.current.rows).toHaveLength(30);
     expect(server.asked).toEqual([null, null, null, null, null]);
+  });
+
+  it('pushes that come while a page is on the way, made by the backend before them, are taken into account when it arrives', async () => {
+    const server = roster(names(45));
+    const made = deferred<PageReply<Named>>();
+    let hold = false;
+    const list = new PagedList<Named>(
+      async (page, size, after) => {
+        const reply = await server.fetch(page, size, after);
+        if (!hold) return reply;
+        // the page as the backend made it before the pushes below
+        return made.promise.then(() => reply);
+      },
+      undefined,
+      { size: 30, keyOf: byId, positionOf: namedPosition },
+    );
+    await list.reload();
+    hold = true;
+    const more = list.loadMore();
+    await Promise.resolve();
+    await Promise.resolve();
+    // added and deleted on another device after the backend made the page, pushed before it arrives
+    const added = named('m035x');
+    server.records.push(added);
+    list.place([added], 46);
+    expect(list.holds('m035x')).toBe(false);
+    const gone = 'm040';
+    server.records.splice(server.records.findIndex((r) => r._id === gone), 1);
+    list.forget([gone]);
+    made.resolve({ ok: true, items: [], count: 0 });
+    await more;
+    expect(list.holds('m035x')).toBe(true);
+    expect(list.holds(gone)).toBe(false);
+    expect(ids(list.current.rows)).toEqual(ids(server.sorted()));
   });
 
   it('a failed further page is asked again after the same row, not from page 1', async () => {

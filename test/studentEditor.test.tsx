@@ -39,7 +39,7 @@ function deferred<T>() {
 function roster(options: { classes?: SchoolClass[]; details?: CustomizedDetailValue[]; picker?: SchoolClass[] } = {}) {
   const classes = options.classes ?? [];
   return (call: Sent): ServiceResult => {
-    const page = /pagination\/(\d+)\/(\d+)$/.exec(call.path);
+    const page = /pagination\/(\d+)\/(\d+)(?:\?|$)/.exec(call.path);
     if (call.path.includes('/studentId/') && page) {
       const [p, size] = [Number(page[1]), Number(page[2])];
       return ok({ count: classes.length, classesData: classes.slice((p - 1) * size, p * size) });
@@ -138,9 +138,11 @@ describe('opening the student editor', () => {
     await openEditor(existing());
     expect([title(), headerRight().textContent]).toEqual(['Update Student', 'Update']);
     await waitFor(() => expect(label()).toBe(many.map((c) => c.name).join(', ')));
+    // the second page follows the last class of the first (it carries no position here)
+    const after = btoa(JSON.stringify([Number.MAX_SAFE_INTEGER, 'c49'])).replace(/=+$/, '');
     expect(sent.filter((s) => s.path.includes('/studentId/')).map((s) => s.path)).toEqual([
       `classes/createdby/${ME}/studentId/stu-1/pagination/1/50`,
-      `classes/createdby/${ME}/studentId/stu-1/pagination/2/50`,
+      `classes/createdby/${ME}/studentId/stu-1/pagination/2/50?after=${after}`,
     ]);
     expect(screen.getByText('Loading...')).toBeTruthy();
     expect(isDisabled(headerRight())).toBe(true);
@@ -247,6 +249,18 @@ describe('saving from the editor', () => {
 });
 
 describe('the editor follows pushes', () => {
+  test('loads the student\'s classes again when the push channel came back without the pushes it missed', async () => {
+    let classes = [klass('a', 'Art')];
+    const base = roster();
+    respond = (call) => (call.path.includes('/studentId/') ? roster({ classes })(call) : base(call));
+    await openEditor(existing());
+    await waitFor(() => expect(label()).toBe('Art'));
+    classes = [klass('a', 'Art'), klass('e', 'Eco')];
+    push('onPushResync', undefined);
+    await waitFor(() => expect(label()).toBe('Art, Eco'));
+    expect(sent.filter((s) => s.path.includes('/studentId/'))).toHaveLength(2);
+  });
+
   test('held classes: a rename changes only that class, a deletion drops it; a membership push for the student shows and then holds its classes', async () => {
     let classes = [klass('a', 'Art'), klass('b', 'Bio'), klass('c', 'Chem')];
     const base = roster();

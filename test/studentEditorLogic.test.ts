@@ -49,18 +49,23 @@ beforeEach(() => configureDeployment({ domainName: 'https://backend.test/' }));
 afterEach(() => resetDeployment());
 
 describe("the editor's classes", () => {
-  test('loads every page of the student\'s classes, each class once and null entries skipped', async () => {
+  test('loads every page of the student\'s classes after the last one received, each class once and null entries skipped', async () => {
     const asked: string[] = [];
-    const all = Array.from({ length: 120 }, (_, i) => klass(`c${i}`));
+    const all = Array.from({ length: 121 }, (_, i) => ({ ...klass(`c${i}`), position: i + 1 }));
     const send: ServiceCall = async (url) => {
-      asked.push(url.replace('https://backend.test/api/', ''));
-      const page = Number(/pagination\/(\d+)\//.exec(url)?.[1]);
-      const slice: (SchoolClass | null)[] = all.slice((page - 1) * 50, page * 50);
-      if (page === 2) slice.splice(3, 0, null, klass('c0'));
-      return { success: true, message: '', data: { count: 120, classesData: slice }, statusCode: 200 };
+      asked.push(url.replace('https://backend.test/api/', '').replace(/\?after=.*/, ''));
+      const after = /\?after=(.*)$/.exec(url)?.[1];
+      const position = after === undefined ? 0 : (JSON.parse(atob(after.replace(/-/g, '+').replace(/_/g, '/'))) as [number, string])[0];
+      const stored = all.filter((c) => c.position > position);
+      const slice: (SchoolClass | null)[] = stored.slice(0, 50);
+      if (position > 0) slice.splice(3, 0, null, klass('c0'));
+      // a class of the first page deleted elsewhere after it came: page numbers would skip one
+      if (position === 0) all.splice(1, 1);
+      return { success: true, message: '', data: { count: all.length, classesData: slice }, statusCode: 200 };
     };
+    const first = all[1] as SchoolClass;
     const loaded = await loadStudentClasses(send, 'owner 1', 'stu-1');
-    expect(loaded.ok && ids(loaded.value)).toEqual(ids(all));
+    expect(loaded.ok && ids(loaded.value)).toEqual(ids([all[0] as SchoolClass, first, ...all.slice(1)]));
     expect(asked).toEqual([1, 2, 3].map((p) => `classes/createdby/owner%201/studentId/stu-1/pagination/${p}/50`));
   });
 

@@ -22,7 +22,7 @@ import {
   editStudentParams,
   filterMarker,
   namesFromContact,
-  pageOfRow,
+  positionBeforeRow,
   quickJumpScope,
   refreshAction,
   removeDeleted,
@@ -346,10 +346,11 @@ describe('changes pushed to held students', () => {
     expect(applyActionDeletion([row('b', 'Bob', 4)], push, { selectedDateRange: RANGE })).toBeNull();
   });
 
-  test('a row asked for again takes its count and points from its page', () => {
+  test('a row asked for again, by the page that follows the row before it, takes its count and points from that page', () => {
     const rows = [row('a', 'Ann'), row('b', 'Bob', 5, 1), row('c', 'Cid')];
-    expect(pageOfRow(rows, 'c', 2)).toBe(2);
-    expect(pageOfRow(rows, 'z', 2)).toBeNull();
+    expect(positionBeforeRow(rows, 'c')).toEqual({ after: { key: 'bob doe', id: 'b' } });
+    expect(positionBeforeRow(rows, 'a')).toEqual({ after: null });
+    expect(positionBeforeRow(rows, 'z')).toBeNull();
     const next = applyReloadedRow(rows, 'b', [row('b', 'Bob', 2, 8)]);
     expect(next?.[1]).toMatchObject({ actionCount: 2, points: 8 });
     expect(applyReloadedRow(rows, 'b', [row('c', 'Cid')])).toBeNull();

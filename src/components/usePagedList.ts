@@ -45,6 +45,8 @@ export interface PagedListControl<T> {
   update(change: (rows: T[]) => T[], count?: number): void;
   /** pushed rows placed in order, or left for their page (returned); needs `positionOf` */
   place(incoming: readonly T[], count?: number): T[];
+  /** rows deleted elsewhere: they go, also from a page on the way */
+  forget(keys: readonly string[]): void;
   /** what a push merge needs of the paging to place rows itself */
   mark(): PageMark;
   /** page 1 again when it failed and no rows are held */
@@ -93,6 +95,7 @@ export function usePagedList<T, E = undefined>(setup: PagedListSetup<T, E>): Pag
       loadMore,
       update: (change: (rows: T[]) => T[], count?: number) => list.update(change, count),
       place: (incoming: readonly T[], count?: number) => list.place(incoming, count),
+      forget: (keys: readonly string[]) => list.forget(keys),
       mark: () => list.mark,
       retry,
       holds: (key: string) => list.holds(key),

@@ -64,6 +64,8 @@ export interface PageMark {
   received: boolean;
   /** the backend has rows the list has not asked for yet */
   pagesRemain: boolean;
+  /** told the rows that placement left for their page (the list keeps them while a page is on the way) */
+  leave?: (rows: readonly unknown[]) => void;
 }
 
 /** Whether a pushed row is held now (it sorts before the next page, or no page remains) or comes with its page. */
@@ -94,6 +96,7 @@ export function placeRows<T>(
   const later: T[] = [];
   for (const row of pushed.values()) (sortsAmongHeld(positionOf(row), mark) ? placed : later).push(row);
   const kept = rows.filter((row) => !pushed.has(keyOf(row)));
+  if (later.length > 0) mark.leave?.(later);
   return { rows: placed.length === 0 ? kept : sortRows([...kept, ...placed], positionOf), later };
 }
 
@@ -170,6 +173,11 @@ export class PagedList<T, E = undefined> {
   private received = false;
   /** page 1 failed: with no rows held, the next touch asks for it again */
   private firstFailed = false;
+  /**
+   * What pushes told while a page was on the way: the backend may have made the page before them, so
+   * rows left for their page are placed again, and deleted rows dropped, when it comes.
+   */
+  private journal: { later: Map<string, T>; gone: Set<string> } | null = null;
   private readonly listeners = new Set<(state: PagedState<T>) => void>();
   /** page 1 of a reload runs (with or without the loading text) */
   private firstPending = false;
@@ -202,7 +210,14 @@ export class PagedList<T, E = undefined> {
 
   /** What the placement of a pushed row needs (see `sortsAmongHeld`). */
   get mark(): PageMark {
-    return { after: this.after, received: this.received, pagesRemain: this.hasMore };
+    return { after: this.after, received: this.received, pagesRemain: this.hasMore, leave: (rows) => this.leave(rows as readonly T[]) };
+  }
+
+  /** Rows a push left for their page: kept while a page is on the way, which the backend may have made before them. */
+  private leave(rows: readonly T[]): void {
+    const keyOf = this.keyOf;
+    if (!this.journal || !keyOf) return;
+    for (const row of rows) this.journal.later.set(keyOf(row), row);
   }
 
   /** Calls the listener with the state now and after each change, until the returned stop is called. */
@@ -280,6 +295,21 @@ export class PagedList<T, E = undefined> {
     return later;
   }
 
+  /** Rows deleted elsewhere (needs `keyOf`): they go, and a page on the way that still brings them leaves them out. */
+  forget(keys: readonly string[]): void {
+    const keyOf = this.keyOf;
+    if (!keyOf) throw new Error('forget needs keyOf');
+    const gone = new Set(keys);
+    if (this.journal) {
+      for (const key of gone) {
+        this.journal.gone.add(key);
+        this.journal.later.delete(key);
+      }
+    }
+    const rows = this.state.rows.filter((row) => !gone.has(keyOf(row)));
+    if (rows.length !== this.state.rows.length) this.set({ ...this.state, rows });
+  }
+
   /** Drops the replies of every running load (the screen has left). */
   cancel(): void {
     this.generation += 1;
@@ -294,12 +324,15 @@ export class PagedList<T, E = undefined> {
   private async receive(generation: number, page: number, kind: LoadKind): Promise<string | undefined> {
     let reply: PageReply<T, E>;
     const after = kind === 'more' && this.positionOf ? this.after : null;
+    const journal = { later: new Map<string, T>(), gone: new Set<string>() };
+    this.journal = journal;
     try {
       reply = await this.fetchPage(page, this.size, after);
     } catch {
       // a page that cannot be read must not leave the list waiting for good
       reply = { ok: false, message: UNREADABLE_PAGE };
     }
+    if (this.journal === journal) this.journal = null;
     if (generation !== this.generation) return undefined;
     if (kind === 'reload') this.firstPending = false;
     const done = { ...this.state, isAsyncLoader: false, isFetchingFromServer: false, refreshing: false };
@@ -314,12 +347,20 @@ export class PagedList<T, E = undefined> {
     if (this.positionOf && last !== undefined) this.after = this.positionOf(last);
     else if (kind !== 'more') this.after = null;
     this.received = true;
-    const rows = kind === 'refresh' ? reply.items : [...this.state.rows, ...reply.items];
+    const keyOf = this.keyOf;
+    const items = keyOf && journal.gone.size > 0 ? reply.items.filter((row) => !journal.gone.has(keyOf(row))) : reply.items;
+    const rows = kind === 'refresh' ? items : [...this.state.rows, ...items];
     const ended = this.positionOf !== undefined && reply.items.length < this.size;
     // rows placed while no page remained may sort after the rows of a page asked for since
     const ordered = this.positionOf ? sortRows(this.unique(rows), this.positionOf) : this.unique(rows);
     this.set({ ...done, rows: ordered, count: reply.count, page: page + 1, ended });
-    this.onPage?.(reply.count, reply.items, reply.extra);
+    if (keyOf && this.positionOf && journal.later.size > 0) {
+      // a row held now (placed by a later push, or brought by the page) is newer than the one kept
+      const held = new Set(this.state.rows.map(keyOf));
+      const again = [...journal.later.values()].filter((row) => !held.has(keyOf(row)));
+      if (again.length > 0) this.set({ ...this.state, rows: placeRows(this.state.rows, again, keyOf, this.positionOf, this.mark).rows });
+    }
+    this.onPage?.(reply.count, items, reply.extra);
     return undefined;
   }
 

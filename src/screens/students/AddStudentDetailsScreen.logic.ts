@@ -9,7 +9,7 @@ import {
   type RequestInfo,
   type ServiceResult,
 } from '../../services/AppService';
-import { paginationPath } from '../../services/paging';
+import { afterQuery, paginationPath, type ListPosition } from '../../services/paging';
 import type {
   ClassMembership,
   CustomizedDetailField,
@@ -19,7 +19,7 @@ import type {
   SchoolClass,
   StudentClassesUpdate,
 } from './records';
-import { isSchoolClass, payloadRecord } from './records';
+import { classPosition, isSchoolClass, payloadRecord } from './records';
 
 export const StudentEditorTexts = {
   ADD_TITLE: 'Add Student',
@@ -103,7 +103,8 @@ export function detailValuesPath(studentId: string, userId: string, readOnly: bo
   );
 }
 
-export function studentClassesPath(owner: string, studentId: string, page: number, size: number): string {
+/** A page of the student's classes; with `after` the page that follows that class. */
+export function studentClassesPath(owner: string, studentId: string, page: number, size: number, after: ListPosition | null = null): string {
   return (
     ApiUrls.BASE_URL +
     ApiUrls.API_CLASSES +
@@ -111,7 +112,8 @@ export function studentClassesPath(owner: string, studentId: string, page: numbe
     pathId(owner) +
     ApiUrls.API_STUDENT_ID +
     pathId(studentId) +
-    paginationPath(page, size)
+    paginationPath(page, size) +
+    afterQuery(after)
   );
 }
 
@@ -134,13 +136,17 @@ function isDetailValue(value: unknown): value is CustomizedDetailValue {
 export async function loadStudentClasses(send: ServiceCall, owner: string, studentId: string): Promise<Loaded<SchoolClass[]>> {
   const classes: SchoolClass[] = [];
   const seen = new Set<string>();
+  // each page follows the last class received: a class deleted meanwhile shifts nothing
+  let after: ListPosition | null = null;
   for (let page = 1; page <= MAX_CLASS_PAGES; page++) {
-    const reply = await send(studentClassesPath(owner, studentId, page, STUDENT_CLASSES_PAGE_SIZE), { method: 'GET', headers: {} });
+    const reply = await send(studentClassesPath(owner, studentId, page, STUDENT_CLASSES_PAGE_SIZE, after), { method: 'GET', headers: {} });
     if (!isSuccess(reply)) return { ok: false, message: reply.message };
     const data = payloadRecord(reply.data);
     const items: unknown[] = Array.isArray(data.classesData) ? data.classesData : [];
     for (const item of items) {
-      if (!isSchoolClass(item) || seen.has(item._id)) continue;
+      if (!isSchoolClass(item)) continue;
+      after = classPosition(item);
+      if (seen.has(item._id)) continue;
       seen.add(item._id);
       classes.push(item);
     }

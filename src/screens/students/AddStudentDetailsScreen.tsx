@@ -168,6 +168,10 @@ export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddS
         if (label !== undefined) updateClasses((c) => ({ ...c, label }));
         if (effect.reload) void _getStudentClasses();
       },
+      // the push channel came back without the pushes it missed; picks not yet saved stay
+      [EventNames.ON_PUSH_RESYNC]: () => {
+        if (stateRef.current.mode === 'update') void _getStudentClasses();
+      },
       // values pushed before the list loaded would stand for the whole list at Save: the load brings them
       [EventNames.ON_ADD_CUSTOMIZED_DETAIL_FIELD]: (payload) => {
         if (isCustomizedDetailField(payload) && stateRef.current.detailsLoaded) {

@@ -106,9 +106,12 @@ export function AllClassForStudents({ route, navigation }: ScreenProps<'AllClass
         if (counted) setTitleCount(countRef.current + 1);
       },
       [EventNames.REMOVE_BULK_CLASS]: (payload) => {
-        const result = removeDeletedPickerClasses(list.current().rows, selectionRef.current, bulkDeleteIds(payload));
+        const ids = bulkDeleteIds(payload);
+        const result = removeDeletedPickerClasses(list.current().rows, selectionRef.current, ids);
         selectionRef.current = result.selection;
         list.update(() => result.rows);
+        // also from a page on the way, which the backend may have made before the deletion
+        list.forget(ids);
         if (result.removed > 0) setTitleCount(countRef.current - result.removed);
       },
       [EventNames.UPDATE_CLASS]: (payload) => {

@@ -108,6 +108,8 @@ export function ClassScreen({ route, navigation }: ScreenProps<'ClassScreen'>) {
     },
     [EventNames.REMOVE_BULK_CLASS]: (payload) => {
       const ids = bulkDeleteIds(payload);
+      // also from a page on the way, which the backend may have made before the deletion
+      list.forget(ids);
       list.update((rows) => removeDeletedClasses(rows, ids));
       setSelectedIds([]);
     },

@@ -426,12 +426,6 @@ export function addPushedStudents(view: SearchView, records: readonly Student[],
   return next.length === view.rows.length ? null : next;
 }
 
-/** "onDeleteStudentBulk", and the rows of a delete that succeeded. */
-export function removeStudents(rows: readonly StudentListRow[], ids: readonly string[]): StudentListRow[] {
-  const gone = new Set(ids);
-  return rows.filter((row) => !gone.has(row.studentId));
-}
-
 /** "onCountUserStudent" (own list): the new total, or undefined while a search is shown. */
 export function countPushTotal(payload: unknown, searched: boolean): number | undefined {
   const { studentCount } = payloadRecord(payload);
@@ -538,10 +532,12 @@ export function applyActionDeletion(
   };
 }
 
-/** The page that holds a row now, to ask for it again. */
-export function pageOfRow(rows: readonly StudentListRow[], studentId: string, size: number): number | null {
+/** Where to ask for a held row again: right after the row before it (null: from the start); null when it is not held. */
+export function positionBeforeRow(rows: readonly StudentListRow[], studentId: string): { after: ListPosition | null } | null {
   const index = rows.findIndex((row) => row.studentId === studentId);
-  return index < 0 ? null : Math.floor(index / size) + 1;
+  if (index < 0) return null;
+  const before = rows[index - 1];
+  return { after: before ? studentPosition(before) : null };
 }
 
 /** A row asked for again: its count and points from the page, when the page holds the student. */
@@ -652,12 +648,18 @@ export function applyMembershipsMade(held: HeldList, payload: unknown, classId: 
  * The total is the class's count when the push tells it; else it drops by the members that left (a member
  * the list's own delete already took off is not counted twice).
  */
+/** The students that a "memberships ended" push takes out of this class; null when it is about another. */
+export function endedMemberIds(payload: unknown, classId: string): string[] | null {
+  const push = payloadRecord(payload) as MembershipPush;
+  if (push.classId === classId) return memberships(push.data).map((entry) => entry.studentID);
+  if (concernsClassFromStudentSide(push, classId)) return students(push.studentsData).map((record) => record._id);
+  return null;
+}
+
 export function applyMembershipsEnded(held: HeldList, payload: unknown, classId: string): HeldList | null {
   const push = payloadRecord(payload) as MembershipPush;
-  let ids: string[];
-  if (push.classId === classId) ids = memberships(push.data).map((entry) => entry.studentID);
-  else if (concernsClassFromStudentSide(push, classId)) ids = students(push.studentsData).map((record) => record._id);
-  else return null;
+  const ids = endedMemberIds(payload, classId);
+  if (ids === null) return null;
   const gone = new Set(ids);
   const rows = held.rows.filter((row) => !gone.has(row.studentId));
   const memberIds = held.memberIds.filter((id) => !gone.has(id));

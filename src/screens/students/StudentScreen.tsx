@@ -44,6 +44,7 @@ import {
   deleteAllEffect,
   deleteRequest,
   editStudentParams,
+  endedMemberIds,
   filterFormParams,
   filterMarker,
   isClassList,
@@ -52,13 +53,12 @@ import {
   membershipPickerParams,
   namesFromContact,
   newStudentParams,
-  pageOfRow,
+  positionBeforeRow,
   pointValueLine,
   QUICK_JUMP_PARAMS,
   quickJumpScope,
   refreshAction,
   removeDeleted,
-  removeStudents,
   rowPhoto,
   scopeFromParams,
   settingsPushEffect,
@@ -181,12 +181,12 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
 
   /** A deletion push whose count the list cannot work out: that row's page again, for its count. */
   const reloadRow = async (studentId: string) => {
-    const page = pageOfRow(list.current().rows, studentId, AppConstants.API_PAGINATION_LIMIT);
-    if (page === null) return;
+    const from = positionBeforeRow(list.current().rows, studentId);
+    if (from === null) return;
     const uid = await service.getUserID();
     const reply = studentPageReply(
       await service._serviceMethod<StudentListPage>(
-        studentPagePath(scopeRef.current, uid, page, AppConstants.API_PAGINATION_LIMIT),
+        studentPagePath(scopeRef.current, uid, 1, AppConstants.API_PAGINATION_LIMIT, from.after),
         { method: 'POST', headers: {}, body: JSON.stringify(studentSearchBody(searchRef.current, uid)) },
       ),
     );
@@ -262,6 +262,7 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
               const next = applyMembershipsEnded(held(), payload, scopeRef.current.classId);
               if (!next) return;
               applyHeld(next);
+              list.forget(endedMemberIds(payload, scopeRef.current.classId) ?? []);
               setSelected([]);
             },
           }
@@ -284,8 +285,9 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
             },
             [EventNames.ON_DELETE_BULK_STUDNET]: (payload: unknown) => {
               const rows = list.current().rows;
+              // also from a page on the way, which the backend may have made before the deletion
+              list.forget(bulkDeleteIds(payload));
               if (rows.length === 0) return;
-              list.update(() => removeStudents(rows, bulkDeleteIds(payload)));
               setLoading(false);
               setSelected([]);
             },
