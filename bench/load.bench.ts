@@ -18,7 +18,7 @@ const STUDENTS = Number(process.env.BENCH_STUDENTS ?? 10_000);
 const TEACHERS = Number(process.env.BENCH_TEACHERS ?? 5);
 const CLASSES_PER_TEACHER = 30;
 const MEMBERS_PER_CLASS = 40;
-const PHASES = (process.env.BENCH_CLIENTS ?? '50,200').split(',').map(Number);
+const PHASES = (process.env.BENCH_CLIENTS ?? '50,200').split(',').map(Number).filter((n) => n > 0);
 const PHASE_MS = Number(process.env.BENCH_SECONDS ?? 30) * 1000;
 const WARM_UP_MS = 3000;
 const DELETE_STUDENTS = 1000;
@@ -335,7 +335,7 @@ async function startServer(): Promise<ServerProcess> {
   const logFile = join(dataDir, 'server.log');
   const logFd = openSync(logFile, 'w');
   // The log goes straight to a file: the bench process never touches it.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []), '--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: '0', QUORVANE_DATA_DIR: dataDir, QUORVANE_RATE_LIMITS: JSON.stringify(RATE_LIMITS) },
     stdio: ['ignore', 'pipe', logFd],
@@ -366,6 +366,7 @@ async function startServer(): Promise<ServerProcess> {
         child.kill('SIGTERM');
         await ended;
       }
+      if (process.env.BENCH_KEEP_LOG) writeFileSync(process.env.BENCH_KEEP_LOG, readFileSync(logFile));
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -4,7 +4,7 @@ import { actionFieldsResource } from './actionFields.ts';
 import { registerGuard, userForToken } from './auth.ts';
 import { classesResource } from './classes.ts';
 import { countsResource } from './counts.ts';
-import { openDb, type Db } from './db.ts';
+import { openDb, startCheckpointer, type Db } from './db.ts';
 import { detailFieldsResource } from './detailFields.ts';
 import { registerErrorHandler, registerJsonParser, type AppContext, type Resource } from './http.ts';
 import { initialDataResource } from './initialData.ts';
@@ -78,7 +78,11 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   const io: PushServer = new Server(app.server, { transports: ['websocket'], serveClient: false });
   const pushToUser = setupPush(io, (token) => userForToken(db, token));
   app.addHook('preClose', async () => closePush(io));
-  app.addHook('onClose', async () => db.close());
+  const stopCheckpoints = startCheckpointer(db);
+  app.addHook('onClose', async () => {
+    await stopCheckpoints();
+    db.close();
+  });
 
   const publicOrigin = (): string => {
     if (opts.publicOrigin) return opts.publicOrigin.replace(/\/+$/, '');
@@ -114,6 +118,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   try {
     await app.ready();
   } catch (err) {
+    await stopCheckpoints();
     db.close();
     throw err;
   }
