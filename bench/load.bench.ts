@@ -7,7 +7,7 @@
 // are the server's and not the load generator's.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { io as connect, type Socket } from 'socket.io-client';
@@ -412,6 +412,8 @@ interface PhaseFigures {
   seconds: number;
   /** The server process's CPU time over the phase, in % of one core: near 100 means the server is the limit. */
   serverCpuPercent: number;
+  /** The machine's 1-minute load average at the end of the phase: other work on it skews every figure. */
+  loadAverage: number;
   requests: number;
   requestsPerSecond: number;
   p50: number;
@@ -479,6 +481,7 @@ async function loadPhase(
       clients,
       seconds: round(seconds),
       serverCpuPercent: round(serverCpu),
+      loadAverage: round(loadavg()[0] ?? 0),
       requests,
       requestsPerSecond: round(requests / seconds),
       p50: round(percentile(all, 50)),
@@ -501,6 +504,7 @@ function cpuTicks(pid: number): number {
 }
 
 interface DeleteRun {
+  loadAverage: number;
   deleteMs: number;
   /** The longest wait of the other teacher's GETs sent while the delete ran. */
   waitMs: number;
@@ -553,6 +557,7 @@ async function deleteRun(server: ServerProcess, deleter: Teacher, other: Teacher
   const pushEvents: Record<string, number> = {};
   for (const [event, n] of Object.entries(counts[0]?.events ?? {})) pushEvents[event] = n;
   return {
+    loadAverage: round(loadavg()[0] ?? 0),
     deleteMs: round(deleteMs),
     waitMs: round(waitMs),
     gets,
@@ -684,7 +689,12 @@ async function main(): Promise<void> {
         met: change === undefined ? '' : change >= -5 ? 'yes' : 'NO',
       });
       rows.push({ figure: `${f.clients} clients: latency p50 / p95 / p99`, value: `${f.p50} / ${f.p95} / ${f.p99} ms`, target: '', met: '' });
-      rows.push({ figure: `${f.clients} clients: server CPU (one core = 100)`, value: `${f.serverCpuPercent} %`, target: '', met: '' });
+      rows.push({
+        figure: `${f.clients} clients: server CPU (one core = 100), machine load`,
+        value: `${f.serverCpuPercent} %, ${f.loadAverage} of ${availableParallelism()}`,
+        target: '',
+        met: '',
+      });
       rows.push({ figure: `${f.clients} clients: errors`, value: String(f.errors), target: '0', met: f.errors === 0 ? 'yes' : 'NO' });
     }
     rows.push({ figure: `confirmed writes not as stored (${confirmed.length} checked)`, value: String(wrong.length), target: '0', met: wrong.length === 0 ? 'yes' : 'NO' });
@@ -708,7 +718,16 @@ async function main(): Promise<void> {
       if (f.errors > 0) console.log('errors:', f.errorKinds);
     }
     console.log('\nbulk deletes:');
-    console.table(deletes.map((d) => ({ deleted: d.deleted, 'reply ms': d.deleteMs, 'wait ms': d.waitMs, gets: d.gets, 'bytes per device': d.pushBytesPerDevice.join(' / ') })));
+    console.table(
+      deletes.map((d) => ({
+        deleted: d.deleted,
+        'reply ms': d.deleteMs,
+        'wait ms': d.waitMs,
+        gets: d.gets,
+        'bytes per device': d.pushBytesPerDevice.join(' / '),
+        'machine load': d.loadAverage,
+      })),
+    );
     console.log('push events per device for one delete:', deletes[0]?.pushEvents);
     if (wrong.length > 0) console.log(`mismatches (first 10):\n${wrong.slice(0, 10).join('\n')}`);
 
