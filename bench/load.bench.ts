@@ -335,7 +335,7 @@ async function startServer(): Promise<ServerProcess> {
   const logFile = join(dataDir, 'server.log');
   const logFd = openSync(logFile, 'w');
   // The log goes straight to a file: the bench process never touches it.
-  const child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []), '--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : []), '--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: '0', QUORVANE_DATA_DIR: dataDir, QUORVANE_RATE_LIMITS: JSON.stringify(RATE_LIMITS) },
     stdio: ['ignore', 'pipe', logFd],
