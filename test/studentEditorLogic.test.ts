@@ -106,6 +106,8 @@ describe("the editor's classes", () => {
     ['a student-side push for another student', { studentId: 's2', classesData: [klass('a')] }, 's1', { reload: false }],
     ['a class-side push that takes this student in: the classes again', { classId: 'a', studentsData: [{ _id: 's1' }] }, 's1', { reload: true }],
     ['a class-side push for others', { classId: 'a', studentsData: [{ _id: 's2' }] }, 's1', { reload: false }],
+    ['a class-side push of ended memberships naming this student in its entries only', { classId: 'a', data: [{ studentID: 's2', classID: 'a' }, { studentID: 's1', classID: 'a' }], studentsData: [] }, 's1', { reload: true }],
+    ['a class-side push of ended memberships for others', { classId: 'a', data: [{ studentID: 's2', classID: 'a' }], studentsData: [] }, 's1', { reload: false }],
     ['any push while the student is not saved yet', { studentId: 'new', classesData: [klass('a')] }, 'new', { reload: false }],
   ])('membership push: %s', (_, push, studentId, effect) => {
     expect(membershipPushEffect(push as never, studentId)).toEqual(effect);

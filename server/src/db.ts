@@ -1,6 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -281,4 +284,56 @@ export function openDb(dataDir: string): Db {
   db.function('unicode_lower', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : text));
   migrate(db);
   return db;
+}
+
+const CHECKPOINT_EVERY_MS = 1000;
+const DEFAULT_AUTOCHECKPOINT = 1000;
+
+// Plain JavaScript, so the worker needs no TypeScript loader.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 5000');
+const timer = setInterval(() => {
+  // a passive checkpoint never waits for readers or writers; what it leaves is copied on the next round
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+}, workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+/**
+ * Copies the write-ahead log into the database from a worker thread on its own connection. SQLite
+ * otherwise checkpoints inside the commit that takes the log past 1,000 pages: after a large bulk
+ * delete that commit held every other request for 100-150 ms. Returns the stop, to run before the
+ * store closes.
+ */
+export function startCheckpointer(db: Db): () => Promise<void> {
+  db.pragma('wal_autocheckpoint = 0');
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file: db.name, everyMs: CHECKPOINT_EVERY_MS },
+  });
+  worker.unref();
+  let running = true;
+  worker.once('error', (err) => {
+    running = false;
+    console.error('checkpoints run in the commits again:', err);
+    if (db.open) db.pragma(`wal_autocheckpoint = ${DEFAULT_AUTOCHECKPOINT}`);
+  });
+  worker.once('exit', () => {
+    running = false;
+  });
+  return async () => {
+    if (!running) return;
+    const exited = once(worker, 'exit');
+    // held until it has closed its connection
+    worker.ref();
+    worker.postMessage('stop');
+    await exited;
+  };
 }

@@ -1,7 +1,7 @@
 import { CLASS_NOT_FOUND, pushClassUpdates } from './classes.ts';
 import type { Db } from './db.ts';
 import { HttpError, ok, pathParam, type AppContext, type Resource } from './http.ts';
-import { studentOwner, studentRecords, viewerOf, type Student } from './roster.ts';
+import { studentOwner } from './roster.ts';
 import { audienceOf, ownIds } from './sharing.ts';
 
 export const ON_DELETE_STUDENT_CLASS_BULK = 'onDeleteStudentClassBulk';
@@ -23,20 +23,24 @@ export function sendPushes(ctx: AppContext, pushes: readonly PendingPush[]): voi
   for (const [userId, event, payload] of pushes) ctx.pushToUser(userId, event, payload);
 }
 
-/** The memberships of these students, by class, in the order the memberships were made. */
+/**
+ * The memberships of these students, by class; within a class in the order of the ids given. The ids
+ * drive the join (CROSS JOIN keeps them the outer loop), so no sort is needed.
+ */
 export function membershipsByClass(db: Db, studentIds: readonly string[]): Map<string, ClassMembership[]> {
   const rows = db
-    .prepare<[string], { class_id: string; student_id: string; created_by: string }>(
-      `SELECT class_id, student_id, created_by FROM student_classes
-       WHERE student_id IN (SELECT value FROM json_each(?)) ORDER BY class_id, created_at, rowid`,
+    .prepare<[string], [string, string, string]>(
+      `SELECT m.class_id, m.student_id, m.created_by FROM json_each(?) AS j
+       CROSS JOIN student_classes AS m ON m.student_id = j.value`,
     )
+    .raw()
     .all(JSON.stringify(studentIds));
   const byClass = new Map<string, ClassMembership[]>();
-  for (const row of rows) {
-    const membership: ClassMembership = { studentID: row.student_id, classID: row.class_id, createdBy: row.created_by };
-    const list = byClass.get(row.class_id);
+  for (const [classID, studentID, createdBy] of rows) {
+    const membership: ClassMembership = { studentID, classID, createdBy };
+    const list = byClass.get(classID);
     if (list) list.push(membership);
-    else byClass.set(row.class_id, [membership]);
+    else byClass.set(classID, [membership]);
   }
   return byClass;
 }
@@ -44,30 +48,34 @@ export function membershipsByClass(db: Db, studentIds: readonly string[]): Map<s
 export interface EndedMembershipsPush {
   classId: string;
   data: ClassMembership[];
-  /** The students concerned, as each recipient's lists show them. */
-  studentsData: Student[];
+  /** Always empty: the lists take the students that left from `data`, and records of 1,000 students made it megabytes per class. */
+  studentsData: [];
   /** The class's number of students once these memberships ended. */
   studentCount: number;
 }
 
 /**
- * The class-side "memberships ended" pushes, for everyone who sees the class. Made before the
- * memberships (or the students) go, while the records can still be read; sent after the commit.
+ * The class-side "memberships ended" pushes, sent once the change is committed: one payload per class,
+ * the same for everyone who sees the class. Each class's count is read as its push goes out.
  */
-export function endedMembershipPushes(db: Db, classId: string, ended: readonly ClassMembership[]): PendingPush[] {
-  const owner = db.prepare<[string], { created_by: string }>('SELECT created_by FROM classes WHERE id = ?').get(classId)?.created_by;
-  if (owner === undefined || ended.length === 0) return [];
-  const members = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM student_classes WHERE class_id = ?').get(classId)?.n ?? 0;
-  const studentIds = ended.map((membership) => membership.studentID);
-  return audienceOf(db, owner).map((userId) => {
-    const payload: EndedMembershipsPush = {
-      classId,
-      data: [...ended],
-      studentsData: studentRecords(db, viewerOf(db, userId), studentIds, true),
-      studentCount: members - ended.length,
-    };
-    return [userId, ON_DELETE_STUDENT_CLASS_BULK, payload] as const;
-  });
+export async function sendEndedMemberships(ctx: AppContext, byClass: ReadonlyMap<string, readonly ClassMembership[]>): Promise<void> {
+  const { db } = ctx;
+  const ownerOf = db.prepare<[string], { created_by: string }>('SELECT created_by FROM classes WHERE id = ?');
+  const membersOf = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM student_classes WHERE class_id = ?');
+  const audiences = new Map<string, string[]>();
+  for (const [classId, ended] of byClass) {
+    // A class at a time: other requests get in between the megabytes of a large delete.
+    await new Promise((resolve) => setImmediate(resolve));
+    const owner = ownerOf.get(classId)?.created_by;
+    if (owner === undefined || ended.length === 0) continue;
+    let audience = audiences.get(owner);
+    if (!audience) {
+      audience = audienceOf(db, owner);
+      audiences.set(owner, audience);
+    }
+    const payload: EndedMembershipsPush = { classId, data: [...ended], studentsData: [], studentCount: membersOf.get(classId)?.n ?? 0 };
+    for (const userId of audience) ctx.pushToUser(userId, ON_DELETE_STUDENT_CLASS_BULK, payload);
+  }
 }
 
 const MAX_IDS = 1000;
@@ -92,22 +100,21 @@ export const membershipsResource: Resource = {
       if (owner === undefined) throw new HttpError(404, CLASS_NOT_FOUND);
       if (owner !== request.userId) throw new HttpError(403, NOT_OWN_CLASS_MEMBERS);
 
-      const { removed, pushes } = db.transaction(() => {
+      const ended = db.transaction(() => {
         const own = ownIds(ids, (id) => studentOwner(db, id), request.userId, NOT_OWN_STUDENT_MEMBER);
         const members = new Map((membershipsByClass(db, own).get(classId) ?? []).map((m) => [m.studentID, m]));
         // In the order the teacher selected them.
-        const ended = own.flatMap((id) => members.get(id) ?? []);
-        const pending = endedMembershipPushes(db, classId, ended);
+        const leaving = own.flatMap((id) => members.get(id) ?? []);
         const remove = db.prepare('DELETE FROM student_classes WHERE class_id = ? AND student_id = ?');
-        for (const membership of ended) remove.run(classId, membership.studentID);
-        return { removed: ended.map((membership) => membership.studentID), pushes: pending };
+        for (const membership of leaving) remove.run(classId, membership.studentID);
+        return leaving;
       })();
 
-      if (removed.length > 0) {
-        sendPushes(ctx, pushes);
+      if (ended.length > 0) {
+        await sendEndedMemberships(ctx, new Map([[classId, ended]]));
         pushClassUpdates(ctx, [classId]);
       }
-      return ok('Students removed from the class', { _id: removed });
+      return ok('Students removed from the class', { _id: ended.map((membership) => membership.studentID) });
     });
   },
 };

@@ -351,3 +351,34 @@ export function studentPage(db: Db, viewer: Viewer, query: StudentQuery): { coun
 export function studentOwner(db: Db, studentId: string): string | null {
   return db.prepare<[string], { created_by: string }>('SELECT created_by FROM students WHERE id = ?').get(studentId)?.created_by ?? null;
 }
+
+/** The owners of those of these students that exist, in one query. */
+export function studentOwners(db: Db, studentIds: readonly string[]): Map<string, string> {
+  const rows = db
+    .prepare<[string], [string, string]>('SELECT id, created_by FROM students WHERE id IN (SELECT value FROM json_each(?))')
+    .raw()
+    .all(JSON.stringify(studentIds));
+  return new Map(rows);
+}
+
+/**
+ * Deletes the students with everything that hangs off them, one statement per table: the foreign keys'
+ * cascades do the same row by row and took most of the time of a thousand-student delete. The
+ * cascades still catch any table not named here. Run inside the caller's transaction.
+ */
+export function deleteStudentRecords(db: Db, studentIds: readonly string[]): void {
+  const ids = JSON.stringify(studentIds);
+  const listed = 'SELECT value FROM json_each(@ids)';
+  const parents = `SELECT id FROM student_parents WHERE student_id IN (${listed})`;
+  for (const sql of [
+    `DELETE FROM student_classes WHERE student_id IN (${listed})`,
+    `DELETE FROM student_actions WHERE student_id IN (${listed})`,
+    `DELETE FROM student_detail_values WHERE student_id IN (${listed})`,
+    `DELETE FROM parent_emails WHERE parent_id IN (${parents})`,
+    `DELETE FROM parent_phones WHERE parent_id IN (${parents})`,
+    `DELETE FROM student_parents WHERE student_id IN (${listed})`,
+    `DELETE FROM students WHERE id IN (${listed})`,
+  ]) {
+    db.prepare<{ ids: string }>(sql).run({ ids });
+  }
+}

@@ -3,7 +3,7 @@ import { actionFieldsResource } from './actionFields.ts';
 import { registerGuard, Sessions } from './auth.ts';
 import { classesResource } from './classes.ts';
 import { countsResource } from './counts.ts';
-import { openDb, type Db } from './db.ts';
+import { openDb, startCheckpointer, type Db } from './db.ts';
 import { detailFieldsResource } from './detailFields.ts';
 import { frameworkError, registerErrorHandler, registerJsonParser, type AppContext, type Resource } from './http.ts';
 import { initialDataResource } from './initialData.ts';
@@ -95,7 +95,11 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   const sessions = new Sessions(db, (tokenHashes) => endPushSessions(io, tokenHashes));
   const pushToUser = setupPush(io, (token) => sessions.find(token));
   app.addHook('preClose', async () => closePush(io));
-  app.addHook('onClose', async () => db.close());
+  const stopCheckpoints = startCheckpointer(db);
+  app.addHook('onClose', async () => {
+    await stopCheckpoints();
+    db.close();
+  });
 
   const publicOrigin = (): string => {
     if (opts.publicOrigin) return opts.publicOrigin.replace(/\/+$/, '');
@@ -135,6 +139,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   try {
     await app.ready();
   } catch (err) {
+    await stopCheckpoints();
     db.close();
     throw err;
   }

@@ -18,11 +18,13 @@ import {
   type Resource,
 } from './http.ts';
 import { MEDIA_KEY } from './storage.ts';
-import { endedMembershipPushes, membershipsByClass, sendPushes, type PendingPush } from './memberships.ts';
+import { membershipsByClass, sendEndedMemberships, sendPushes, type PendingPush } from './memberships.ts';
 import {
+  deleteStudentRecords,
   insertStudent,
   replaceParents,
   studentOwner,
+  studentOwners,
   studentPage,
   studentRecords,
   updateStudentFields,
@@ -280,21 +282,21 @@ export const studentsResource: Resource = {
     api.post('/students/bulkdelete', async (request) => {
       const ids = bulkIds(jsonObjectBody(request.body));
       // Parents, memberships, detail values and actions go with their students.
-      const { deleted, classIds, pushes } = db.transaction(() => {
-        const own = ownIds(ids, (id) => studentOwner(db, id), request.userId, NOT_OWN_STUDENT_DELETE);
+      const { deleted, ended } = db.transaction(() => {
+        const owners = studentOwners(db, ids);
+        const own = ownIds(ids, (id) => owners.get(id) ?? null, request.userId, NOT_OWN_STUDENT_DELETE);
+        // Read before the students go; the pushes are built after the commit.
         const byClass = membershipsByClass(db, own);
-        const pending = [...byClass].flatMap(([classId, ended]) => endedMembershipPushes(db, classId, ended));
-        const remove = db.prepare('DELETE FROM students WHERE id = ?');
-        for (const id of own) remove.run(id);
-        return { deleted: own, classIds: [...byClass.keys()], pushes: pending };
+        deleteStudentRecords(db, own);
+        return { deleted: own, ended: byClass };
       })();
 
       if (deleted.length > 0) {
         ctx.pushToUser(request.userId, ON_DELETE_STUDENT_BULK, { _id: deleted });
         pushStudentCount(db, ctx.pushToUser, request.userId);
         // Open class lists lose the rows and follow the new counts.
-        sendPushes(ctx, pushes);
-        pushClassUpdates(ctx, classIds);
+        await sendEndedMemberships(ctx, ended);
+        pushClassUpdates(ctx, [...ended.keys()]);
       }
       return ok('Students deleted', { _id: deleted });
     });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { newId, nowIso } from '../src/db.ts';
+import { seedRoster } from '../src/rosterSeed.ts';
 import type { Student } from '../src/roster.ts';
 import { addShare } from '../src/sharing.ts';
 import {
@@ -100,6 +101,12 @@ function addMedia(ownerId: string): string {
   const key = randomBytes(16).toString('hex');
   server.db.prepare("INSERT INTO media (key, created_by, entity, size, created_at) VALUES (?, ?, 'STUDENT_IMAGE', 100, ?)").run(key, ownerId, nowIso());
   return key;
+}
+
+/** Rows of a table, or those whose column holds the value. */
+function rowCount(table: string, column?: string, value?: string): number {
+  const where = column ? ` WHERE ${column} = ?` : '';
+  return (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}${where}`).get(...(column ? [value] : [])) as { n: number }).n;
 }
 
 async function expectPushes(client: PushClient, expected: [string, unknown][]): Promise<void> {
@@ -567,6 +574,7 @@ describe('deleting students and taking them out of a class', () => {
     const alice = t.alice();
     const bob = t.bob();
     const parentsBefore = rowCount('student_parents');
+    const emailsBefore = rowCount('parent_emails');
     const { alicePhone, aliceTablet, bobs, carols } = t.devices();
     await forgetPushes([alicePhone, aliceTablet, bobs, carols]);
 
@@ -576,27 +584,27 @@ describe('deleting students and taking them out of a class', () => {
 
     const total = (await listAt(alice, ownListPath(alice))).count;
     assert.equal(total, 1);
-    assert.equal(rowCount('student_parents'), parentsBefore - 1);
+    assert.deepEqual([rowCount('student_parents'), rowCount('parent_emails')], [parentsBefore - 1, emailsBefore - 1]);
     assert.equal((server.db.prepare('SELECT COUNT(*) AS n FROM student_actions WHERE student_id = ?').get(leaving._id) as { n: number }).n, 0);
 
-    const ended = (displayName: string) => ({
+    const ended = {
       classId,
       data: [{ studentID: leaving._id, classID: classId, createdBy: alice.id }],
-      studentsData: [{ ...leaving, displayName, sortName: displayName, actionCount: 1, points: 2 }],
+      studentsData: [],
       studentCount: 1,
-    });
+    };
     const schoolClass = { _id: classId, name: 'Year 5', createdBy: alice.id, studentCount: 1, position: classPosition() };
     for (const device of [alicePhone, aliceTablet]) {
       await expectPushes(device, [
         ['onDeleteStudentBulk', { _id: [leaving._id, unclassed._id] }],
         ['onCountUserStudent', { studentCount: 1 }],
-        ['onDeleteStudentClassBulk', ended('Leaving Member')],
+        ['onDeleteStudentClassBulk', ended],
         ['onUpdateClass', schoolClass],
       ]);
     }
     // Bob sees the class, not Alice's own roster.
     await expectPushes(bobs, [
-      ['onDeleteStudentClassBulk', ended('Leaving Member')],
+      ['onDeleteStudentClassBulk', ended],
       ['onUpdateClass', schoolClass],
     ]);
     assert.deepEqual(carols.events, []);
@@ -639,10 +647,7 @@ describe('deleting students and taking them out of a class', () => {
         { studentID: second._id, classID: classId, createdBy: alice.id },
         { studentID: kept._id, classID: classId, createdBy: alice.id },
       ],
-      studentsData: [
-        { ...second, actionCount: 1, points: 5 },
-        { ...kept, actionCount: 0, points: 0 },
-      ],
+      studentsData: [],
       studentCount: 0,
     };
     const schoolClass = { _id: classId, name: 'Year 5', createdBy: alice.id, studentCount: 0, position: classPosition() };
@@ -678,5 +683,86 @@ describe('deleting students and taking them out of a class', () => {
     }
     assert.deepEqual(names(await listAt(alice, classListPath(alice, alice.id, classId))), ['Stays Put']);
     await t.expectNoPushes();
+  });
+});
+
+describe('a bulk delete of 1,000 students who are each in 40 classes', () => {
+  const STUDENTS = 1000;
+  const CLASSES = 40;
+  let dana: Teacher;
+  let finn: Teacher;
+  let devices: PushClient[];
+  let finns: PushClient;
+  let studentIds: string[];
+  let classIds: string[];
+  let stays: string;
+
+  before(async () => {
+    dana = await teacher('Dana');
+    finn = await teacher('Finn');
+    addShare(server.db, dana.id, finn.id);
+    studentIds = seedRoster(server.db, dana.id, { students: STUDENTS, actions: STUDENTS * 3, seed: 5 }).studentIds;
+    stays = (await addStudent(dana, 'Stays', 'Enrolled'))._id;
+    classIds = [];
+    for (let c = 0; c < CLASSES; c++) classIds.push(await addClass(dana, `Period ${c + 1}`));
+    server.db.transaction(() => {
+      for (const classId of classIds) for (const studentId of [...studentIds, stays]) addMember(classId, studentId, dana.id);
+    })();
+    devices = [await pushClient(server, origin, dana), await pushClient(server, origin, dana)];
+    finns = await pushClient(server, origin, finn);
+  });
+  after(() => {
+    for (const { socket } of [...devices, finns]) socket.close();
+  });
+
+  test('one foreign id among them refuses it all: nothing deleted, nothing pushed', async () => {
+    const stranger = await teacher('Gail');
+    const theirs = await addStudent(stranger, 'Not', 'Danas');
+    await forgetPushes([...devices, finns]);
+    failureOf(await deleteStudents(dana, { _id: [...studentIds.slice(0, STUDENTS - 1), theirs._id] }), 403);
+    assert.equal((await listAt(dana, ownListPath(dana))).count, STUDENTS + 1);
+    assert.equal(rowCount('student_classes', 'class_id', classIds[0] ?? ''), STUDENTS + 1);
+    await quietly();
+    assert.deepEqual([...devices, finns].map((d) => d.events.length), [0, 0, 0]);
+  });
+
+  test('pushes one payload per class with the ended memberships in the order sent and no student records', async (t) => {
+    await forgetPushes([...devices, finns]);
+    const sent = [...studentIds].reverse();
+    const reply = await deleteStudents(dana, { _id: sent });
+    assert.deepEqual(dataOf(reply), { _id: sent });
+    assert.equal(rowCount('student_classes', 'created_by', dana.id), CLASSES);
+    assert.equal(rowCount('student_actions', 'created_by', dana.id), 0);
+
+    const perDevice = 2 + 2 * CLASSES;
+    for (const device of [...devices, finns]) {
+      const expected = device === finns ? 2 * CLASSES : perDevice;
+      await waitFor(() => device.events.length >= expected, `${expected} pushes`, 10_000);
+    }
+    await quietly();
+    for (const device of [...devices, finns]) {
+      const ended = device.events.filter(([event]) => event === 'onDeleteStudentClassBulk').map(([, payload]) => payload);
+      assert.deepEqual(
+        ended,
+        classIds.map((classId) => ({
+          classId,
+          data: sent.map((studentID) => ({ studentID, classID: classId, createdBy: dana.id })),
+          studentsData: [],
+          studentCount: 1,
+        })),
+      );
+      const updates = device.events.filter(([event]) => event === 'onUpdateClass').map(([, payload]) => payload as { _id: string; studentCount: number });
+      assert.deepEqual(
+        updates.map((u) => [u._id, u.studentCount]),
+        classIds.map((id) => [id, 1]),
+      );
+    }
+    assert.deepEqual(devices[0]?.events.slice(0, 2), [
+      ['onDeleteStudentBulk', { _id: sent }],
+      ['onCountUserStudent', { studentCount: 1 }],
+    ]);
+    // what each device receives, for comparing changes to these pushes (not a timed figure)
+    const bytes = (device: PushClient) => device.events.reduce((sum, event) => sum + Buffer.byteLength(JSON.stringify(event)), 0);
+    t.diagnostic(`push bytes per device of the deleting teacher: ${devices.map(bytes).join(', ')}; of the teacher it is shared with: ${bytes(finns)}`);
   });
 });

@@ -233,8 +233,8 @@ export interface MembershipEffect {
 /**
  * "onAddStudentClassBulk". For this student (student side) the label shows the pushed classes at once,
  * and the classes load again so that the held ones follow: a later class push rebuilds the label from
- * them, and a Save must not undo the change. A class that took the student in from the class side
- * carries no names: the classes load again.
+ * them, and a Save must not undo the change. A class that took the student in or let it go from the
+ * class side carries no names: the classes load again.
  */
 export function membershipPushEffect(push: MembershipPush, studentId: string): MembershipEffect {
   if (studentId === NEW_STUDENT_ID) return { reload: false };
@@ -244,8 +244,12 @@ export function membershipPushEffect(push: MembershipPush, studentId: string): M
     return { label: classesLabel(classes), reload: true };
   }
   if (typeof push.classId === 'string') {
+    // a class-side push of ended memberships names its students in the entries only
+    const entries = Array.isArray(push.data) ? push.data : [];
     const members = Array.isArray(push.studentsData) ? push.studentsData : [];
-    if (members.some((s) => payloadRecord(s)._id === studentId)) return { reload: true };
+    if (entries.some((m) => payloadRecord(m).studentID === studentId) || members.some((s) => payloadRecord(s)._id === studentId)) {
+      return { reload: true };
+    }
   }
   return { reload: false };
 }
