@@ -24,6 +24,8 @@ class PushPeer {
   http: HttpServer;
   io: Server;
   handshakes: Handshake[] = [];
+  /** the session was ended (logout elsewhere, expiry): its token is refused from now on */
+  ended = false;
 
   private constructor(http: HttpServer, io: Server) {
     this.http = http;
@@ -32,7 +34,7 @@ class PushPeer {
       const token = (socket.handshake.auth as { token?: unknown }).token;
       const entry: Handshake = { token };
       this.handshakes.push(entry);
-      if (token !== LIVE) return next(new Error(SIGN_IN_REQUIRED));
+      if (token !== LIVE || this.ended) return next(new Error(SIGN_IN_REQUIRED));
       entry.socket = socket;
       entry.events = [];
       socket.onAny((event: string, payload: unknown) => entry.events?.push([event, payload]));
@@ -113,6 +115,19 @@ describe('the push channel\'s handshake, recovery and resync', () => {
     expect(peer.handshakes).toHaveLength(1);
     expect(manager.socket?.active).toBe(false);
     expect(refused).toHaveBeenCalledTimes(endings);
+  });
+
+  it('a session ended on the server disconnects the channel; the handshake that follows is refused and ends it here once', async () => {
+    const refused = vi.fn();
+    service.setSessionRefusedHandler(refused);
+    const first = await connected();
+    peer.ended = true;
+    first.socket?.disconnect(true);
+    await vi.waitFor(() => expect(refused).toHaveBeenCalledTimes(1), { timeout: 8000 });
+    await pause(2500);
+    expect(peer.handshakes).toHaveLength(2);
+    expect(refused).toHaveBeenCalledTimes(1);
+    expect(resyncs).not.toHaveBeenCalled();
   });
 
   it('the first connection subscribes and raises no resync', async () => {
