@@ -10,22 +10,12 @@ import {
   scrollUntil,
   seedStudents,
   STUDENT_ROWS,
+  storedNames,
   studentBody,
   studentListTitle,
   waitForRows,
 } from './support/lists.ts';
 import { e2eSuite, signIn, text } from './support/suite.ts';
-
-/** The whole list in the backend's order, read while nothing changes it. */
-async function storedNames(backend: Backend, who: Account): Promise<string[]> {
-  const names: string[] = [];
-  for (let page = 1; ; page++) {
-    const path = `students/withactioncount/createdby/${who.id}/pagination/${page}/100`;
-    const data = await callApi<{ count: number; studentsData: { displayName: string }[] }>(backend, 'POST', path, { search: '', createdBy: who.id }, who.token);
-    names.push(...data.studentsData.map((student) => student.displayName));
-    if (names.length >= data.count || data.studentsData.length === 0) return names;
-  }
-}
 
 /** Every row once, in the backend's order, and the header's total equal to the rows held. */
 async function expectWholeStudentList(page: Page, backend: Backend, who: Account): Promise<void> {

@@ -5,11 +5,12 @@ import { addStudent } from '../server/src/counts.ts';
 import { artifactPath } from './support/artifacts.ts';
 import { callApi, signUpTeacher, type Account, type Backend } from './support/backend.ts';
 import { launchBrowser, watchErrors } from './support/browser.ts';
+import { openStudentList, rowNames, seedStudents, storedNames, studentListTitle, waitForRows } from './support/lists.ts';
 import { button, e2eSuite, signIn, text, VIEWPORT } from './support/suite.ts';
 
 /** Lines Chromium itself logs for a refused request (the app expects those replies) and while the backend restarts. */
 const expectedHere = (message: ConsoleMessage): boolean =>
-  /status of 401/.test(message.text()) || /^WebSocket connection to .* failed: .*ERR_CONNECTION_REFUSED$/.test(message.text());
+  /status of 401/.test(message.text()) || /ERR_CONNECTION_REFUSED$/.test(message.text());
 
 async function counts(backend: Backend, who: Account): Promise<{ studentsCount: number; classesCount: number }> {
   return callApi(backend, 'GET', `studentclasscount/${who.id}`, undefined, who.token);
@@ -107,6 +108,36 @@ describe('sessions, the browser and the push channel, in Chromium against the re
     });
     await text(page, 'Students: 3').waitFor({ timeout: 15_000 });
     assert.equal((await counts(suite.backend, cai)).studentsCount, 3);
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
+  it('after a restart of the backend with the student list open, the list and the home counts load again and equal the store', async () => {
+    const dan = await signUpTeacher(suite.backend, 'Dan');
+    const roster = await seedStudents(suite.backend, dan, 4);
+    const { page, errors } = await openPage();
+    await signIn(page, suite.backend, dan);
+    await openStudentList(page);
+    await waitForRows(page, 4);
+
+    const gone = roster.ids.get('Pupil No02');
+    await suite.backend.restart({
+      whileDown: (built) => {
+        addStudent(built.db, built.pushToUser, dan.id, 'Aaron', 'Rest');
+        addStudent(built.db, built.pushToUser, dan.id, 'Zed', 'Rest');
+        built.db.prepare('DELETE FROM students WHERE id = ?').run(gone);
+      },
+    });
+    const expected = await storedNames(suite.backend, dan);
+    assert.equal(expected.length, 5);
+    await studentListTitle(page).filter({ hasText: /^Students: 5$/ }).waitFor({ timeout: 15_000 });
+    await waitForRows(page, 5);
+    assert.deepEqual(await rowNames(page), expected);
+
+    // the back key closes the list without a refresh of the menu: its count came with the resync too
+    await page.goBack();
+    await page.getByTestId('student-screen').waitFor({ state: 'detached' });
+    await text(page, 'Students: 5').waitFor();
     assert.deepEqual(errors, []);
     await page.context().close();
   });

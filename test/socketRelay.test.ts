@@ -147,7 +147,7 @@ describe('push relay against the backend', () => {
     return subscribedConnection(mark);
   }
 
-  it('sends "unsubscribe" then "subscribe" with the stored user id on every connect and reconnect', async () => {
+  it('sends "unsubscribe" then "subscribe" with the stored user id on every connection that was not recovered', async () => {
     const first = await connectAs(ada);
     expect(first.events).toEqual([
       ['unsubscribe', { userId: ada.id }],
@@ -155,7 +155,7 @@ describe('push relay against the backend', () => {
     ]);
     expect(userRooms(first)).toEqual([roomOf(ada.id)]);
 
-    // the transport drops: the client comes back by itself and subscribes again
+    // the transport drops before any push came (nothing to resume after): the client comes back and subscribes again
     let mark = connections.length;
     first.socket.conn.close();
     const second = await subscribedConnection(mark);
@@ -166,20 +166,20 @@ describe('push relay against the backend', () => {
     expect(second.events.filter(([event]) => event === 'subscribe')).toHaveLength(1);
     expect(userRooms(second)).toEqual([roomOf(ada.id)]);
 
-    // signed out: the reconnection carries no session and is refused
+    // signed out: the reconnection carries no session, is refused, and the channel stays closed
     await signOut();
     mark = connections.length;
     const refused = new Promise<string>((resolve) => manager.socket?.once('connect_error', (err) => resolve(err.message)));
     second.socket.conn.close();
     expect(await refused).toBe('Please sign in again');
+    await expect.poll(() => manager.socket?.active, { timeout: 8000 }).toBe(false);
+    await pause(1500);
     expect(connections).toHaveLength(mark);
 
-    // whoever is signed in when the channel starts again is the one subscribed
-    await signInAs(bob);
-    manager._connectSocket();
-    const fourth = await subscribedConnection(mark);
+    // the next sign-in opens it again (the home screen connects when it mounts), under the new user
+    const fourth = await connectAs(bob);
     expect(fourth.tokenUser).toBe(bob.id);
-    expect(fourth.events.slice(-2)).toEqual([
+    expect(fourth.events).toEqual([
       ['unsubscribe', { userId: bob.id }],
       ['subscribe', { userId: bob.id }],
     ]);

@@ -41,13 +41,9 @@ export function watchErrors(page: Page, expected: (message: ConsoleMessage) => b
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
   page.on('console', (message) => {
-    if (message.type() !== 'error' || expected(message) || isLogoutWithoutRoute(message)) return;
+    if (message.type() !== 'error' || expected(message)) return;
     errors.push(`console: ${message.text()}`);
   });
   return errors;
 }
 
-// Until the backend has its logout route, the app's logout request answers 404.
-function isLogoutWithoutRoute(message: ConsoleMessage): boolean {
-  return /status of 404/.test(message.text()) && message.location().url.endsWith('/api/users/logout');
-}

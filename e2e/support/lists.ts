@@ -29,6 +29,17 @@ export async function seedStudents(backend: Backend, who: Account, count: number
   return { ids, names: [...ids.keys()] };
 }
 
+/** The whole list in the backend's order, read while nothing changes it. */
+export async function storedNames(backend: Backend, who: Account): Promise<string[]> {
+  const names: string[] = [];
+  for (let page = 1; ; page++) {
+    const path = `students/withactioncount/createdby/${who.id}/pagination/${page}/100`;
+    const data = await callApi<{ count: number; studentsData: { displayName: string }[] }>(backend, 'POST', path, { search: '', createdBy: who.id }, who.token);
+    names.push(...data.studentsData.map((student) => student.displayName));
+    if (names.length >= data.count || data.studentsData.length === 0) return names;
+  }
+}
+
 /** Opens the own student list from the home menu and waits for its first page. */
 export async function openStudentList(page: Page): Promise<void> {
   await page.getByText(/^Students?: \d+$/).first().click();
