@@ -174,9 +174,34 @@ describe('sessions, the browser and the push channel, in Chromium against the re
       await text(page, `Logged in as: ${email}`).waitFor();
       await page.screenshot({ path: artifactPath('school-server-home.png') });
 
+      // no WebCrypto here: the session is kept unsealed in IndexedDB
+      const session = await page.evaluate(
+        () =>
+          new Promise<{ userId: string | null; kept: unknown }>((resolve, reject) => {
+            const open = indexedDB.open('quorvane-secure');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const read = open.result.transaction('values').objectStore('values').get('sessionToken');
+              read.onsuccess = () => resolve({ userId: localStorage.getItem('userID'), kept: read.result });
+            };
+          }),
+      );
+      const token = (session.kept as { plain?: string }).plain;
+      assert.ok(token && session.userId, 'the session is kept');
+      const countsWith = () =>
+        fetch(`${suite.backend.url}api/studentclasscount/${session.userId}`, { headers: { Authorization: `Bearer ${token}` } });
+      assert.equal((await countsWith()).status, 200);
+
       await button(page, 'Logout').click();
       await button(page, 'YES').click();
       await text(page, 'Existing User').waitFor();
+      // the logout ended the session on the backend too (its request is not awaited by the app)
+      let after = await countsWith();
+      for (let tries = 0; after.status !== 401 && tries < 50; tries++) {
+        await page.waitForTimeout(100);
+        after = await countsWith();
+      }
+      assert.deepEqual([after.status, ((await after.json()) as { message: string }).message], [401, 'Please sign in again']);
       await page.getByTestId('login-email').fill(email);
       await page.getByTestId('login-password').fill('chalk-board');
       await button(page, 'Login').click();
