@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { ConsoleMessage, Page } from 'playwright-core';
+import { addStudent } from '../server/src/counts.ts';
+import { updateStudentFields } from '../server/src/roster.ts';
 import { callApi, signUpTeacher, type Account, type Backend } from './support/backend.ts';
+import { watchErrors } from './support/browser.ts';
 import {
   CLASS_LIST,
   openStudentList,
@@ -15,7 +18,10 @@ import {
   studentListTitle,
   waitForRows,
 } from './support/lists.ts';
-import { e2eSuite, signIn, text } from './support/suite.ts';
+import { e2eSuite, signIn, text, VIEWPORT } from './support/suite.ts';
+
+/** What Chromium itself logs while the backend restarts. */
+const whileRestarting = (message: ConsoleMessage): boolean => /^WebSocket connection to .* failed: /.test(message.text());
 
 /** Every row once, in the backend's order, and the header's total equal to the rows held. */
 async function expectWholeStudentList(page: Page, backend: Backend, who: Account): Promise<void> {
@@ -111,5 +117,33 @@ describe('lists that neither skip nor misplace rows under concurrent changes, in
     await page.waitForTimeout(300);
     assert.equal(await page.locator(CLASS_LIST.rows).count(), 34, 'the header total equals the rows');
     assert.deepEqual(errors, []);
+  });
+
+  it('the backend restarts with the student list open and the roster changed meanwhile: the list reloads and ends equal to the store', async () => {
+    const { backend } = suite;
+    const who = await signUpTeacher(backend, 'Noa');
+    const roster = await seedStudents(backend, who, 45);
+    const context = await suite.browser.newContext({ viewport: VIEWPORT });
+    const page = await context.newPage();
+    const errors = watchErrors(page, whileRestarting);
+    await signIn(page, backend, who);
+    await openStudentList(page);
+    await waitForRows(page, 30);
+
+    // written while the backend is down, so no push can tell the page
+    await backend.restart({
+      whileDown: (built) => {
+        const remove = built.db.prepare('DELETE FROM students WHERE id = ?');
+        for (const name of ['Pupil No02', 'Pupil No30']) remove.run(roster.ids.get(name));
+        updateStudentFields(built.db, roster.ids.get('Pupil No05') as string, { firstName: 'Pupil', lastName: 'No40y', image: null });
+        for (const lastName of ['No00a', 'No17a', 'No44a']) addStudent(built.db, built.pushToUser, who.id, 'Pupil', lastName);
+      },
+    });
+    await text(page, 'Pupil No00a').waitFor({ timeout: 15_000 });
+    await studentCount(page, 46);
+    assert.equal(await text(page, 'Pupil No02').count(), 0);
+    await expectWholeStudentList(page, backend, who);
+    assert.deepEqual(errors, []);
+    await context.close();
   });
 });
