@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { ConsoleMessage, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { addStudent } from '../server/src/counts.ts';
 import { updateStudentFields } from '../server/src/roster.ts';
 import { callApi, signUpTeacher, type Account, type Backend } from './support/backend.ts';
-import { watchErrors } from './support/browser.ts';
+import { watchErrors, whileBackendRestarts } from './support/browser.ts';
 import {
   CLASS_LIST,
   openStudentList,
@@ -20,8 +20,6 @@ import {
 } from './support/lists.ts';
 import { e2eSuite, signIn, text, VIEWPORT } from './support/suite.ts';
 
-/** What Chromium itself logs while the backend restarts. */
-const whileRestarting = (message: ConsoleMessage): boolean => /^WebSocket connection to .* failed: /.test(message.text());
 
 /** Every row once, in the backend's order, and the header's total equal to the rows held. */
 async function expectWholeStudentList(page: Page, backend: Backend, who: Account): Promise<void> {
@@ -125,7 +123,7 @@ describe('lists that neither skip nor misplace rows under concurrent changes, in
     const roster = await seedStudents(backend, who, 45);
     const context = await suite.browser.newContext({ viewport: VIEWPORT });
     const page = await context.newPage();
-    const errors = watchErrors(page, whileRestarting);
+    const errors = watchErrors(page, whileBackendRestarts);
     await signIn(page, backend, who);
     await openStudentList(page);
     await waitForRows(page, 30);

@@ -4,13 +4,12 @@ import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import { addStudent } from '../server/src/counts.ts';
 import { artifactPath } from './support/artifacts.ts';
 import { callApi, signUpTeacher, type Account, type Backend } from './support/backend.ts';
-import { launchBrowser, watchErrors } from './support/browser.ts';
+import { launchBrowser, watchErrors, whileBackendRestarts } from './support/browser.ts';
 import { openStudentList, rowNames, seedStudents, storedNames, studentListTitle, waitForRows } from './support/lists.ts';
 import { button, e2eSuite, signIn, text, VIEWPORT } from './support/suite.ts';
 
 /** Lines Chromium itself logs for a refused request (the app expects those replies) and while the backend restarts. */
-const expectedHere = (message: ConsoleMessage): boolean =>
-  /status of 401/.test(message.text()) || /ERR_CONNECTION_REFUSED$/.test(message.text());
+const expectedHere = (message: ConsoleMessage): boolean => /status of 401/.test(message.text()) || whileBackendRestarts(message);
 
 async function counts(backend: Backend, who: Account): Promise<{ studentsCount: number; classesCount: number }> {
   return callApi(backend, 'GET', `studentclasscount/${who.id}`, undefined, who.token);

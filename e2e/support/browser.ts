@@ -34,6 +34,15 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 }
 
 /**
+ * What Chromium itself logs while the backend is down for a restart: failed requests and push handshakes,
+ * refused, reset or closed by whichever moment of the restart they meet.
+ */
+export function whileBackendRestarts(message: ConsoleMessage): boolean {
+  const text = message.text();
+  return /^WebSocket connection to .* failed: /.test(text) || /net::ERR_CONNECTION_(REFUSED|RESET|CLOSED)$/.test(text);
+}
+
+/**
  * Collects page errors and console errors; a test ends by asserting there were none. `expected` lets a test
  * pass over console lines it causes on purpose.
  */

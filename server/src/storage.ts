@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { once } from 'node:events';
+import { createReadStream, createWriteStream, mkdirSync, readdirSync, rmSync, type WriteStream } from 'node:fs';
 import { open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -72,13 +73,14 @@ export const storageResource: Resource = {
       let entity: string | undefined;
       let image: { path: string; size: number } | undefined;
       let incoming: string | undefined;
+      let out: WriteStream | undefined;
       try {
         try {
           for await (const part of request.parts()) {
             if (part.type === 'file') {
               if (part.fieldname === 'file' && incoming === undefined) {
                 incoming = join(mediaDir, `.upload-${randomBytes(12).toString('hex')}`);
-                const out = createWriteStream(incoming, { flags: 'wx' });
+                out = createWriteStream(incoming, { flags: 'wx' });
                 await pipeline(part.file, out);
                 if (part.file.truncated) throw new HttpError(413, TOO_LARGE);
                 image = { path: incoming, size: out.bytesWritten };
@@ -117,7 +119,11 @@ export const storageResource: Resource = {
         }
         return { Key: key };
       } finally {
-        if (incoming !== undefined) await rm(incoming, { force: true });
+        if (incoming !== undefined) {
+          // a stream torn down before its open finished still creates the file, after the fact
+          if (out !== undefined && !out.closed) await once(out, 'close').catch(() => undefined);
+          await rm(incoming, { force: true });
+        }
       }
     });
   },

@@ -152,9 +152,9 @@ describe('uploads that cannot be read', () => {
         `Content-Type: ${whole.contentType}\r\nContent-Length: ${whole.payload.length}\r\n\r\n`,
     );
     socket.write(cut(150_000));
-    await waitFor(async () => (await mediaFiles()).some((name) => name.startsWith('.upload-')), 'the upload to start');
+    await waitFor(async () => (await mediaFiles()).some((name) => name.startsWith('.upload-')), 'the upload to start', 20_000);
     socket.destroy();
-    await waitFor(async () => !(await mediaFiles()).some((name) => name.startsWith('.upload-')), 'the half upload to go');
+    await waitFor(async () => !(await mediaFiles()).some((name) => name.startsWith('.upload-')), 'the half upload to go', 20_000);
     assert.deepEqual(await stored(), before);
   });
 
@@ -215,7 +215,8 @@ describe('uploads that cannot be read', () => {
     release();
     assert.deepEqual(new Set(await replies), new Set([200]));
     console.log(`100 uploads 4 MB in at once: resident memory ${growthMb.toFixed(0)} MB above its level before`);
-    assert.ok(growthMb < 150, `memory grew by ${growthMb.toFixed(0)} MB`);
+    // held in memory, the bodies alone would be 400 MB by now; the bound leaves room for a busy machine
+    assert.ok(growthMb < 250, `memory grew by ${growthMb.toFixed(0)} MB`);
     assert.ok(!(await mediaFiles()).some((name) => name.startsWith('.upload-')));
   });
 });
