@@ -412,6 +412,8 @@ interface PhaseFigures {
   seconds: number;
   /** The server process's CPU time over the phase, in % of one core: near 100 means the server is the limit. */
   serverCpuPercent: number;
+  /** Requests per second of the server's CPU time: steadier than requests per second on a busy machine. */
+  requestsPerCpuSecond: number;
   /** The machine's 1-minute load average at the end of the phase: other work on it skews every figure. */
   loadAverage: number;
   requests: number;
@@ -462,7 +464,8 @@ async function loadPhase(
   cpuBefore.ticks = cpuTicks(serverPid);
   const results = await Promise.all(started);
   const seconds = (Date.now() - measureFrom) / 1000;
-  const serverCpu = ((cpuTicks(serverPid) - cpuBefore.ticks) / CLOCK_TICKS / ((performance.now() - cpuBefore.at) / 1000)) * 100;
+  const cpuSeconds = (cpuTicks(serverPid) - cpuBefore.ticks) / CLOCK_TICKS;
+  const serverCpu = (cpuSeconds / ((performance.now() - cpuBefore.at) / 1000)) * 100;
   const latencies: Record<string, number[]> = {};
   const errorKinds: Record<string, number> = {};
   let requests = 0;
@@ -481,6 +484,7 @@ async function loadPhase(
       clients,
       seconds: round(seconds),
       serverCpuPercent: round(serverCpu),
+      requestsPerCpuSecond: round(requests / cpuSeconds),
       loadAverage: round(loadavg()[0] ?? 0),
       requests,
       requestsPerSecond: round(requests / seconds),
@@ -687,6 +691,13 @@ async function main(): Promise<void> {
         value: String(f.requestsPerSecond),
         target: before ? `>= ${round(before.requestsPerSecond * 0.95)} (baseline ${before.requestsPerSecond})` : '',
         met: change === undefined ? '' : change >= -5 ? 'yes' : 'NO',
+      });
+      const cpuBaseline = before?.requestsPerCpuSecond;
+      rows.push({
+        figure: `${f.clients} clients: requests per second of server CPU time`,
+        value: String(f.requestsPerCpuSecond),
+        target: cpuBaseline ? `baseline ${cpuBaseline} (${round(((f.requestsPerCpuSecond - cpuBaseline) / cpuBaseline) * 100)} %)` : '',
+        met: '',
       });
       rows.push({ figure: `${f.clients} clients: latency p50 / p95 / p99`, value: `${f.p50} / ${f.p95} / ${f.p99} ms`, target: '', met: '' });
       rows.push({
