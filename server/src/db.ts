@@ -286,6 +286,30 @@ export function openDb(dataDir: string): Db {
   return db;
 }
 
+export interface Snapshot {
+  /** A read-only connection that sees the store as it was when the snapshot began. */
+  db: Db;
+  end: () => void;
+}
+
+/**
+ * Holds the store as it is now on a read-only connection, so that what a write removes can be read
+ * after its commit, outside its transaction. Begin it inside an immediate transaction before the first
+ * write (nothing else can commit in between); end it once read.
+ */
+export function beginSnapshot(db: Db): Snapshot {
+  const reader = new Database(db.name, { readonly: true, fileMustExist: true });
+  reader.exec('BEGIN');
+  // a read transaction takes its snapshot at its first read
+  reader.prepare('SELECT COUNT(*) FROM sqlite_schema').get();
+  return {
+    db: reader,
+    end: () => {
+      if (reader.open) reader.close();
+    },
+  };
+}
+
 const CHECKPOINT_EVERY_MS = 1000;
 const DEFAULT_AUTOCHECKPOINT = 1000;
 

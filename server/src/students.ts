@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { pushClassUpdates } from './classes.ts';
 import { pushStudentCount } from './counts.ts';
-import type { Db } from './db.ts';
+import { beginSnapshot, type Db, type Snapshot } from './db.ts';
 import {
   afterParam,
   bulkIds,
@@ -18,7 +18,7 @@ import {
   type Resource,
 } from './http.ts';
 import { MEDIA_KEY } from './storage.ts';
-import { membershipsByClass, sendEndedMemberships, sendPushes, type PendingPush } from './memberships.ts';
+import { membershipsByClassInSlices, sendEndedMemberships, sendPushes, type PendingPush } from './memberships.ts';
 import {
   deleteStudentRecords,
   insertStudent,
@@ -281,24 +281,35 @@ export const studentsResource: Resource = {
 
     api.post('/students/bulkdelete', async (request) => {
       const ids = bulkIds(jsonObjectBody(request.body));
-      // Parents, memberships, detail values and actions go with their students.
-      const { deleted, ended } = db.transaction(() => {
-        const owners = studentOwners(db, ids);
-        const own = ownIds(ids, (id) => owners.get(id) ?? null, request.userId, NOT_OWN_STUDENT_DELETE);
-        // Read before the students go; the pushes are built after the commit.
-        const byClass = membershipsByClass(db, own);
-        deleteStudentRecords(db, own);
-        return { deleted: own, ended: byClass };
-      })();
+      // The memberships that end are read after the commit from a snapshot of the store before it:
+      // 40,000 of them read inside the transaction kept every other request waiting.
+      const held: { before?: Snapshot } = {};
+      try {
+        // Parents, memberships, detail values and actions go with their students.
+        const deleted = db
+          .transaction(() => {
+            const owners = studentOwners(db, ids);
+            const own = ownIds(ids, (id) => owners.get(id) ?? null, request.userId, NOT_OWN_STUDENT_DELETE);
+            if (own.length > 0) held.before = beginSnapshot(db);
+            deleteStudentRecords(db, own);
+            return own;
+          })
+          .immediate();
 
-      if (deleted.length > 0) {
-        ctx.pushToUser(request.userId, ON_DELETE_STUDENT_BULK, { _id: deleted });
-        pushStudentCount(db, ctx.pushToUser, request.userId);
-        // Open class lists lose the rows and follow the new counts.
-        await sendEndedMemberships(ctx, ended);
-        pushClassUpdates(ctx, [...ended.keys()]);
+        const { before } = held;
+        if (before) {
+          ctx.pushToUser(request.userId, ON_DELETE_STUDENT_BULK, { _id: deleted });
+          pushStudentCount(db, ctx.pushToUser, request.userId);
+          const ended = await membershipsByClassInSlices(before.db, deleted);
+          before.end();
+          // Open class lists lose the rows and follow the new counts.
+          await sendEndedMemberships(ctx, ended);
+          pushClassUpdates(ctx, [...ended.keys()]);
+        }
+        return ok('Students deleted', { _id: deleted });
+      } finally {
+        held.before?.end();
       }
-      return ok('Students deleted', { _id: deleted });
     });
   },
 };
