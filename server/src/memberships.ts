@@ -45,11 +45,11 @@ export function membershipsByClass(db: Db, studentIds: readonly string[]): Map<s
   return byClass;
 }
 
-/** The same, read a slice of the ids at a time with a pause between slices, so other requests get in. */
+/** The same, read a slice of the ids at a time with a pause before each, so other requests get in. */
 export async function membershipsByClassInSlices(db: Db, studentIds: readonly string[], slice = 100): Promise<Map<string, ClassMembership[]>> {
   const byClass = new Map<string, ClassMembership[]>();
   for (let from = 0; from < studentIds.length; from += slice) {
-    if (from > 0) await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
     for (const [classId, memberships] of membershipsByClass(db, studentIds.slice(from, from + slice))) {
       const held = byClass.get(classId);
       if (held) held.push(...memberships);
