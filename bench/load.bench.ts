@@ -345,7 +345,7 @@ async function startServer(): Promise<ServerProcess> {
     let seen = '';
     const onData = (chunk: Buffer): void => {
       seen += chunk.toString();
-      const match = /listening on (http:\/\/[^\s]+)/.exec(seen);
+      const match = /listening on (http:\/\/[^\s,]+)/.exec(seen);
       if (match?.[1]) {
         child.stdout?.off('data', onData);
         child.stdout?.resume();
