@@ -1,5 +1,4 @@
-import { ApiUrls } from '../../constants';
-import { AppService } from '../../services/AppService';
+import { forgotPassword } from '../../services/api/users';
 import { validateEmail } from '../../services/formatting';
 import { AccountMessages } from './LoginScreen.logic';
 
@@ -17,11 +16,7 @@ export function resetBody(email: string): string {
 }
 
 /** Asks for the reset mail; the message to show, whether or not the backend took the request. */
-export async function requestPasswordReset(email: string, service: AppService = AppService.getInstance()): Promise<string> {
-  const reply = await service._serviceMethod(ApiUrls.BASE_URL + ApiUrls.API_FORGOT_PASSWORD, {
-    method: 'POST',
-    headers: {},
-    body: resetBody(email),
-  });
+export async function requestPasswordReset(email: string): Promise<string> {
+  const reply = await forgotPassword(resetBody(email));
   return reply.message;
 }

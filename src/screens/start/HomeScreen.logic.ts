@@ -1,6 +1,7 @@
 import type { RootStackParamList } from '../../app/routes';
-import { ApiUrls, AppConstants, EventNames, HeaderLabels, ScreenFlows } from '../../constants';
-import { AppService, pathId } from '../../services/AppService';
+import { AppConstants, EventNames, HeaderLabels, ScreenFlows } from '../../constants';
+import { rosterCounts } from '../../services/api/students';
+import { AppService } from '../../services/AppService';
 import { isFullPin } from './startFlow';
 
 /** The `data` of the counts reply. */
@@ -62,10 +63,7 @@ export function applyCountPush(counts: HomeCounts, event: string, payload: unkno
 
 export async function getStudentAndClassCount(service: AppService = AppService.getInstance()): Promise<HomeCounts | null> {
   const userId = await service.getUserID();
-  const reply = await service._serviceMethod<RosterCounts>(
-    `${ApiUrls.BASE_URL}${ApiUrls.API_STUDENT_CLASS_COUNT}${pathId(userId)}`,
-    { method: 'GET', headers: {} },
-  );
+  const reply = await rosterCounts<RosterCounts>(userId);
   return countsFromReply(reply);
 }
 

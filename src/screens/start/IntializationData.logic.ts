@@ -1,5 +1,6 @@
-import { ApiUrls, StorageKeys } from '../../constants';
-import { AppService, isSessionRefused, isSuccess, pathId } from '../../services/AppService';
+import { StorageKeys } from '../../constants';
+import { createInitialData } from '../../services/api/users';
+import { AppService, isSessionRefused, isSuccess } from '../../services/AppService';
 import { toHome, type StartNext } from './startFlow';
 
 /** `refused`: the backend no longer knows the session; the app's refusal handling leads to sign-in. */
@@ -14,18 +15,12 @@ export async function _createInitialUserData(
   service: AppService = AppService.getInstance(),
 ): Promise<InitialDataOutcome> {
   const userId = await service.getUserID();
-  const reply = await service._serviceMethod<{ termology?: unknown }>(
-    `${ApiUrls.BASE_URL}${ApiUrls.API_CREATE_INITIAL_DATA}${pathId(userId)}`,
-    {
-      method: 'POST',
-      headers: {
-        Accept: 'application/json',
-        'Content-Type': 'application/json',
-        clientid: await service.getClientID(),
-        userId,
-      },
-    },
-  );
+  const reply = await createInitialData<{ termology?: unknown }>(userId, {
+    Accept: 'application/json',
+    'Content-Type': 'application/json',
+    clientid: await service.getClientID(),
+    userId,
+  });
   if (!isSuccess(reply)) return { ok: false, message: reply.message, refused: isSessionRefused(reply) };
   await service._saveCustomizeTerminologyToLocalDb(reply.data?.termology);
   await service.saveDataToAsyncStorage(StorageKeys.STORE_INTIAL_DATA_STATUS, 'true');

@@ -1,8 +1,10 @@
 import type { TerminologyEntry } from '../actions/records';
-import { ApiUrls, AppConstants, ScreenFlows, StorageKeys } from '../../constants';
+import { AppConstants, ScreenFlows, StorageKeys } from '../../constants';
+import { startSettings } from '../../services/api/settings';
+import { signIn } from '../../services/api/users';
 import { AppService, isSuccess, type ServiceResult } from '../../services/AppService';
 import { validateEmail } from '../../services/formatting';
-import { settingsUrl, toHome, toInitialData, type StartNext } from './startFlow';
+import { toHome, toInitialData, type StartNext } from './startFlow';
 
 export const AccountMessages = {
   PLEASE_FILL_ALL_THE_DETAILS: 'Please fill all the details',
@@ -33,16 +35,8 @@ export function signInBody(email: string, password: string): string {
   return JSON.stringify({ email: email.trim(), password: password.trim() });
 }
 
-export function requestSignIn(
-  email: string,
-  password: string,
-  service: AppService = AppService.getInstance(),
-): Promise<ServiceResult<SignInData>> {
-  return service._serviceMethod<SignInData>(ApiUrls.BASE_URL + ApiUrls.API_LOGIN, {
-    method: 'POST',
-    headers: { ...ACCOUNT_HEADERS },
-    body: signInBody(email, password),
-  });
+export function requestSignIn(email: string, password: string): Promise<ServiceResult<SignInData>> {
+  return signIn<SignInData>(signInBody(email, password), { ...ACCOUNT_HEADERS });
 }
 
 /** A reply that signed the user in and names who it is. */
@@ -55,7 +49,7 @@ export function signedIn<T extends { _id: string }>(reply: ServiceResult<T>): re
  * foreground meet this user's lock. A failed read leaves no copy, as after a fresh install.
  */
 async function refreshScreenLockCopy(userId: string, service: AppService): Promise<void> {
-  const reply = await service._serviceMethod<{ screenLock?: unknown }>(settingsUrl(userId), { method: 'GET', headers: {} });
+  const reply = await startSettings<{ screenLock?: unknown }>(userId);
   const pin = isSuccess(reply) ? reply.data?.screenLock : undefined;
   if (typeof pin === 'string') await service.saveSecureValue(AppConstants.USER_SCREEN_LOCK, pin).catch(() => undefined);
 }

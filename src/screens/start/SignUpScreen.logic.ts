@@ -1,4 +1,5 @@
-import { ApiUrls, ScreenFlows, StorageKeys } from '../../constants';
+import { ScreenFlows, StorageKeys } from '../../constants';
+import { signUp } from '../../services/api/users';
 import { AppService, type ServiceResult } from '../../services/AppService';
 import { validateEmail } from '../../services/formatting';
 import { ACCOUNT_HEADERS, AccountMessages } from './LoginScreen.logic';
@@ -47,12 +48,8 @@ export function signUpBody({ firstName, lastName, email, password }: SignUpField
   return JSON.stringify({ firstName, lastName, email, password: password.trim() });
 }
 
-export function requestSignUp(fields: SignUpFields, service: AppService = AppService.getInstance()): Promise<ServiceResult<SignUpData>> {
-  return service._serviceMethod<SignUpData>(ApiUrls.BASE_URL + ApiUrls.API_SIGNUP, {
-    method: 'POST',
-    headers: { ...ACCOUNT_HEADERS },
-    body: signUpBody(fields),
-  });
+export function requestSignUp(fields: SignUpFields): Promise<ServiceResult<SignUpData>> {
+  return signUp<SignUpData>(signUpBody(fields), { ...ACCOUNT_HEADERS });
 }
 
 /** After a successful sign-up: keeps the session and who signed up, then on to the initial data. */

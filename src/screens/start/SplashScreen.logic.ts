@@ -1,6 +1,7 @@
 import { AppConstants, ScreenFlows, StorageKeys } from '../../constants';
 import { AppService, isSessionRefused, isSuccess } from '../../services/AppService';
-import { pinOf, settingsUrl, toHome, toInitialData, toLogin, type StartNext } from './startFlow';
+import { startSettings } from '../../services/api/settings';
+import { pinOf, toHome, toInitialData, toLogin, type StartNext } from './startFlow';
 
 export const SPLASH_WAIT_MS = 1000;
 
@@ -21,7 +22,7 @@ export async function moveToFirstScreent(service: AppService = AppService.getIns
   // the words kept on the device stand in until a reply brings the list
   await service.restoreCustomizeTerminology();
   const userId = await service.getUserID();
-  const reply = await service._serviceMethod<StartSettings>(settingsUrl(userId), { method: 'GET', headers: {} });
+  const reply = await startSettings<StartSettings>(userId);
   if (isSessionRefused(reply)) return null;
   if (!isSuccess(reply)) {
     // Without the settings the PIN is unknown; the device's copy keeps the lock on rather than opening the menu unlocked.

@@ -2,8 +2,7 @@
 import { openRoute } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { showAlertDialog } from '../../components/dialogs';
-import { ApiUrls, AppConstants, ScreenFlows } from '../../constants';
-import { pathId } from '../../services/AppService';
+import { AppConstants, ScreenFlows } from '../../constants';
 
 type NextOf<R extends 'LoginScreen' | 'HomeScreen' | 'IntializationData'> = {
   route: R;
@@ -48,11 +47,6 @@ export function isFullPin(pin: unknown): pin is string {
 /** The `screenLock` of a settings record as text; a missing or odd value counts as no lock. */
 export function pinOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-/** The user's settings as the start-up reads them. */
-export function settingsUrl(userId: string): string {
-  return `${ApiUrls.BASE_URL}${ApiUrls.API_USER_SETTINGS_BY_USER_ID}${pathId(userId)}?initial=true`;
 }
 
 export function errorText(error: unknown): string {

@@ -1,0 +1,10 @@
+import { ApiUrls } from '../../constants/ApiUrls';
+import { AppService, type MediaOptions, type RequestInfo, type ServiceResult } from '../AppService';
+
+/**
+ * Sends one request to the backend. The instance is looked up at each call so that a spy on it
+ * (the component tests answer requests that way) sees every request.
+ */
+export function request<T = unknown>(path: string, info: RequestInfo, media?: MediaOptions): Promise<ServiceResult<T>> {
+  return AppService.getInstance()._serviceMethod<T>(ApiUrls.BASE_URL + path, info, media);
+}
