@@ -1,3 +1,4 @@
+import { classPagePath, classSaveRequest } from '../src/services/api/classes';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { configureDeployment, resetDeployment } from '../src/constants';
 import {
@@ -5,7 +6,6 @@ import {
   AddClassTexts,
   canSaveClass,
   classNameProblem,
-  classSaveRequest,
 } from '../src/screens/students/AddClass.logic';
 import {
   addPushedClass,
@@ -15,7 +15,6 @@ import {
   classDeleteBody,
   classListBackStep,
   classListTitle,
-  classPagePath,
   classPageReply,
   classRowName,
   clearSelection,

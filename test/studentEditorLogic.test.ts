@@ -1,3 +1,4 @@
+import { pickerPagePath } from '../src/services/api/classes';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { configureDeployment, resetDeployment } from '../src/constants';
 import {
@@ -24,7 +25,6 @@ import {
   isLastPickerPage,
   markPushedMemberships,
   mergePickerPage,
-  pickerPagePath,
   removeDeletedPickerClasses,
   togglePickerRow,
   unmarkEndedMemberships,

@@ -1,6 +1,4 @@
 // The class editor's rules: its title, who may save, the check and the request.
-import { ApiUrls } from '../../constants';
-import { pathId, type RequestInfo } from '../../services/AppService';
 
 export const AddClassTexts = {
   PLACEHOLDER: 'Enter Class Name',
@@ -22,17 +20,3 @@ export function classNameProblem(name: string): string | null {
   return name === '' ? AddClassTexts.NAME_REQUIRED : null;
 }
 
-export interface ClassSaveRequest {
-  url: string;
-  request: RequestInfo;
-}
-
-/** Rename when opened with a class id, create otherwise; body keys `name`, `createdBy` in that order. */
-export function classSaveRequest(name: string, userId: string, classId: string | undefined): ClassSaveRequest {
-  const rename = classId !== undefined && classId !== '';
-  const url = `${ApiUrls.BASE_URL}${ApiUrls.API_CLASSES}/unique/${rename ? pathId(classId) : ''}`;
-  return {
-    url,
-    request: { method: rename ? 'PUT' : 'POST', headers: {}, body: JSON.stringify({ name, createdBy: userId }) },
-  };
-}

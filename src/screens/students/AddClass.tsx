@@ -1,3 +1,4 @@
+import * as classesApi from '../../services/api/classes';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Keyboard } from 'react-native';
@@ -8,7 +9,7 @@ import { useHeaderHandlers } from '../../app/useHeaderHandlers';
 import { showToast } from '../../components/dialogs';
 import { AppConstants } from '../../constants';
 import { AppService } from '../../services/AppService';
-import { addClassTitle, AddClassTexts, canSaveClass, classNameProblem, classSaveRequest } from './AddClass.logic';
+import { addClassTitle, AddClassTexts, canSaveClass, classNameProblem } from './AddClass.logic';
 import { OneFieldForm, useSaveAndLeave } from './OneFieldForm';
 
 const service = AppService.getInstance();
@@ -56,8 +57,7 @@ export function AddClass({ route, navigation }: ScreenProps<'AddClass'>) {
         showToast(problem);
         return;
       }
-      const { url, request } = classSaveRequest(name, userId, route.params?.classId);
-      void save.send(() => service._serviceMethod(url, request));
+      void save.send(() => classesApi.save(name, userId, route.params?.classId));
     },
   });
 

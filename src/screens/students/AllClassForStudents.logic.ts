@@ -1,13 +1,12 @@
 // The class-membership picker's rules: its pages merged with the editor's lists, taps, pushes and its result.
-import { ApiUrls } from '../../constants';
-import { pathId } from '../../services/AppService';
-import { afterQuery, paginationPath, placeRows, type ListPosition, type PageMark } from '../../services/paging';
+import { PICKER_PAGE_SIZE } from '../../services/api/classes';
+import { placeRows, type ListPosition, type PageMark } from '../../services/paging';
 import type { ClassPickerResult } from './AddStudentDetailsScreen.logic';
 import type { MembershipPush, SchoolClass } from './records';
 import { classPosition, payloadRecord } from './records';
 import { termCountLine } from './terms';
 
-export const PICKER_PAGE_SIZE = 50;
+export { PICKER_PAGE_SIZE };
 /** After a reset to the defaults the picker leaves this long after the push. */
 export const RESET_LEAVE_MS = 450;
 
@@ -35,20 +34,6 @@ export function pickerCaption(studentName: string | undefined): string {
 }
 
 export const pickerTitle = termCountLine;
-
-/** A page of the picker; with `after` the page that follows that class (the page number then counts for nothing). */
-export function pickerPagePath(userId: string, studentId: string, page: number, after: ListPosition | null = null): string {
-  return (
-    ApiUrls.BASE_URL +
-    ApiUrls.API_CLASSES +
-    ApiUrls.API_GET_BY_USER_ID +
-    pathId(userId) +
-    ApiUrls.API_WITH_SELECTION_STUDENTID +
-    pathId(studentId) +
-    paginationPath(page, PICKER_PAGE_SIZE) +
-    afterQuery(after)
-  );
-}
 
 const holds = (list: readonly SchoolClass[], id: string): boolean => list.some((c) => c._id === id);
 const without = (list: readonly SchoolClass[], id: string): SchoolClass[] => list.filter((c) => c._id !== id);

@@ -1,3 +1,4 @@
+import * as classesApi from '../../services/api/classes';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
@@ -22,7 +23,6 @@ import {
   markPushedMemberships,
   mergePickerPage,
   pickerCaption,
-  pickerPagePath,
   pickerResult,
   pickerRowKey,
   pickerRowPosition,
@@ -78,10 +78,7 @@ export function AllClassForStudents({ route, navigation }: ScreenProps<'AllClass
     positionOf: pickerRowPosition,
     fetchPage: async (page, _size, after) => {
       const uid = await service.getUserID();
-      const reply = await service._serviceMethod<{ count?: number; classesData?: unknown[] }>(pickerPagePath(uid, studentId, page, after), {
-        method: 'GET',
-        headers: {},
-      });
+      const reply = await classesApi.pickerPage<{ count?: number; classesData?: unknown[] }>(uid, studentId, page, after);
       if (!isSuccess(reply)) return { ok: false, message: reply.message };
       const classes = (Array.isArray(reply.data?.classesData) ? reply.data.classesData : []).filter(isSchoolClass);
       const merged = mergePickerPage(selectionRef.current, classes);

@@ -1,7 +1,7 @@
 // The class list's rules: page requests, row texts, push merges, the edit-mode selection, the back step.
-import { ApiUrls, AppConstants, ScreenFlows } from '../../constants';
-import { isSuccess, pathId, type ServiceResult } from '../../services/AppService';
-import { afterQuery, paginationPath, placeRows, type ListPosition, type PageMark, type PageReply } from '../../services/paging';
+import { AppConstants, ScreenFlows } from '../../constants';
+import { isSuccess, type ServiceResult } from '../../services/AppService';
+import { placeRows, type ListPosition, type PageMark, type PageReply } from '../../services/paging';
 import type { BulkDeleteRequest, MembershipPush, SchoolClass } from './records';
 import { classPosition, isSharedRecord, isSchoolClass } from './records';
 import { termCountLine, type TermAt } from './terms';
@@ -37,18 +37,6 @@ export function rowOf(record: SchoolClass): ClassRow {
   return { data: record, count: typeof record.studentCount === 'number' ? record.studentCount : 0, selected: false };
 }
 
-/** A page of classes; with `after` the page that follows that class (the page number then counts for nothing). */
-export function classPagePath(userId: string, page: number, size: number, after: ListPosition | null = null): string {
-  return (
-    ApiUrls.BASE_URL +
-    ApiUrls.API_CLASSES_WITH_STUDENT_COUNT +
-    ApiUrls.API_GET_BY_USER_ID +
-    pathId(userId) +
-    paginationPath(page, size) +
-    afterQuery(after)
-  );
-}
-
 export function classPageReply(reply: ServiceResult<ClassListPage>): PageReply<ClassRow> {
   if (!isSuccess(reply)) return { ok: false, message: reply.message };
   const items = Array.isArray(reply.data?.classesData) ? reply.data.classesData : [];
@@ -56,8 +44,6 @@ export function classPageReply(reply: ServiceResult<ClassListPage>): PageReply<C
   // a record without an id or a name cannot make a row
   return { ok: true, items: items.filter(isSchoolClass).map(rowOf), count };
 }
-
-export const classDeletePath = (): string => ApiUrls.BASE_URL + ApiUrls.API_CLASSES + ApiUrls.API_BULK_DELETE_CLASS;
 
 export function classDeleteBody(selectedIds: readonly string[]): BulkDeleteRequest {
   return { _id: [...selectedIds] };

@@ -1,3 +1,4 @@
+import * as classesApi from '../../services/api/classes';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, LayoutAnimation, StyleSheet, Text, View } from 'react-native';
 import { Tappable } from '../../components/Tappable';
@@ -22,9 +23,7 @@ import {
   applyMembershipsMade,
   classDeleteBody,
   classListTitle,
-  classDeletePath,
   classListBackStep,
-  classPagePath,
   classPageReply,
   classRowKey,
   classRowName,
@@ -80,7 +79,7 @@ export function ClassScreen({ route, navigation }: ScreenProps<'ClassScreen'>) {
     positionOf: classRowPosition,
     fetchPage: async (page, size, after) => {
       const uid = await service.getUserID();
-      const reply = await service._serviceMethod<ClassListPage>(classPagePath(uid, page, size, after), { method: 'GET', headers: {} });
+      const reply = await classesApi.pageWithCounts<ClassListPage>(uid, page, size, after);
       return classPageReply(reply);
     },
     onPage: (count) => {
@@ -222,11 +221,7 @@ export function ClassScreen({ route, navigation }: ScreenProps<'ClassScreen'>) {
     if (deleting.current) return;
     deleting.current = true;
     setLoading(true);
-    const reply = await service._serviceMethod(classDeletePath(), {
-      method: 'POST',
-      headers: {},
-      body: JSON.stringify(classDeleteBody(ids)),
-    });
+    const reply = await classesApi.deleteMany(classDeleteBody(ids));
     deleting.current = false;
     setLoading(false);
     showToast(reply.message);

@@ -6,5 +6,13 @@ import { AppService, type MediaOptions, type RequestInfo, type ServiceResult } f
  * (the component tests answer requests that way) sees every request.
  */
 export function request<T = unknown>(path: string, info: RequestInfo, media?: MediaOptions): Promise<ServiceResult<T>> {
-  return AppService.getInstance()._serviceMethod<T>(ApiUrls.BASE_URL + path, info, media);
+  return send<T>(apiUrl(path), info, media);
+}
+
+/** The full address of a backend path. */
+export const apiUrl = (path: string): string => ApiUrls.BASE_URL + path;
+
+/** Sends to an address already built by one of the API modules. */
+export function send<T = unknown>(url: string, info: RequestInfo, media?: MediaOptions): Promise<ServiceResult<T>> {
+  return AppService.getInstance()._serviceMethod<T>(url, info, media);
 }
