@@ -5,12 +5,11 @@ import {
   detailFieldProblem,
   detailFieldSaveRequest,
 } from '../src/screens/students/AddSettingCustomizeDetailFields.logic';
+import { detailFieldsDeleteRequest, detailFieldsListPath } from '../src/services/api/detailFields';
 import type { CustomizedDetailField } from '../src/screens/students/records';
 import {
   addPushedField,
   clearMarks,
-  detailFieldsDeleteRequest,
-  detailFieldsListPath,
   marksFromList,
   removeDeletedFields,
   toggleDetailFieldMark,

@@ -1,6 +1,5 @@
 // The detail-field form's rules: the check and the request chosen by its button.
-import { ApiUrls } from '../../constants';
-import { pathId, type RequestInfo } from '../../services/AppService';
+import { createPath, renamePath, type DetailFieldRequest } from '../../services/api/detailFields';
 
 export const DetailFieldFormTexts = {
   ADD: 'Add ',
@@ -22,13 +21,10 @@ export function detailFieldSaveRequest(
   input: string,
   userId: string,
   fieldId: string | undefined,
-): { url: string; request: RequestInfo } {
+): DetailFieldRequest {
   const create = headerRight.toLowerCase() === 'save';
-  const url = create
-    ? ApiUrls.BASE_URL + ApiUrls.API_CREATE_OR_DELETE_CUSTOMIZE_DETAILS_FIELDS
-    : ApiUrls.BASE_URL + ApiUrls.API_UPDATE_CUSTOMIZE_DETAILS_FIELDS + pathId(fieldId ?? '');
   return {
-    url,
+    url: create ? createPath() : renamePath(fieldId ?? ''),
     request: {
       method: create ? 'POST' : 'PUT',
       headers: {},

@@ -6,6 +6,7 @@ import { goBack } from '../../app/navigation';
 import type { ParamsOf, ScreenProps } from '../../app/routes';
 import { useHeaderHandlers } from '../../app/useHeaderHandlers';
 import { showToast } from '../../components/dialogs';
+import * as detailFieldsApi from '../../services/api/detailFields';
 import { AppService } from '../../services/AppService';
 import { detailFieldPlaceholder, detailFieldProblem, detailFieldSaveRequest } from './AddSettingCustomizeDetailFields.logic';
 import { OneFieldForm, useSaveAndLeave } from './OneFieldForm';
@@ -36,7 +37,7 @@ export function AddSettingCustomizeDetailFields({ route, navigation }: ScreenPro
     }
     void save.send(async () => {
       const { url, request } = detailFieldSaveRequest(route.params?.headerRight ?? '', input, await service.getUserID(), field?._id);
-      return service._serviceMethod(url, request);
+      return detailFieldsApi.save({ url, request });
     });
   };
 

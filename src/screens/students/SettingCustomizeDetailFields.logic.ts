@@ -1,7 +1,5 @@
 // The detail-field list's rules: its requests, the marks of edit mode and the push merges.
-import { ApiUrls } from '../../constants';
-import { pathId, type RequestInfo } from '../../services/AppService';
-import type { BulkDeleteRequest, CustomizedDetailField } from './records';
+import type { CustomizedDetailField } from './records';
 
 export const DetailFieldTexts = {
   EDIT: 'Edit',
@@ -23,19 +21,6 @@ export interface DetailFieldMarks {
   rows: DetailFieldRow[];
   /** ids of the marked rows, in the order marked */
   cutsomizeDetailsFieldsNeedToDelete: string[];
-}
-
-export function detailFieldsListPath(userId: string): string {
-  return ApiUrls.BASE_URL + ApiUrls.API_GET_CUSTOMIZE_DETAIL_FIELDS + pathId(userId) + ApiUrls.API_PERSIST;
-}
-
-/** DELETE with the pending selection as its body. */
-export function detailFieldsDeleteRequest(ids: readonly string[]): { url: string; request: RequestInfo } {
-  const body: BulkDeleteRequest = { _id: [...ids] };
-  return {
-    url: ApiUrls.BASE_URL + ApiUrls.API_CREATE_OR_DELETE_CUSTOMIZE_DETAILS_FIELDS,
-    request: { method: 'DELETE', headers: {}, body: JSON.stringify(body) },
-  };
 }
 
 function rowOf(field: CustomizedDetailField): DetailFieldRow {

@@ -11,6 +11,7 @@ import { showToast } from '../../components/dialogs';
 import { LoadingText } from '../../components/LoadingText';
 import { EventNames, HeaderLabels, Messages } from '../../constants';
 import addIcon from '../../img/add.png';
+import * as detailFieldsApi from '../../services/api/detailFields';
 import { AppService, isSuccess } from '../../services/AppService';
 import { CheckColumn, EditBar, listStyles, RowSeparator } from './EditableList';
 import type { CustomizedDetailField } from './records';
@@ -19,8 +20,6 @@ import { RowOpenIcons } from './RowOpenIcons';
 import {
   addPushedField,
   clearMarks,
-  detailFieldsDeleteRequest,
-  detailFieldsListPath,
   DetailFieldTexts,
   marksFromList,
   removeDeletedFields,
@@ -68,10 +67,7 @@ export function SettingCustomizeDetailFields({ route, navigation }: ScreenProps<
     const load = ++loads.current;
     setAsyncLoader(true);
     const uid = await service.getUserID();
-    const reply = await service._serviceMethod<CustomizedDetailField[]>(detailFieldsListPath(uid), {
-      method: 'GET',
-      headers: {},
-    });
+    const reply = await detailFieldsApi.list<CustomizedDetailField[]>(uid);
     if (!alive.current || load !== loads.current) return;
     if (isSuccess(reply) && Array.isArray(reply.data)) setMarks(marksFromList(reply.data.filter(isCustomizedDetailField)));
     else showToast(reply.message);
@@ -137,8 +133,7 @@ export function SettingCustomizeDetailFields({ route, navigation }: ScreenProps<
     }
     if (deleting.current) return;
     deleting.current = true;
-    const { url, request } = detailFieldsDeleteRequest(ids);
-    const reply = await service._serviceMethod(url, request);
+    const reply = await detailFieldsApi.deleteMany(ids);
     deleting.current = false;
     if (!alive.current) return;
     showToast(reply.message);
