@@ -1,8 +1,12 @@
 // The student list's rules: modes, page requests, rows, push merges, selection, adding, the mailed list.
-import { ActionFieldTypes, ApiUrls, AppConstants, HeaderLabels, ScreenFlows } from '../../constants';
+import { ActionFieldTypes, AppConstants, HeaderLabels, ScreenFlows } from '../../constants';
 import type { PickedContact } from '../../platform/contracts';
-import { AppService, isSuccess, pathId, type ServiceResult } from '../../services/AppService';
-import { afterQuery, paginationPath, placeRows, sortRows, type ListPosition, type PageMark, type PageReply } from '../../services/paging';
+import * as membershipsApi from '../../services/api/memberships';
+import * as studentListApi from '../../services/api/studentList';
+import * as studentsApi from '../../services/api/students';
+import type { ClassOfList } from '../../services/api/students';
+import { AppService, isSuccess, type ServiceResult } from '../../services/AppService';
+import { placeRows, sortRows, type ListPosition, type PageMark, type PageReply } from '../../services/paging';
 import type {
   ActionBatchPush,
   ActionDeletePush,
@@ -37,8 +41,6 @@ export const MailSheet = { options: ['Email List', 'Cancel'], cancelButtonIndex:
 export const LEAVE_AFTER_RESET_MS = RESET_LEAVE_MS;
 
 // Path pieces that the endpoint table does not name.
-const CLASS_ID_PIECE = '/classid/';
-const STUDENT_LIST_PATH = 'studentList/';
 
 export { termCountLine, type TermAt };
 
@@ -129,10 +131,31 @@ export const isClassList = (scope: ListScope): boolean => scope.mode === ScreenF
 
 /** A page of the list; with `after` the page that follows that row (the page number then counts for nothing). */
 export function studentPagePath(scope: ListScope, userId: string, page: number, size: number, after: ListPosition | null = null): string {
-  const base = ApiUrls.BASE_URL + ApiUrls.API_STUDENTS_LIST_WITH_ACTION_COUNT;
-  const paging = paginationPath(page, size) + afterQuery(after);
-  if (!isClassList(scope)) return base + ApiUrls.API_GET_BY_USER_ID + pathId(userId) + paging;
-  return `${base}/${pathId(userId)}` + ApiUrls.API_GET_BY_USER_ID + pathId(scope.owner) + CLASS_ID_PIECE + pathId(scope.classId) + paging;
+  return studentsApi.pageWithActionCountsPath(classOfList(scope), userId, page, size, after);
+}
+
+/** The class whose list this is; null for the own list. */
+export function classOfList(scope: ListScope): ClassOfList | null {
+  return isClassList(scope) ? { owner: scope.owner, classId: scope.classId } : null;
+}
+
+/** A page of the list as searched: the search goes in the body. */
+export function requestStudentPage(
+  scope: ListScope,
+  userId: string,
+  page: number,
+  size: number,
+  after: ListPosition | null,
+  search: string,
+): Promise<ServiceResult<StudentListPage>> {
+  return studentsApi.pageWithActionCounts<StudentListPage, StudentSearchRequest>(
+    classOfList(scope),
+    userId,
+    page,
+    size,
+    after,
+    studentSearchBody(search, userId),
+  );
 }
 
 export function studentSearchBody(search: string, userId: string): StudentSearchRequest {
@@ -300,11 +323,16 @@ export interface RequestSpec<B> {
 export function deleteRequest(scope: ListScope, selected: readonly string[]): RequestSpec<BulkDeleteRequest | string[]> {
   if (isClassList(scope)) {
     return {
-      path: `${ApiUrls.BASE_URL}${ApiUrls.API_STUDENTS_CLASSES}${ApiUrls.API_DELETE_BULK_FOR_CLASS}/${pathId(scope.classId)}`,
+      path: membershipsApi.removeFromClassPath(scope.classId),
       body: [...selected],
     };
   }
-  return { path: ApiUrls.BASE_URL + ApiUrls.API_STUDENTS + ApiUrls.API_BULK_DELETE_CLASS, body: { _id: [...selected] } };
+  return { path: studentsApi.deleteManyPath(), body: { _id: [...selected] } };
+}
+
+/** Sends the deletion `deleteRequest` describes. */
+export function requestDelete(scope: ListScope, selected: readonly string[]): Promise<ServiceResult> {
+  return isClassList(scope) ? membershipsApi.removeFromClass(scope.classId, selected) : studentsApi.deleteMany(selected);
 }
 
 export interface HeldList {
@@ -327,8 +355,13 @@ export function removeDeleted(held: HeldList, ids: readonly string[]): HeldList 
 
 /** The mailed list: the class in one class's list, no body in the own list. */
 export function studentListRequest(scope: ListScope, userId: string): { path: string; body?: StudentListRequest } {
-  const path = ApiUrls.BASE_URL + STUDENT_LIST_PATH + pathId(userId);
+  const path = studentListApi.mailPath(userId);
   return isClassList(scope) ? { path, body: { class: scope.classId } } : { path };
+}
+
+/** Asks for the mailed list `studentListRequest` describes. */
+export function requestStudentList(scope: ListScope, userId: string): Promise<ServiceResult<{ link?: unknown }>> {
+  return studentListApi.mail<{ link?: unknown }, StudentListRequest>(userId, studentListRequest(scope, userId).body);
 }
 
 // ---- adding from the contacts -----------------------------------------------------------------

@@ -42,7 +42,6 @@ import {
   classScopeFromMergedParams,
   countPushTotal,
   deleteAllEffect,
-  deleteRequest,
   editStudentParams,
   endedMemberIds,
   filterFormParams,
@@ -63,22 +62,21 @@ import {
   scopeFromParams,
   settingsPushEffect,
   studentActionsParams,
-  studentListRequest,
   studentListTitle,
   matchesSearch,
-  studentPagePath,
+  requestStudentPage,
+  requestDelete,
+  requestStudentList,
   studentPageReply,
   studentPosition,
   studentRowKey,
   StudentScreenTexts,
-  studentSearchBody,
   termCountLine,
   toggleSelection,
   updatePushedStudents,
   type HeldList,
   type ListScope,
   type ListSettings,
-  type StudentListPage,
   type StudentListRow,
   type StudentNames,
 } from './StudentScreen.logic';
@@ -128,11 +126,7 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
       searched.current = search !== '';
       if (searched.current) Keyboard.dismiss();
       const uid = await service.getUserID();
-      const reply = await service._serviceMethod<StudentListPage>(studentPagePath(scopeRef.current, uid, page, size, after), {
-        method: 'POST',
-        headers: {},
-        body: JSON.stringify(studentSearchBody(search, uid)),
-      });
+      const reply = await requestStudentPage(scopeRef.current, uid, page, size, after, search);
       return studentPageReply(reply);
     },
     onPage: (count, items, extra) => {
@@ -185,10 +179,7 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
     if (from === null) return;
     const uid = await service.getUserID();
     const reply = studentPageReply(
-      await service._serviceMethod<StudentListPage>(
-        studentPagePath(scopeRef.current, uid, 1, AppConstants.API_PAGINATION_LIMIT, from.after),
-        { method: 'POST', headers: {}, body: JSON.stringify(studentSearchBody(searchRef.current, uid)) },
-      ),
+      await requestStudentPage(scopeRef.current, uid, 1, AppConstants.API_PAGINATION_LIMIT, from.after, searchRef.current),
     );
     if (!alive.current || !reply.ok || !list.holds(studentId)) return;
     const next = applyReloadedRow(list.current().rows, studentId, reply.items);
@@ -440,8 +431,7 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
     if (deleting.current) return;
     deleting.current = true;
     setLoading(true);
-    const request = deleteRequest(scopeRef.current, ids);
-    const reply = await service._serviceMethod(request.path, { method: 'POST', headers: {}, body: JSON.stringify(request.body) });
+    const reply = await requestDelete(scopeRef.current, ids);
     deleting.current = false;
     if (!alive.current) return;
     setLoading(false);
@@ -456,12 +446,7 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
   const _mailList = async () => {
     setLoading(true);
     const uid = await service.getUserID();
-    const request = studentListRequest(scopeRef.current, uid);
-    const reply = await service._serviceMethod<{ link?: unknown }>(request.path, {
-      method: 'POST',
-      headers: {},
-      ...(request.body ? { body: JSON.stringify(request.body) } : {}),
-    });
+    const reply = await requestStudentList(scopeRef.current, uid);
     if (!alive.current) return;
     setLoading(false);
     if (isSuccess(reply)) await service.setCsvDownloadLinkandOpenTheDeafultEmail(reply, settingsRef.current.toTeacherEmail ?? '');
