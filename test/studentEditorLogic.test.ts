@@ -1,9 +1,9 @@
+import { detailValuesPath } from '../src/services/api/detailFields';
 import { pickerPagePath } from '../src/services/api/classes';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { configureDeployment, resetDeployment } from '../src/constants';
 import {
   addPushedDetailField,
-  detailValuesPath,
   dropDeletedClasses,
   dropLeftOutClasses,
   loadStudentClasses,

@@ -1,15 +1,17 @@
 // The student editor's rules: its requests, what it holds and how pushes and child screens change it, and the save.
-import { ApiUrls, HeaderLabels } from '../../constants';
+import { HeaderLabels } from '../../constants';
 import type { PickedContact } from '../../platform/contracts';
 import {
   isSuccess,
   MediaEntities,
-  pathId,
   type MediaOptions,
   type RequestInfo,
   type ServiceResult,
 } from '../../services/AppService';
-import { afterQuery, paginationPath, type ListPosition } from '../../services/paging';
+import * as classesApi from '../../services/api/classes';
+import * as membershipsApi from '../../services/api/memberships';
+import * as studentsApi from '../../services/api/students';
+import type { ListPosition } from '../../services/paging';
 import type {
   ClassMembership,
   CustomizedDetailField,
@@ -92,29 +94,9 @@ export function editorModeOf(data: string | undefined): EditorMode {
   return data === StudentEditorTexts.UPDATE ? 'update' : 'create';
 }
 
-export function detailValuesPath(studentId: string, userId: string, readOnly: boolean): string {
-  return (
-    ApiUrls.BASE_URL +
-    ApiUrls.API_CUTOMIZED_DETAIL_FIELDS_FOR_STUDENT +
-    pathId(studentId) +
-    ApiUrls.API_GET_BY_USER_ID +
-    pathId(userId) +
-    (readOnly ? '?isFromSharedScreen=true' : '')
-  );
-}
-
 /** A page of the student's classes; with `after` the page that follows that class. */
 export function studentClassesPath(owner: string, studentId: string, page: number, size: number, after: ListPosition | null = null): string {
-  return (
-    ApiUrls.BASE_URL +
-    ApiUrls.API_CLASSES +
-    ApiUrls.API_GET_BY_USER_ID +
-    pathId(owner) +
-    ApiUrls.API_STUDENT_ID +
-    pathId(studentId) +
-    paginationPath(page, size) +
-    afterQuery(after)
-  );
+  return classesApi.ofStudentPath(owner, studentId, page, size, after);
 }
 
 export type Loaded<T> = { ok: true; value: T } | { ok: false; message: string };
@@ -427,12 +409,12 @@ export function studentClassesUpdate(studentId: string, draft: Pick<StudentDraft
 }
 
 export function studentSavePath(draft: Pick<StudentDraft, 'mode' | 'studentId'>): { url: string; method: 'POST' | 'PUT' } {
-  if (draft.mode === 'update') return { url: `${ApiUrls.BASE_URL}${ApiUrls.API_STUDENTS}/${pathId(draft.studentId)}`, method: 'PUT' };
-  return { url: ApiUrls.BASE_URL + ApiUrls.API_STUDENTS, method: 'POST' };
+  if (draft.mode === 'update') return { url: studentsApi.recordPath(draft.studentId), method: 'PUT' };
+  return { url: studentsApi.recordPath(), method: 'POST' };
 }
 
 export function studentClassesUpdatePath(studentId: string): string {
-  return `${ApiUrls.BASE_URL}${ApiUrls.API_STUDENTS_CLASSES}updateinbulkforstudent/${pathId(studentId)}`;
+  return membershipsApi.updateForStudentPath(studentId);
 }
 
 /** The student record as the backend holds it after the create or update. */

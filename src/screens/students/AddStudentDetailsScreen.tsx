@@ -1,3 +1,5 @@
+import { detailValuesPath } from '../../services/api/detailFields';
+import { send as sendRequest } from '../../services/api/request';
 import { AppStateManager } from '../../services/AppStateManager';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -27,7 +29,6 @@ import {
   classPickerParams,
   copyParents,
   detailPlaceholder,
-  detailValuesPath,
   dropDeletedClasses,
   dropLeftOutClasses,
   editorModeOf,
@@ -69,7 +70,7 @@ import { formStyles, LabelledInput } from './FormParts';
 import { SwipeDeleteRow } from './SwipeDeleteRow';
 
 const service = AppService.getInstance();
-const send: ServiceCall = (url, info, media) => service._serviceMethod(url, info, media);
+const send: ServiceCall = sendRequest;
 
 export function addStudentDetailsHeader(params: ParamsOf<'AddStudentDetailsScreen'>): NativeStackNavigationOptions {
   const readOnly = params.isComingFromSharedScreen === true;

@@ -55,3 +55,16 @@ export function save(name: string, userId: string, classId: string | undefined):
   const { url, request } = classSaveRequest(name, userId, classId);
   return send(url, request);
 }
+
+/** A page of the student's classes; with `after` the page that follows that class. */
+export function ofStudentPath(owner: string, studentId: string, page: number, size: number, after: ListPosition | null = null): string {
+  return apiUrl(
+    ApiUrls.API_CLASSES +
+      ApiUrls.API_GET_BY_USER_ID +
+      pathId(owner) +
+      ApiUrls.API_STUDENT_ID +
+      pathId(studentId) +
+      paginationPath(page, size) +
+      afterQuery(after),
+  );
+}

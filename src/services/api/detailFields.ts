@@ -36,3 +36,14 @@ export const renamePath = (fieldId: string): string => apiUrl(ApiUrls.API_UPDATE
 export function save({ url, request }: DetailFieldRequest): Promise<ServiceResult> {
   return send(url, request);
 }
+
+/** The student's detail values; `readOnly` when opened from a shared list. */
+export function detailValuesPath(studentId: string, userId: string, readOnly: boolean): string {
+  return apiUrl(
+    ApiUrls.API_CUTOMIZED_DETAIL_FIELDS_FOR_STUDENT +
+      pathId(studentId) +
+      ApiUrls.API_GET_BY_USER_ID +
+      pathId(userId) +
+      (readOnly ? '?isFromSharedScreen=true' : ''),
+  );
+}

@@ -9,3 +9,7 @@ export const removeFromClassPath = (classId: string): string =>
 export function removeFromClass(classId: string, ids: readonly string[]): Promise<ServiceResult> {
   return send(removeFromClassPath(classId), { method: 'POST', headers: {}, body: JSON.stringify([...ids]) });
 }
+
+/** Adds and removes one student's classes in one request. */
+export const updateForStudentPath = (studentId: string): string =>
+  apiUrl(`${ApiUrls.API_STUDENTS_CLASSES}updateinbulkforstudent/${pathId(studentId)}`);

@@ -46,3 +46,7 @@ export const deleteManyPath = (): string => apiUrl(ApiUrls.API_STUDENTS + ApiUrl
 export function deleteMany(ids: readonly string[]): Promise<ServiceResult> {
   return send(deleteManyPath(), { method: 'POST', headers: {}, body: JSON.stringify({ _id: [...ids] }) });
 }
+
+/** The student record: with an id to update it, without to create one. */
+export const recordPath = (studentId?: string): string =>
+  apiUrl(studentId === undefined ? ApiUrls.API_STUDENTS : `${ApiUrls.API_STUDENTS}/${pathId(studentId)}`);
