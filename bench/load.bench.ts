@@ -12,7 +12,8 @@ import { join, resolve } from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { io as connect, type Socket } from 'socket.io-client';
 import { newId, nowIso, openDb } from '../server/src/db.ts';
-import { seedRoster } from '../server/src/rosterSeed.ts';
+import { mulberry32, seedRoster } from '../server/src/rosterSeed.ts';
+import { percentile, round } from './stats.ts';
 
 const STUDENTS = Number(process.env.BENCH_STUDENTS ?? 10_000);
 const TEACHERS = Number(process.env.BENCH_TEACHERS ?? 5);
@@ -75,26 +76,6 @@ async function callOk<T>(base: string, method: string, path: string, token: stri
     throw new Error(`${method} ${path}: ${reply.status} ${reply.envelope?.message ?? 'no envelope'}`);
   }
   return reply.envelope.data as T;
-}
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[index] ?? Number.NaN;
-}
-
-const round = (n: number): number => Math.round(n * 10) / 10;
-
-/** Small, fast, seedable: every run issues the same mix. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 // ---- load clients (worker) ------------------------------------------------------------------------

@@ -5,6 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { seedRoster } from '../server/src/rosterSeed.ts';
+import { percentile, round } from './stats.ts';
 import { callApi, signUpTeacher, startBackend, type Account, type Backend } from '../e2e/support/backend.ts';
 import { launchBrowser, watchErrors } from '../e2e/support/browser.ts';
 import { VIEWPORT, button } from '../e2e/support/suite.ts';
@@ -28,14 +29,7 @@ interface Figure {
   pass?: boolean;
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[index] ?? Number.NaN;
-}
-
 const median = (values: number[]): number => percentile(values, 50);
-const round = (n: number): number => Math.round(n * 10) / 10;
 
 async function heapMb(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');

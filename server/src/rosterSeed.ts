@@ -33,7 +33,7 @@ const LAST_NAMES = [
 ];
 
 /** Small, fast, seedable; good enough for spreading test data. */
-function mulberry32(seed: number): () => number {
+export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
