@@ -42,7 +42,7 @@ const kind = (name: string) => screen.getAllByRole('radio', { name }).at(-1) as 
 /** The stack with the student editor (a probe) under the screen opened. */
 async function open<R extends 'AddStudentParents' | 'AddStudentParentsEmail' | 'AddStudentParentsContact'>(name: R, params: RootStackParamList[R]) {
   await renderStack(registry, <NoticeHost />);
-  nav(() => openRoute('AddStudentDetailsScreen'));
+  nav(() => openRoute('AddStudentDetailsScreen', { studentUserId: 's1', data: 'Update', title: 'Update Student' }));
   nav(() => openRoute(name, params));
   await waitFor(() => expect(stackNames().at(-1)).toBe(name));
 }

@@ -32,6 +32,9 @@ function ListScreen(_props: ScreenProps<'StudentScreen'>) {
   const openEditor = () => {
     listeners.drop();
     openRoute('AddStudentDetailsScreen', {
+      studentUserId: 'new',
+      data: 'Save',
+      title: 'Add Student',
       onGoBack: () => {
         listeners.restore();
         reloads();

@@ -68,7 +68,9 @@ async function renderWith(real: RouteName[], probes: RouteName[] = []) {
   await renderStack(registry as ScreenRegistry, <NoticeHost />);
 }
 
-async function open<R extends RouteName>(real: RouteName[], name: R, params?: RootStackParamList[R], probes: RouteName[] = []) {
+type StartRoute = 'LoginScreen' | 'SignUpScreen' | 'ForgetScreen' | 'IntializationData' | 'HomeScreen';
+
+async function open<R extends StartRoute>(real: RouteName[], name: R, params?: RootStackParamList[R], probes: RouteName[] = []) {
   await renderWith(real, probes);
   nav(() => openRoute(name, params));
 }

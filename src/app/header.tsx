@@ -5,7 +5,7 @@ import { CommonStyles } from '../components/CommonStyles';
 import { HeaderBackButton, HeaderRightButton } from '../components/HeaderButtons';
 import { setNavigationLeftButtonText } from './headerText';
 import { goBack } from './navigation';
-import type { ScreenParams } from './routes';
+import type { HeaderTexts, OwnHeaderHandlers } from './routes';
 
 export interface HeaderLeftSpec {
   /** label beside the back arrow; `leftHeader` unless given */
@@ -40,7 +40,7 @@ export interface HeaderSpec {
 export const noHeader: NativeStackNavigationOptions = { headerShown: false };
 
 /** The common header: centred title, back arrow with the shortened `leftHeader`, right text or icon button. */
-export function standardHeader(params: Readonly<ScreenParams>, spec: HeaderSpec = {}): NativeStackNavigationOptions {
+export function standardHeader(params: Readonly<HeaderTexts & OwnHeaderHandlers>, spec: HeaderSpec = {}): NativeStackNavigationOptions {
   const title = spec.title ?? params.title ?? params.screenTitle ?? params.screen ?? '';
 
   let headerLeft: NativeStackNavigationOptions['headerLeft'] = () => null;

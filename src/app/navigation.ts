@@ -1,7 +1,7 @@
 // Stack operations for every screen, through the one container ref.
 import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 import { isRouteName } from './routes';
-import type { RootStackParamList, RouteName, ScreenParams } from './routes';
+import type { OpenArgs, ParamsOf, RootStackParamList, RouteName } from './routes';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -23,7 +23,7 @@ function warnNoScreen(operation: string, name: RouteName): void {
  * it does not mount again) and the given params merge into its own (names given replace, others stay,
  * no params change nothing); otherwise a new screen is put on top. The top route only merges.
  */
-export function openRoute<R extends RouteName>(name: R, params?: RootStackParamList[R]): void {
+export function openRoute<R extends RouteName>(name: R, ...[params]: OpenArgs<R>): void {
   if (!hasScreen(name)) {
     warnNoScreen('openRoute', name);
     return;
@@ -57,7 +57,7 @@ export function resetTo(name: RouteName): void {
  * Merges params into the open screen's own record; its header is drawn again. A screen that may not be
  * on top when this runs (an async reply) passes its route key.
  */
-export function setParams(params: Partial<ScreenParams>, routeKey?: string): void {
+export function setParams<R extends RouteName>(params: ParamsOf<R>, routeKey?: string): void {
   if (!navigationRef.isReady()) return;
   const action = CommonActions.setParams(params);
   navigationRef.dispatch(routeKey === undefined ? action : { ...action, source: routeKey });

@@ -1,5 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { CustomizedDetailField, Parent, ParentEmail, ParentPhone, SchoolClass } from '../screens/students/records';
+import type { ScreenFlows } from '../constants';
+import type { ClassPickerResult } from '../screens/students/AddStudentDetailsScreen.logic';
+import type { CustomizedDetailField, Parent, ParentEmail, ParentPhone, SchoolClass, Student } from '../screens/students/records';
+import type { ListSettings } from '../screens/students/StudentScreen.logic';
 
 // The stack's routes in table order; the first opens at start. Names are exact keys, misspellings included.
 export const ROUTE_NAMES = [
@@ -63,207 +66,310 @@ export function isRouteName(name: string): name is RouteName {
   return (ROUTE_NAMES as readonly string[]).includes(name);
 }
 
-/**
- * Parameters that many screens share. A parameter record may hold values of any kind, functions of the
- * opening screen included; a screen's own names are added in its entry of RootStackParamList.
- */
-export interface ScreenParams {
-  /** flow identifier (ScreenFlows): which variant of a shared screen shows */
-  comingFrom?: string;
+/** Header texts that the standard header reads; each route lists the ones its openers pass. */
+export interface HeaderTexts {
   /** back-button text, shown shortened */
   leftHeader?: string;
-  screen?: string;
-  screenTitle?: string;
+  /** header title, whichever of the three the route's openers use */
   title?: string;
+  screenTitle?: string;
+  screen?: string;
   /** right header button text ("Save" for a new record, "Update" for an existing one) */
   headerRight?: string;
-  /** owner of the record at hand */
-  createdBy?: string;
-  settingsData?: unknown;
-  item?: unknown;
-  /** result channel: the opened screen calls it just before it goes back */
-  onGoBack?(...args: unknown[]): void;
-  /** header button handlers the screen puts into its own params (setParams) */
+}
+
+/** What any screen may put into its own params: the handlers its header buttons call. */
+export interface OwnHeaderHandlers {
   onLeftHeaderClick?(): void;
   onRightHeaderClick?(): void;
-  [name: string]: unknown;
 }
+
+/** A route's params: what its openers pass, the header handlers, and its result channel. */
+type Params<P extends object, Back extends unknown[] = []> = P &
+  OwnHeaderHandlers & {
+    /** the opener's result channel: called just before the screen goes back */
+    onGoBack?(...result: Back): void;
+  };
+
+/**
+ * Routes whose screens are not built yet and that no screen opens: header texts, a flow and a bare
+ * result channel until their screen is added.
+ */
+type UnbuiltParams = Params<HeaderTexts & { comingFrom?: string }>;
 
 /** The three ways into the initial-data screen. */
 export type InitialDataFlow = 'SplashScreen' | 'SignUpScreen' | 'LoginScreen';
 
-export interface SignUpScreenParams extends ScreenParams {
+export type SignUpScreenParams = Params<{
   /** the header title */
   screen?: string;
-}
+}>;
 
-export interface IntializationDataParams extends ScreenParams {
+export type LoginScreenParams = Params<{ screen?: string }>;
+
+export type ForgetScreenParams = Params<{ screen?: string }>;
+
+export type IntializationDataParams = Params<{
   comingFrom?: InitialDataFlow;
   /** the user's PIN as the start-up knew it, handed on to the home screen ("" or missing: no prompt) */
   screenLock?: string;
-}
+}>;
 
-export interface HomeScreenParams extends ScreenParams {
+export type HomeScreenParams = Params<{
   /** the header title */
   screen?: string;
   /** the PIN that the prompt asks for at once when it has 4 characters; "" or missing: no prompt */
   screenLock?: string;
-}
+  /** passed by the student list's return after the quick jump; not read */
+  isfromIntializationDataScreen?: boolean;
+}>;
 
 /** The student list: the teacher's own students (from the home menu) or one class's (from the class list). */
-export interface StudentScreenParams extends ScreenParams {
-  /** "HomeScreen" for the own list, "ClassScreen" for one class */
-  comingFrom?: string;
-  /** the header's count until the first page arrives; the screen keeps it equal to the total */
-  studentCount?: number;
-  /** one class's list: the class, its name and its owner (`createdBy`) */
-  classId?: string;
-  className?: string;
-}
+export type StudentScreenParams = Params<
+  Pick<HeaderTexts, 'leftHeader'> & {
+    /** "HomeScreen" for the own list, "ClassScreen" for one class */
+    comingFrom?: string;
+    /** the header's count until the first page arrives; the screen keeps it equal to the total */
+    studentCount?: number;
+    /** one class's list: the class, its name and its owner */
+    classId?: string;
+    className?: string;
+    createdBy?: string;
+  }
+>;
 
-export interface ClassScreenParams extends ScreenParams {
-  /** the header's count until the first page arrives */
-  classCount?: number | string;
-  /** the total as the last page reply or count push told it (the screen sets it) */
-  classTotal?: number;
-}
+export type ClassScreenParams = Params<
+  Pick<HeaderTexts, 'leftHeader'> & {
+    /** "HomeScreen", or "StudentActions" for the quick jump */
+    comingFrom?: string;
+    /** the header's count until the first page arrives */
+    classCount?: number | string;
+    /** the total as the last page reply or count push told it (the screen sets it) */
+    classTotal?: number;
+  },
+  // true after the quick jump's three steps back, nothing from the home menu
+  [] | [quickJumped: true]
+>;
 
-export interface AddClassParams extends ScreenParams {
-  /** the piece of the title in front of the class term: "Add " or "Update " */
-  title?: string;
-  /** start text of the field */
-  className?: string;
-  /** the class to rename; absent for a new class */
-  classId?: string;
-  /** the signed-in user owns the class, so the save button shows (the screen sets it) */
-  canSave?: boolean;
-}
+export type AddClassParams = Params<
+  Pick<HeaderTexts, 'leftHeader' | 'headerRight'> & {
+    /** the piece of the title in front of the class term: "Add " or "Update " */
+    title?: string;
+    /** start text of the field */
+    className?: string;
+    /** the class to rename; absent for a new class */
+    classId?: string;
+    /** owner of the class at hand */
+    createdBy?: string;
+    /** the signed-in user owns the class, so the save button shows (the screen sets it) */
+    canSave?: boolean;
+  }
+>;
 
-export interface SettingCustomizeDetailFieldsParams extends ScreenParams {
-  /** shows the add button */
-  isheaderRightShow?: boolean;
-}
+export type SettingCustomizeDetailFieldsParams = Params<
+  Pick<HeaderTexts, 'leftHeader' | 'headerRight' | 'screenTitle'> & {
+    /** shows the add button */
+    isheaderRightShow?: boolean;
+    userId?: string;
+    comingFrom?: string;
+  }
+>;
 
-export interface AddSettingCustomizeDetailFieldsParams extends ScreenParams {
-  isheaderRightShow?: boolean;
-  /** the field to rename; absent for a new one */
-  customizeDetailFieldData?: CustomizedDetailField;
-}
+export type AddSettingCustomizeDetailFieldsParams = Params<
+  Pick<HeaderTexts, 'leftHeader' | 'headerRight' | 'screenTitle'> & {
+    isheaderRightShow?: boolean;
+    /** the field to rename; absent for a new one */
+    customizeDetailFieldData?: CustomizedDetailField;
+  }
+>;
 
 /** The student editor: a new student ("new", "Save"), an existing one ("Update"), or another teacher's, read-only. */
-export interface AddStudentDetailsScreenParams extends ScreenParams {
-  /** the student's `_id`, or "new" */
-  studentUserId?: string;
-  /** right button text, "Save" or "Update"; "Update" makes the save an update */
-  data?: string;
-  /** "Add Student" or "Update Student" */
-  title?: string;
-  firstName?: string;
-  lastName?: string;
-  /** media key of the photo, "" for none */
-  image?: string;
-  parentsList?: Parent[];
-  /** another teacher's student: read-only */
-  isComingFromSharedScreen?: boolean;
-  /** the record's legacy flat addresses; the editor neither shows nor checks them */
-  parentEmail1?: string;
-  parentEmail2?: string;
-  /** the right button is disabled while true (the detail values load) */
-  isApiHit?: boolean;
-}
+export type AddStudentDetailsScreenParams = Params<
+  Pick<HeaderTexts, 'leftHeader'> & {
+    /** the student's `_id`, or "new" */
+    studentUserId: string;
+    /** right button text, "Save" or "Update"; "Update" makes the save an update */
+    data: string;
+    /** "Add Student" or "Update Student" */
+    title: string;
+    firstName?: string;
+    lastName?: string;
+    /** media key of the photo, "" for none */
+    image?: string;
+    parentsList?: Parent[];
+    /** the student's owner */
+    createdBy?: string;
+    /** another teacher's student: read-only */
+    isComingFromSharedScreen?: boolean;
+    /** the opener's flow; not acted on */
+    comingFrom?: string;
+    /** the record's legacy flat addresses; the editor neither shows nor checks them */
+    parentEmail1?: string;
+    parentEmail2?: string;
+    /** the right button is disabled while true (the detail values load) */
+    isApiHit?: boolean;
+  },
+  [saved: false] | [saved: true, name: string]
+>;
 
 /** The class-membership picker of the student editor. */
-export interface AllClassForStudentsParams extends ScreenParams {
-  /** the student's `_id`, or "new" */
-  studentId?: string;
-  /** the editor's held classes and classes to remove; the picker works on copies */
-  selectedClassForStudent?: SchoolClass[];
-  selectedClassesToDeleteForStudent?: SchoolClass[];
-  /** for the caption; "New Student" while both names are empty */
-  studentNAme?: string;
-  /** the title's count (the screen sets it) */
-  classCount?: number;
-}
+export type AllClassForStudentsParams = Params<
+  Pick<HeaderTexts, 'leftHeader'> & {
+    /** the student's `_id`, or "new" */
+    studentId: string;
+    /** the editor's held classes and classes to remove; the picker works on copies */
+    selectedClassForStudent: SchoolClass[];
+    selectedClassesToDeleteForStudent: SchoolClass[];
+    /** the student's owner; not read */
+    createdBy?: string;
+    /** for the caption; "New Student" while both names are empty */
+    studentNAme?: string;
+    /** the title's count (the screen sets it) */
+    classCount?: number;
+  },
+  // the picker's lists after its save, nothing after its back button
+  [] | [result: ClassPickerResult]
+>;
 
 /** The parent editor: one parent of the student open in the editor. */
-export interface AddStudentParentsParams extends ScreenParams {
-  /** an empty record for a new parent */
-  parentData?: Partial<Parent>;
-  /** its place in the editor's parents list, -1 for a new parent */
-  index?: number;
-  studentId?: string;
-  /** the signed-in user owns the student, so the save button shows (the screen sets it) */
-  canSave?: boolean;
-}
+export type AddStudentParentsParams = Params<
+  Pick<HeaderTexts, 'leftHeader' | 'headerRight' | 'screenTitle'> & {
+    /** an empty record for a new parent */
+    parentData: Partial<Parent>;
+    /** its place in the editor's parents list, -1 for a new parent */
+    index: number;
+    /** the student's owner: only they may change the parent */
+    createdBy: string;
+    /** not read */
+    studentId: string;
+    /** the signed-in user owns the student, so the save button shows (the screen sets it) */
+    canSave?: boolean;
+  },
+  [] | [parent: Parent, saved: true, index: number]
+>;
 
 /** The e-mail entry editor of one parent. */
-export interface AddStudentParentsEmailParams extends ScreenParams {
-  emailData?: Partial<ParentEmail>;
-  /** -1 for a new entry */
-  index?: number;
-}
+export type AddStudentParentsEmailParams = Params<
+  Pick<HeaderTexts, 'leftHeader' | 'headerRight' | 'screenTitle'> & {
+    emailData: Partial<ParentEmail>;
+    /** -1 for a new entry */
+    index: number;
+  },
+  [] | [entry: ParentEmail, index: number, isEmail: true]
+>;
 
 /** The phone entry editor of one parent. */
-export interface AddStudentParentsContactParams extends ScreenParams {
-  phoneData?: Partial<ParentPhone>;
-  /** -1 for a new entry */
-  index?: number;
-}
+export type AddStudentParentsContactParams = Params<
+  Pick<HeaderTexts, 'leftHeader' | 'headerRight' | 'screenTitle'> & {
+    phoneData: Partial<ParentPhone>;
+    /** -1 for a new entry */
+    index: number;
+  },
+  [] | [entry: ParentPhone, index: number, isEmail: false]
+>;
 
-// Route -> its params. Each screen's issue narrows its own entry (e.g. `HomeScreen: HomeScreenParams | undefined`).
+/** One student's action list, opened from a row of the student list. */
+export type StudentActionsParams = Params<
+  Pick<HeaderTexts, 'leftHeader' | 'title'> & {
+    item?: Student;
+    settingsData?: ListSettings;
+    isheaderRightShow?: boolean;
+    isComingFromSharedScreen?: boolean;
+  },
+  // "" after back, "StudentActions" after the quick jump to the student list
+  [result: '' | typeof ScreenFlows.STUDENT_ACTIONS]
+>;
+
+/** The action form: many students (empty `studentId`), default values, filter, edit or a new action. */
+export type StudentActionFieldsParams = Params<
+  Pick<HeaderTexts, 'leftHeader' | 'headerRight' | 'screen'> & {
+    comingFrom?: string;
+    studentId?: string;
+    createdBy?: string;
+    isUpdate?: boolean;
+  },
+  [saved: boolean]
+>;
+
+/** The class chooser in front of the bulk flows. */
+export type AddActionsToManyScreenParams = Params<
+  Pick<HeaderTexts, 'leftHeader' | 'screen'> & {
+    /** the action's details to hand on; empty from the home menu */
+    selectedActionList?: unknown[];
+    comingFrom?: string;
+  }
+>;
+
+/** The multi-select student list, opened by one class's list as the picker of its members. */
+export type AllStudentsListParams = Params<
+  Pick<HeaderTexts, 'leftHeader' | 'headerRight' | 'screenTitle'> & {
+    /** ids of the class's students the list has seen: those rows start marked */
+    studentIds?: string[];
+    selectedClassId?: string;
+    comingFrom?: string;
+    comingFromClass_StudentSCreen?: string;
+  },
+  [result: typeof ScreenFlows.ALL_STUDENTS_LIST]
+>;
+
+/** The settings hub and the help screen, opened by the home menu. */
+export type SettingsParams = Params<Pick<HeaderTexts, 'leftHeader'>>;
+export type FAQsAndVideoHelpParams = Params<Pick<HeaderTexts, 'leftHeader'>>;
+
+// Route -> its params. A route whose params are all optional may be opened with none.
 export type RootStackParamList = {
-  SplashScreen: ScreenParams | undefined;
-  LoginScreen: ScreenParams | undefined;
+  SplashScreen: Params<object> | undefined;
+  LoginScreen: LoginScreenParams | undefined;
   SignUpScreen: SignUpScreenParams | undefined;
   HomeScreen: HomeScreenParams | undefined;
   StudentScreen: StudentScreenParams | undefined;
   ClassScreen: ClassScreenParams | undefined;
-  AddStudentDetailsScreen: AddStudentDetailsScreenParams | undefined;
+  AddStudentDetailsScreen: AddStudentDetailsScreenParams;
   AddClass: AddClassParams | undefined;
-  Settings: ScreenParams | undefined;
-  AllClassesForSharedStudent: ScreenParams | undefined;
-  AllClassForStudents: AllClassForStudentsParams | undefined;
-  ImportCSV: ScreenParams | undefined;
-  PerviewCSV: ScreenParams | undefined;
-  StudentActions: ScreenParams | undefined;
-  ColorLabelsScreen: ScreenParams | undefined;
-  AddColorLabels: ScreenParams | undefined;
-  CustomizeActionFieldsScreen: ScreenParams | undefined;
-  AddCustomizeActionFields: ScreenParams | undefined;
-  StudentActionFields: ScreenParams | undefined;
-  AddLongText: ScreenParams | undefined;
-  PickerDataType: ScreenParams | undefined;
-  ColorPickerDataType: ScreenParams | undefined;
-  AddActionImage: ScreenParams | undefined;
-  AddPickerActionValue: ScreenParams | undefined;
-  AddDateTime: ScreenParams | undefined;
+  Settings: SettingsParams | undefined;
+  AllClassesForSharedStudent: UnbuiltParams | undefined;
+  AllClassForStudents: AllClassForStudentsParams;
+  ImportCSV: UnbuiltParams | undefined;
+  PerviewCSV: UnbuiltParams | undefined;
+  StudentActions: StudentActionsParams | undefined;
+  ColorLabelsScreen: UnbuiltParams | undefined;
+  AddColorLabels: UnbuiltParams | undefined;
+  CustomizeActionFieldsScreen: UnbuiltParams | undefined;
+  AddCustomizeActionFields: UnbuiltParams | undefined;
+  StudentActionFields: StudentActionFieldsParams | undefined;
+  AddLongText: UnbuiltParams | undefined;
+  PickerDataType: UnbuiltParams | undefined;
+  ColorPickerDataType: UnbuiltParams | undefined;
+  AddActionImage: UnbuiltParams | undefined;
+  AddPickerActionValue: UnbuiltParams | undefined;
+  AddDateTime: UnbuiltParams | undefined;
   IntializationData: IntializationDataParams | undefined;
-  AddActionsToManyScreen: ScreenParams | undefined;
-  AllStudentsList: ScreenParams | undefined;
-  SettingDateRange: ScreenParams | undefined;
-  AddSettingDateRange: ScreenParams | undefined;
-  SettingStudentDisplayAndSortOrderAndQuickJumpAndScreenLock: ScreenParams | undefined;
-  SettingShareData: ScreenParams | undefined;
-  SettingAnotherTeachersSharedData: ScreenParams | undefined;
-  SettingShareDataWithAnotherTeacher: ScreenParams | undefined;
-  FAQsAndVideoHelp: ScreenParams | undefined;
-  ScreenLock: ScreenParams | undefined;
-  EmailBlastRecipient: ScreenParams | undefined;
-  SetEmailBlastRecipient: ScreenParams | undefined;
+  AddActionsToManyScreen: AddActionsToManyScreenParams | undefined;
+  AllStudentsList: AllStudentsListParams | undefined;
+  SettingDateRange: UnbuiltParams | undefined;
+  AddSettingDateRange: UnbuiltParams | undefined;
+  SettingStudentDisplayAndSortOrderAndQuickJumpAndScreenLock: UnbuiltParams | undefined;
+  SettingShareData: UnbuiltParams | undefined;
+  SettingAnotherTeachersSharedData: UnbuiltParams | undefined;
+  SettingShareDataWithAnotherTeacher: UnbuiltParams | undefined;
+  FAQsAndVideoHelp: FAQsAndVideoHelpParams | undefined;
+  ScreenLock: UnbuiltParams | undefined;
+  EmailBlastRecipient: UnbuiltParams | undefined;
+  SetEmailBlastRecipient: UnbuiltParams | undefined;
   SettingCustomizeDetailFields: SettingCustomizeDetailFieldsParams | undefined;
   AddSettingCustomizeDetailFields: AddSettingCustomizeDetailFieldsParams | undefined;
-  AddStudentParents: AddStudentParentsParams | undefined;
-  AddStudentParentsEmail: AddStudentParentsEmailParams | undefined;
-  AddStudentParentsContact: AddStudentParentsContactParams | undefined;
-  EmailBlastSpecifyRecipient: ScreenParams | undefined;
-  SettingToTeacherEmail: ScreenParams | undefined;
-  Randomizer: ScreenParams | undefined;
-  ParentDetailScreenForSharingAction: ScreenParams | undefined;
-  ForgetScreen: ScreenParams | undefined;
-  FilterTeacherAndParentResponse: ScreenParams | undefined;
-  SettingExportData: ScreenParams | undefined;
-  SettingExportReportOptions: ScreenParams | undefined;
-  FiltersPoints: ScreenParams | undefined;
+  AddStudentParents: AddStudentParentsParams;
+  AddStudentParentsEmail: AddStudentParentsEmailParams;
+  AddStudentParentsContact: AddStudentParentsContactParams;
+  EmailBlastSpecifyRecipient: UnbuiltParams | undefined;
+  SettingToTeacherEmail: UnbuiltParams | undefined;
+  Randomizer: UnbuiltParams | undefined;
+  ParentDetailScreenForSharingAction: UnbuiltParams | undefined;
+  ForgetScreen: ForgetScreenParams | undefined;
+  FilterTeacherAndParentResponse: UnbuiltParams | undefined;
+  SettingExportData: UnbuiltParams | undefined;
+  SettingExportReportOptions: UnbuiltParams | undefined;
+  FiltersPoints: UnbuiltParams | undefined;
 };
 
 // The param list and the route list name the same routes; the compiler checks it here.
@@ -276,3 +382,8 @@ export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackP
 
 /** The params a screen of route R may hold (never undefined). */
 export type ParamsOf<R extends RouteName> = Readonly<Partial<NonNullable<RootStackParamList[R]>>>;
+
+/** The params argument of opening route R: required when the route has a param every opener passes. */
+export type OpenArgs<R extends RouteName> = undefined extends RootStackParamList[R]
+  ? [params?: RootStackParamList[R]]
+  : [params: RootStackParamList[R]];

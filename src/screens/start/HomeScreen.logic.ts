@@ -71,7 +71,7 @@ type RowRoute = 'StudentScreen' | 'ClassScreen' | 'AddActionsToManyScreen' | 'St
 
 /** A menu row: its label and what it opens; the logout row opens the sheet instead. */
 export type HomeRow =
-  | { label: string; kind: 'open'; route: RowRoute; params: NonNullable<RootStackParamList[RowRoute]> }
+  | { [R in RowRoute]: { label: string; kind: 'open'; route: R; params: NonNullable<RootStackParamList[R]> } }[RowRoute]
   | { label: string; kind: 'logout' };
 
 type Term = (key: string, count?: number) => string;

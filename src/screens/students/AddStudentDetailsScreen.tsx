@@ -64,6 +64,7 @@ import {
   type PhotoSlot,
   type ServiceCall,
 } from './AddStudentDetailsScreen.logic';
+import type { ClassPickerResult } from './AddStudentDetailsScreen.logic';
 import type { CustomizedDetailValue, MembershipPush, Parent } from './records';
 import { bulkDeleteIds, isCustomizedDetailField, isSchoolClass, payloadRecord } from './records';
 import { formStyles, LabelledInput } from './FormParts';
@@ -197,18 +198,29 @@ export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddS
   }, []);
 
   /**
-   * A child's return: nothing, a parent with its index, or the picker's lists. The classes load again
-   * after every return: the editor heard no class push while the child was in front.
+   * A child's return, with or without a result. The classes load again after every return: the editor
+   * heard no class push while the child was in front.
    */
-  const refresh = (result?: unknown, isParent: unknown = false, index: unknown = -1) => {
+  const refresh = () => {
     listeners.restore();
-    if (isParent === true && isParentRecord(result)) {
-      const at = typeof index === 'number' ? index : -1;
-      update((s) => ({ ...s, parents: replaceOrAppend(s.parents, result, at) }));
-    } else if (isClassPickerResult(result)) {
-      updateClasses((c) => applyPickerResult(c, result));
-    }
     void _getStudentClasses();
+  };
+
+  // the class picker's return: its lists after its save, nothing after its back button
+  const onPickerBack = (...result: [] | [picked: ClassPickerResult]) => {
+    const picked = result[0];
+    if (isClassPickerResult(picked)) updateClasses((c) => applyPickerResult(c, picked));
+    refresh();
+  };
+
+  // the parent editor's return: the saved parent and its index, or nothing
+  const onParentBack = (...result: [] | [parent: Parent, saved: true, index: number]) => {
+    const [parent, saved, index] = result;
+    if (saved === true && isParentRecord(parent)) {
+      const at = typeof index === 'number' ? index : -1;
+      update((s) => ({ ...s, parents: replaceOrAppend(s.parents, parent, at) }));
+    }
+    refresh();
   };
 
   const _onBack = () => {
@@ -295,13 +307,13 @@ export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddS
     const s = stateRef.current;
     openRoute('AllClassForStudents', {
       ...classPickerParams(s.studentId, s.classes, createdBy, firstName, lastName),
-      onGoBack: refresh,
+      onGoBack: onPickerBack,
     });
   };
 
   const _makeParentDetails = (parent: Parent | null, index: number) => {
     listeners.drop();
-    openRoute('AddStudentParents', { ...parentEditorParams(parent, index, createdBy, stateRef.current.studentId), onGoBack: refresh });
+    openRoute('AddStudentParents', { ...parentEditorParams(parent, index, createdBy, stateRef.current.studentId), onGoBack: onParentBack });
   };
 
   const _importContact = async () => {

@@ -72,16 +72,15 @@ export function applyEntryReturn(entries: ParentEntries, entry: unknown, index: 
 
 export type EntryKind = 'email' | 'phone';
 
-/** Parameters of an entry editor: "Add " or "Update " by whether the parent is new, not the entry. */
-export function entryEditorParams(kind: EntryKind, entry: ParentEmail | ParentPhone | null, index: number, parentIsNew: boolean) {
+/** Parameters of an entry editor besides the entry: "Add " or "Update " by whether the parent is new, not the entry. */
+export function entryEditorParams(kind: EntryKind, index: number, parentIsNew: boolean) {
   const piece = parentIsNew ? 'Add ' : 'Update ';
-  const common = {
+  return {
     index,
     screenTitle: `${piece}${kind === 'email' ? 'Email' : 'Phone'}`,
     headerRight: parentIsNew ? 'Save' : 'Update',
     leftHeader: HeaderLabels.CANCEL,
   };
-  return kind === 'email' ? { ...common, emailData: entry ?? {} } : { ...common, phoneData: entry ?? {} };
 }
 
 export type ParentSave = { ok: true; parent: Parent } | { ok: false; message: string };

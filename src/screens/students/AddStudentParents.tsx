@@ -69,16 +69,20 @@ export function AddStudentParents({ route, navigation }: ScreenProps<'AddStudent
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const refresh = (entry?: unknown, at?: unknown, isEmail?: unknown) => setEntries(applyEntryReturn(entriesRef.current, entry, at, isEmail));
+  // each entry editor hands back its own kind of entry with its index, or nothing
+  const onEmailBack = (...result: [] | [entry: ParentEmail, at: number, isEmail: true]) =>
+    setEntries(applyEntryReturn(entriesRef.current, result[0], result[1], result[2]));
+  const onPhoneBack = (...result: [] | [entry: ParentPhone, at: number, isEmail: false]) =>
+    setEntries(applyEntryReturn(entriesRef.current, result[0], result[1], result[2]));
 
   const _openEntryEditor = (kind: EntryKind, entry: ParentEmail | ParentPhone | null, at: number) => {
     if (!canEditParent(createdBy, userId)) {
       showToast(ParentEditorTexts.NOT_AUTHORIZED);
       return;
     }
-    const params = { ...entryEditorParams(kind, entry, at, parentIsNew), onGoBack: refresh };
-    if (kind === 'email') openRoute('AddStudentParentsEmail', params);
-    else openRoute('AddStudentParentsContact', params);
+    const params = entryEditorParams(kind, at, parentIsNew);
+    if (kind === 'email') openRoute('AddStudentParentsEmail', { ...params, emailData: entry ?? {}, onGoBack: onEmailBack });
+    else openRoute('AddStudentParentsContact', { ...params, phoneData: entry ?? {}, onGoBack: onPhoneBack });
   };
 
   const _gotoPreviousScreen = (save?: boolean) => {

@@ -163,7 +163,7 @@ export interface BackStep {
   steps: number;
   /** onGoBack is called before the steps (from the home menu) or after them (from the quick jump) */
   callFirst: boolean;
-  args: unknown[];
+  args: [] | [quickJumped: true];
 }
 
 export function classListBackStep(comingFrom: string | undefined): BackStep {
