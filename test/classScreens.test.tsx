@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { openRoute } from '../src/app/navigation';
-import type { RootStackParamList } from '../src/app/routes';
+import type { RootStackParamList, ScreenFlow } from '../src/app/routes';
 import { screens, type ScreenRegistry } from '../src/app/screens';
 import { NoticeHost } from '../src/components/NoticeHost';
 import { AppService, type ServiceResult } from '../src/services/AppService';
@@ -210,7 +210,7 @@ describe('the class list', () => {
     const onGoBack = vi.fn();
     await renderStack(registry, <NoticeHost />);
     for (const name of before.slice(1, -1) as ('HomeScreen' | 'StudentScreen' | 'StudentActions')[]) nav(() => openRoute(name));
-    nav(() => openRoute('ClassScreen', { comingFrom, leftHeader: 'Home', onGoBack }));
+    nav(() => openRoute('ClassScreen', { comingFrom: comingFrom as ScreenFlow, leftHeader: 'Home', onGoBack }));
     expect(stackNames()).toEqual(before);
     expect(EventBus.listenerCount('onAddClass')).toBe(1);
 

@@ -97,6 +97,9 @@ type Params<P extends object, Back extends unknown[] = []> = P &
  */
 type UnbuiltParams = Params<HeaderTexts & { comingFrom?: string }>;
 
+/** A flow identifier (`ScreenFlows`): which variant of a shared screen shows. */
+export type ScreenFlow = (typeof ScreenFlows)[keyof typeof ScreenFlows];
+
 /** The three ways into the initial-data screen. */
 export type InitialDataFlow = 'SplashScreen' | 'SignUpScreen' | 'LoginScreen';
 
@@ -128,7 +131,7 @@ export type HomeScreenParams = Params<{
 export type StudentScreenParams = Params<
   Pick<HeaderTexts, 'leftHeader'> & {
     /** "HomeScreen" for the own list, "ClassScreen" for one class */
-    comingFrom?: string;
+    comingFrom?: ScreenFlow;
     /** the header's count until the first page arrives; the screen keeps it equal to the total */
     studentCount?: number;
     /** one class's list: the class, its name and its owner */
@@ -141,11 +144,13 @@ export type StudentScreenParams = Params<
 export type ClassScreenParams = Params<
   Pick<HeaderTexts, 'leftHeader'> & {
     /** "HomeScreen", or "StudentActions" for the quick jump */
-    comingFrom?: string;
+    comingFrom?: ScreenFlow;
     /** the header's count until the first page arrives */
     classCount?: number | string;
     /** the total as the last page reply or count push told it (the screen sets it) */
     classTotal?: number;
+    /** passed by the quick jump; not read */
+    isfromIntializationDataScreen?: boolean;
   },
   // true after the quick jump's three steps back, nothing from the home menu
   [] | [quickJumped: true]
@@ -171,7 +176,7 @@ export type SettingCustomizeDetailFieldsParams = Params<
     /** shows the add button */
     isheaderRightShow?: boolean;
     userId?: string;
-    comingFrom?: string;
+    comingFrom?: ScreenFlow;
   }
 >;
 
@@ -202,10 +207,21 @@ export type AddStudentDetailsScreenParams = Params<
     /** another teacher's student: read-only */
     isComingFromSharedScreen?: boolean;
     /** the opener's flow; not acted on */
-    comingFrom?: string;
-    /** the record's legacy flat addresses; the editor neither shows nor checks them */
+    comingFrom?: ScreenFlow;
+    /** the record's legacy flat fields; the editor neither shows nor checks them */
     parentEmail1?: string;
     parentEmail2?: string;
+    parentName1?: string;
+    parentName2?: string;
+    parentPhone1?: string;
+    parentPhone2?: string;
+    other1?: string;
+    other2?: string;
+    other3?: string;
+    /** passed by the action list; not read */
+    editMode?: boolean;
+    studentCount?: number;
+    studentThumbnailImages?: boolean;
     /** the right button is disabled while true (the detail values load) */
     isApiHit?: boolean;
   },
@@ -283,7 +299,7 @@ export type StudentActionsParams = Params<
 /** The action form: many students (empty `studentId`), default values, filter, edit or a new action. */
 export type StudentActionFieldsParams = Params<
   Pick<HeaderTexts, 'leftHeader' | 'headerRight' | 'screen'> & {
-    comingFrom?: string;
+    comingFrom?: ScreenFlow;
     studentId?: string;
     createdBy?: string;
     isUpdate?: boolean;
@@ -296,18 +312,21 @@ export type AddActionsToManyScreenParams = Params<
   Pick<HeaderTexts, 'leftHeader' | 'screen'> & {
     /** the action's details to hand on; empty from the home menu */
     selectedActionList?: unknown[];
-    comingFrom?: string;
+    comingFrom?: ScreenFlow;
   }
 >;
 
-/** The multi-select student list, opened by one class's list as the picker of its members. */
+/** The multi-select student list: the picker of one class's members, or the students of a bulk action. */
 export type AllStudentsListParams = Params<
   Pick<HeaderTexts, 'leftHeader' | 'headerRight' | 'screenTitle'> & {
     /** ids of the class's students the list has seen: those rows start marked */
     studentIds?: string[];
     selectedClassId?: string;
-    comingFrom?: string;
-    comingFromClass_StudentSCreen?: string;
+    comingFrom?: ScreenFlow;
+    comingFromClass_StudentSCreen?: ScreenFlow;
+    /** the bulk action flow: the action's details and the chosen class's owner */
+    selectedActionList?: unknown[];
+    createdBy?: string;
   },
   [result: typeof ScreenFlows.ALL_STUDENTS_LIST]
 >;
