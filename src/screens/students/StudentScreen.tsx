@@ -343,8 +343,11 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
   useLayoutEffect(() => {
     latestRefresh.current = refreshImpl;
   });
-  // handed to every screen the list opens; calls the latest handler
-  const refresh = useCallback((...args: unknown[]) => latestRefresh.current(args[0]), []);
+  // handed to the screens the list opens, which call back with one result at most (refreshAction tells
+  // them apart); calls the latest handler
+  const refresh = useCallback((result?: unknown) => latestRefresh.current(result), []);
+  // the student editor's saved flag and name are not read: its changes reach the list by push
+  const onEditorBack = useCallback(() => latestRefresh.current(), []);
 
   function _onBack() {
     listeners.drop();
@@ -358,7 +361,7 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
     navigation.goBack();
   }
 
-  const _openEditor = (names: StudentNames) => openRoute('AddStudentDetailsScreen', { ...newStudentParams(names, userId), onGoBack: refresh });
+  const _openEditor = (names: StudentNames) => openRoute('AddStudentDetailsScreen', { ...newStudentParams(names, userId), onGoBack: onEditorBack });
 
   const _addFromContacts = async () => {
     const names = await namesFromContact({
@@ -408,7 +411,7 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
   };
 
   const _onPressInfo = (row: StudentListRow) =>
-    openRoute('AddStudentDetailsScreen', { ...editStudentParams(row, scopeRef.current, userId), onGoBack: refresh });
+    openRoute('AddStudentDetailsScreen', { ...editStudentParams(row, scopeRef.current, userId), onGoBack: onEditorBack });
 
   const _onPressEdit = () => {
     LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
