@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { addShare } from '../server/src/sharing.ts';
+import type { RootStackParamList, RouteName } from '../src/app/routes.ts';
 import { artifactPath } from './support/artifacts.ts';
 import { callApi as api, signUpTeacher as teacher, type Account, type Backend } from './support/backend.ts';
 import { button, e2eSuite, front, text } from './support/suite.ts';
@@ -58,7 +59,7 @@ async function pickPhoto(page: Page, picture: Buffer): Promise<void> {
  * shared student yet (the action list's menu will), so the test drives the stack through the navigation
  * object React holds for the screen with this test id.
  */
-async function openFrom(page: Page, screenTestId: string, route: string, params: unknown): Promise<void> {
+async function openFrom<R extends RouteName>(page: Page, screenTestId: string, route: R, params: RootStackParamList[R]): Promise<void> {
   await page.evaluate(`(() => {
     const element = [...document.querySelectorAll('[data-testid="${screenTestId}"]')].pop();
     const key = Object.keys(element).find((name) => name.startsWith('__reactFiber$'));
