@@ -1,6 +1,5 @@
 import { createElement, type ReactElement } from 'react';
 import { Image, Keyboard, Platform, type EmitterSubscription, type ImageSourcePropType } from 'react-native';
-import { setNavigationLeftButtonText } from '../app/headerText';
 import { ApiUrls } from '../constants/ApiUrls';
 import { AppConstants } from '../constants/AppConstants';
 import { StorageKeys } from '../constants/StorageKeys';
@@ -26,6 +25,7 @@ import {
   validateEmail,
   validPointNumber,
 } from './formatting';
+import { setNavigationLeftButtonText } from './headerText';
 import { showAlertDialog, showToast } from './notices';
 
 /** The backend's reply, with the HTTP status added by the client. */
