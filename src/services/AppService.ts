@@ -8,7 +8,9 @@ import { imageFile } from '../platform/imageFile';
 import { keyValueStore } from '../platform/keyValueStore';
 import { linkOpener } from '../platform/linking';
 import { secureStore } from '../platform/secureStore';
+// eslint-disable-next-line no-restricted-imports -- records move to the wire contract
 import type { Student } from '../screens/students/records';
+// eslint-disable-next-line no-restricted-imports -- records move to the wire contract
 import type { TerminologyEntry } from '../screens/actions/records';
 import {
   changeDateFormat,
