@@ -19,47 +19,36 @@ async function ruleHits(filePath: string, code: string, ruleId: string): Promise
 const restricted = (filePath: string, from: string) =>
   ruleHits(filePath, `import * as m from '${from}';\nexport const used = m;\n`, 'no-restricted-imports');
 
-describe('a layer that imports a layer above it fails the lint step', () => {
+describe('an import the layer table forbids fails the lint step; one it allows passes', () => {
   test.each([
-    ['src/services/notices.ts', '../app/navigation'],
-    ['src/services/api/classes.ts', '../../screens/students/records'],
-    ['src/services/notices.ts', '../components/Toast'],
-    ['src/components/Toast.tsx', '../app/useBusListeners'],
-    ['src/components/Toast.tsx', '../screens/start/startFlow'],
-    ['src/platform/device.ts', '../services/AppService'],
-    ['src/platform/PlatformHost.web.tsx', '../components/dialogs'],
-    ['src/platform/device.ts', '../app/routes'],
-    ['src/constants/Messages.ts', '../platform/device'],
-    ['src/constants/Messages.ts', '../services/formatting'],
-  ])('%s importing %s', async (file, from) => {
-    expect(await restricted(file, from)).toHaveLength(1);
-  });
-});
-
-describe("a screen's logic that imports another screen's logic fails the lint step", () => {
-  test.each([
-    ['src/screens/students/StudentScreen.logic.ts', './AddStudentDetailsScreen.logic'],
-    ['src/screens/students/StudentScreen.logic.ts', './AllClassForStudents.logic.ts'],
-    ['src/screens/start/SignUpScreen.logic.ts', '../students/ClassScreen.logic'],
-  ])('%s importing %s', async (file, from) => {
-    expect(await restricted(file, from)).toHaveLength(1);
-  });
-});
-
-describe('imports the layer table allows pass', () => {
-  test.each([
-    ['src/services/api/classes.ts', '../paging'],
-    ['src/services/AppService.ts', '../platform/device'],
-    ['src/components/dialogs.ts', '../services/notices'],
-    ['src/platform/PlatformHost.web.tsx', '../components/Tappable'],
-    ['src/platform/contacts.ts', './contactRecord'],
-    ['src/constants/index.ts', './deployment'],
-    ['src/screens/students/StudentScreen.logic.ts', './shared'],
-    ['src/screens/students/StudentScreen.tsx', './StudentScreen.logic'],
-    ['src/screens/students/StudentScreen.tsx', '../../app/navigation'],
-    ['src/app/screens.ts', '../screens/students/StudentScreen'],
-  ])('%s importing %s', async (file, from) => {
-    expect(await restricted(file, from)).toEqual([]);
+    // a layer importing one above it
+    ['src/services/notices.ts', '../app/navigation', 'fails'],
+    ['src/services/api/classes.ts', '../../screens/students/records', 'fails'],
+    ['src/services/notices.ts', '../components/Toast', 'fails'],
+    ['src/components/Toast.tsx', '../app/useBusListeners', 'fails'],
+    ['src/components/Toast.tsx', '../screens/start/startFlow', 'fails'],
+    ['src/platform/device.ts', '../services/AppService', 'fails'],
+    ['src/platform/PlatformHost.web.tsx', '../components/dialogs', 'fails'],
+    ['src/platform/device.ts', '../app/routes', 'fails'],
+    ['src/constants/Messages.ts', '../platform/device', 'fails'],
+    ['src/constants/Messages.ts', '../services/formatting', 'fails'],
+    // a screen's logic importing another screen's logic
+    ['src/screens/students/StudentScreen.logic.ts', './AddStudentDetailsScreen.logic', 'fails'],
+    ['src/screens/students/StudentScreen.logic.ts', './AllClassForStudents.logic.ts', 'fails'],
+    ['src/screens/start/SignUpScreen.logic.ts', '../students/ClassScreen.logic', 'fails'],
+    // what the table allows
+    ['src/services/api/classes.ts', '../paging', 'passes'],
+    ['src/services/AppService.ts', '../platform/device', 'passes'],
+    ['src/components/dialogs.ts', '../services/notices', 'passes'],
+    ['src/platform/PlatformHost.web.tsx', '../components/Tappable', 'passes'],
+    ['src/platform/contacts.ts', './contactRecord', 'passes'],
+    ['src/constants/index.ts', './deployment', 'passes'],
+    ['src/screens/students/StudentScreen.logic.ts', './shared', 'passes'],
+    ['src/screens/students/StudentScreen.tsx', './StudentScreen.logic', 'passes'],
+    ['src/screens/students/StudentScreen.tsx', '../../app/navigation', 'passes'],
+    ['src/app/screens.ts', '../screens/students/StudentScreen', 'passes'],
+  ])('%s importing %s %s', async (file, from, outcome) => {
+    expect(await restricted(file, from)).toHaveLength(outcome === 'fails' ? 1 : 0);
   });
 });
 
