@@ -37,7 +37,10 @@ export default tseslint.config(
   },
   {
     files: ['src/constants/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': layerRule(forbid('^\\.\\./', 'the constant tables import nothing of the app')) },
+    // the wire contract at the root is types only, shared with the server: the event table is checked against it
+    rules: {
+      'no-restricted-imports': layerRule(forbid('^\\.\\./(?!\\.\\./contract/)', 'the constant tables import nothing of the app')),
+    },
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],

@@ -43,6 +43,7 @@ describe('an import the layer table forbids fails the lint step; one it allows p
     ['src/platform/PlatformHost.web.tsx', '../components/Tappable', 'passes'],
     ['src/platform/contacts.ts', './contactRecord', 'passes'],
     ['src/constants/index.ts', './deployment', 'passes'],
+    ['src/constants/EventNames.ts', '../../contract/pushes.ts', 'passes'],
     ['src/screens/students/StudentScreen.logic.ts', './shared', 'passes'],
     ['src/screens/students/StudentScreen.tsx', './StudentScreen.logic', 'passes'],
     ['src/screens/students/StudentScreen.tsx', '../../app/navigation', 'passes'],
