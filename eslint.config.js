@@ -1,7 +1,17 @@
 import js from '@eslint/js';
+import importX from 'eslint-plugin-import-x';
+import { createNodeResolver } from 'eslint-plugin-import-x/node-resolver';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+// Which folders a layer may not reach (docs/architecture.md has the table). Matched on the import as
+// written: every file of a layer sits one folder deep below src/ or deeper, so `../` steps lead to src/.
+const outOf = (...folders) => `^(\\.\\./)+(${folders.join('|')})(/|$)`;
+const layerRule = (...patterns) => ['error', { patterns }];
+const forbid = (regex, message) => ({ regex, message });
+
+const NOT_SHELL = 'the app shell and the screens sit above this layer: move what both need down here';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'server/node_modules/**', 'data/**', 'coverage/**'] },
@@ -10,12 +20,60 @@ export default tseslint.config(
   {
     files: ['**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs', '.cjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      // as tsc resolves: a bare `./x` finds x.ts / x.tsx (the native twin), `./x.ts` the file itself
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json'] })],
+    },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['src/constants/**/*.{ts,tsx}'],
+    // the wire contract at the root is types only, shared with the server: the event table is checked against it
+    rules: {
+      'no-restricted-imports': layerRule(forbid('^\\.\\./(?!\\.\\./contract/)', 'the constant tables import nothing of the app')),
+    },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': layerRule(
+        forbid(outOf('app', 'screens', 'services'), `the device stand-ins take only constants: ${NOT_SHELL}`),
+        // Tappable imports nothing of the app; the browser's contact form draws its buttons with it
+        forbid('^(\\.\\./)+components/(?!Tappable$)', 'of the shared widgets, the device stand-ins take only Tappable'),
+      ),
+    },
+  },
+  {
+    files: ['src/services/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': layerRule(
+        forbid(outOf('app', 'screens'), `services: ${NOT_SHELL}`),
+        forbid(outOf('components'), 'services sit below the shared widgets'),
+      ),
+    },
+  },
+  {
+    files: ['src/components/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': layerRule(forbid(outOf('app', 'screens'), `shared widgets: ${NOT_SHELL}`)) },
+  },
+  {
+    files: ['src/screens/**/*.logic.ts'],
+    rules: {
+      'no-restricted-imports': layerRule(
+        forbid(
+          '\\.logic(\\.ts)?$',
+          "a screen's logic never imports another screen's logic: put what both use in a shared module of the folder",
+        ),
+      ),
     },
   },
 );

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { BackHandler, Pressable, Text } from 'react-native';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { handleBackKey } from '../src/app/backKey';
+import { handleBackKey } from '../src/app/backKeyHandler';
 import { openRoute } from '../src/app/navigation';
 import type { ScreenProps } from '../src/app/routes';
 import type { ScreenRegistry } from '../src/app/screens';

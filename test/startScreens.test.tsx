@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { handleBackKey } from '../src/app/backKey';
+import { handleBackKey } from '../src/app/backKeyHandler';
 import { openRoute } from '../src/app/navigation';
 import type { RootStackParamList, RouteName } from '../src/app/routes';
 import { screens, type ScreenRegistry } from '../src/app/screens';

@@ -15,10 +15,10 @@ import {
   relabelDetailValue,
   removeDeletedDetailValues,
   renameHeldClass,
-  replaceOrAppend,
   type ClassHolding,
   type ServiceCall,
 } from '../src/screens/students/AddStudentDetailsScreen.logic';
+import { replaceOrAppend } from '../src/screens/students/shared';
 import {
   addPushedPickerClass,
   dropVanishedPicks,

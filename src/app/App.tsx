@@ -6,7 +6,7 @@ import { NoticeHost } from '../components/NoticeHost';
 import { AppConstants } from '../constants';
 import { PlatformHost } from '../platform/PlatformHost';
 import { AppStack } from './AppStack';
-import { installBackKeyHandler } from './backKey';
+import { installBackKeyHandler } from './backKeyHandler';
 import { navigationRef } from './navigation';
 import { installSessionRefusal } from './sessionRefusal';
 

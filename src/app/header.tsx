@@ -3,7 +3,7 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import type { ImageSourcePropType } from 'react-native';
 import { CommonStyles } from '../components/CommonStyles';
 import { HeaderBackButton, HeaderRightButton } from '../components/HeaderButtons';
-import { setNavigationLeftButtonText } from './headerText';
+import { setNavigationLeftButtonText } from '../services/headerText';
 import { goBack } from './navigation';
 import type { HeaderTexts, OwnHeaderHandlers } from './routes';
 

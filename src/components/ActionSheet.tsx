@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Tappable } from './Tappable';
-import { useBackKeyInterceptor } from '../app/backKey';
+import { useBackKeyInterceptor } from '../services/backKey';
 import { LINK_BLUE } from './CommonStyles';
 import type { ActionSheetRequest } from './dialogs';
 

@@ -1,5 +1,5 @@
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
-import { useBackKeyInterceptor } from '../app/backKey';
+import { useBackKeyInterceptor } from '../services/backKey';
 
 interface Props {
   loading: boolean;

@@ -1,5 +1,5 @@
 import { Modal, StyleSheet, Text, View } from 'react-native';
-import { useBackKeyInterceptor } from '../app/backKey';
+import { useBackKeyInterceptor } from '../services/backKey';
 import { Messages } from '../constants';
 import { showToast } from '../services/notices';
 import { NoticeHost } from './NoticeHost';

@@ -1,6 +1,5 @@
 import { createElement, type ReactElement } from 'react';
 import { Image, Keyboard, Platform, type EmitterSubscription, type ImageSourcePropType } from 'react-native';
-import { setNavigationLeftButtonText } from '../app/headerText';
 import { ApiUrls } from '../constants/ApiUrls';
 import { AppConstants } from '../constants/AppConstants';
 import { StorageKeys } from '../constants/StorageKeys';
@@ -9,7 +8,9 @@ import { imageFile } from '../platform/imageFile';
 import { keyValueStore } from '../platform/keyValueStore';
 import { linkOpener } from '../platform/linking';
 import { secureStore } from '../platform/secureStore';
+// eslint-disable-next-line no-restricted-imports -- records move to the wire contract
 import type { Student } from '../screens/students/records';
+// eslint-disable-next-line no-restricted-imports -- records move to the wire contract
 import type { TerminologyEntry } from '../screens/actions/records';
 import {
   changeDateFormat,
@@ -26,6 +27,7 @@ import {
   validateEmail,
   validPointNumber,
 } from './formatting';
+import { setNavigationLeftButtonText } from './headerText';
 import { showAlertDialog, showToast } from './notices';
 
 /** The backend's reply, with the HTTP status added by the client. */

@@ -1,6 +1,6 @@
 import { forgotPassword } from '../../services/api/users';
 import { validateEmail } from '../../services/formatting';
-import { AccountMessages } from './LoginScreen.logic';
+import { AccountMessages } from './startFlow';
 
 export const FORGET_SCREEN_TITLE = 'Forgot Password';
 

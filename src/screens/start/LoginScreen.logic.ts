@@ -4,12 +4,7 @@ import { startSettings } from '../../services/api/settings';
 import { signIn } from '../../services/api/users';
 import { AppService, isSuccess, type ServiceResult } from '../../services/AppService';
 import { validateEmail } from '../../services/formatting';
-import { toHome, toInitialData, type StartNext } from './startFlow';
-
-export const AccountMessages = {
-  PLEASE_FILL_ALL_THE_DETAILS: 'Please fill all the details',
-  EMAIL_IS_NOT_VALID: 'Email is not valid',
-} as const;
+import { ACCOUNT_HEADERS, AccountMessages, toHome, toInitialData, type StartNext } from './startFlow';
 
 /** The sign-in reply's `data`, as far as the app reads it. */
 export interface SignInData {
@@ -20,9 +15,6 @@ export interface SignInData {
   /** the session for every later request */
   token?: string;
 }
-
-/** Only these two: the account requests go out without the signed-in user's headers. */
-export const ACCOUNT_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' } as const;
 
 /** The first failing check's message, or null when the request may go. */
 export function checkSignIn(email: string, password: string): string | null {
@@ -37,11 +29,6 @@ export function signInBody(email: string, password: string): string {
 
 export function requestSignIn(email: string, password: string): Promise<ServiceResult<SignInData>> {
   return signIn<SignInData>(signInBody(email, password), { ...ACCOUNT_HEADERS });
-}
-
-/** A reply that signed the user in and names who it is. */
-export function signedIn<T extends { _id: string }>(reply: ServiceResult<T>): reply is ServiceResult<T> & { data: T } {
-  return isSuccess(reply) && typeof reply.data?._id === 'string' && reply.data._id !== '';
 }
 
 /**

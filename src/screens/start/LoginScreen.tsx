@@ -7,8 +7,8 @@ import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { Tappable, tapStyles } from '../../components/Tappable';
 import { AppConstants } from '../../constants';
 import { AccountButton, AccountField, accountStyles, LinkLine, Logo, type FieldRef } from './AccountParts';
-import { checkSignIn, requestSignIn, saveUserId, signedIn } from './LoginScreen.logic';
-import { openNext, showStartUpError } from './startFlow';
+import { checkSignIn, requestSignIn, saveUserId } from './LoginScreen.logic';
+import { openNext, showStartUpError, signedIn } from './startFlow';
 
 /** Signs an existing user in with e-mail address and password. */
 export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {

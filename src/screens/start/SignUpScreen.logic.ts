@@ -2,8 +2,7 @@ import { ScreenFlows, StorageKeys } from '../../constants';
 import { signUp } from '../../services/api/users';
 import { AppService, type ServiceResult } from '../../services/AppService';
 import { validateEmail } from '../../services/formatting';
-import { ACCOUNT_HEADERS, AccountMessages } from './LoginScreen.logic';
-import { toInitialData, type StartNext } from './startFlow';
+import { ACCOUNT_HEADERS, AccountMessages, toInitialData, type StartNext } from './startFlow';
 
 export const SignUpMessages = {
   FIRST_NAME_IS_REQUIRED: 'First Name is required',

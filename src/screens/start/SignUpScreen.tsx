@@ -7,9 +7,8 @@ import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { AppConstants } from '../../constants';
 import { emailKeyboard } from '../../platform/emailKeyboard';
 import { AccountButton, AccountField, accountStyles, LinkLine, Logo, type FieldRef } from './AccountParts';
-import { signedIn } from './LoginScreen.logic';
 import { checkSignUp, EMPTY_SIGN_UP, requestSignUp, saveUserId, type SignUpFields } from './SignUpScreen.logic';
-import { openNext, showStartUpError } from './startFlow';
+import { openNext, showStartUpError, signedIn } from './startFlow';
 
 /** Creates an account, then leads on to the initial data. */
 export function SignUpScreen(_props: ScreenProps<'SignUpScreen'>) {

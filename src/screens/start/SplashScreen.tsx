@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useBackKeyInterceptor } from '../../app/backKey';
+import { useBackKeyInterceptor } from '../../services/backKey';
 import type { ScreenProps } from '../../app/routes';
 import { useScreenTimers } from '../../app/useScreenTimers';
 import { AppConstants } from '../../constants';

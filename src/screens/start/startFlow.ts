@@ -3,6 +3,7 @@ import { openRoute } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { showAlertDialog } from '../../components/dialogs';
 import { AppConstants, ScreenFlows } from '../../constants';
+import { isSuccess, type ServiceResult } from '../../services/AppService';
 
 type NextOf<R extends 'LoginScreen' | 'HomeScreen' | 'IntializationData'> = {
   route: R;
@@ -56,4 +57,19 @@ export function errorText(error: unknown): string {
 /** The start-up screens' alert for a reply they could not process. */
 export function showStartUpError(error: unknown): void {
   showAlertDialog(AppConstants.APP_NAME, `Error is : ${errorText(error)}`);
+}
+
+// ---- the account screens (sign-in, sign-up, password reset) ----------------------------------
+
+export const AccountMessages = {
+  PLEASE_FILL_ALL_THE_DETAILS: 'Please fill all the details',
+  EMAIL_IS_NOT_VALID: 'Email is not valid',
+} as const;
+
+/** Only these two: the account requests go out without the signed-in user's headers. */
+export const ACCOUNT_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' } as const;
+
+/** A reply that signed the user in and names who it is. */
+export function signedIn<T extends { _id: string }>(reply: ServiceResult<T>): reply is ServiceResult<T> & { data: T } {
+  return isSuccess(reply) && typeof reply.data?._id === 'string' && reply.data._id !== '';
 }

@@ -22,39 +22,8 @@ import type {
   StudentClassesUpdate,
 } from './records';
 import { classPosition, isSchoolClass, payloadRecord } from './records';
+import { NEW_STUDENT_ID, StudentEditorTexts, type ClassPickerResult } from './shared';
 
-export const StudentEditorTexts = {
-  ADD_TITLE: 'Add Student',
-  UPDATE_TITLE: 'Update Student',
-  READ_ONLY_TITLE: 'Student Details',
-  SAVE: 'Save',
-  UPDATE: 'Update',
-  FIRST: 'First',
-  LAST: 'Last',
-  FIRST_PLACEHOLDER: 'Student First Name',
-  LAST_PLACEHOLDER: 'Student Last Name',
-  ADD_CLASS: 'Add Class',
-  DETAILS: 'Details',
-  PARENTS: 'Parents',
-  ADD_PARENT: 'Add Parent',
-  DELETE: 'Delete',
-  NEW_STUDENT: 'New Student',
-  SELECT_PHOTO: 'Select  Photo',
-  CAMERA: 'Camera',
-  GALLERY: 'Gallery',
-  CANCEL: 'Cancel',
-  CONTACTS_RATIONALE: ' need your external stroage',
-  FIRST_NAME_REQUIRED: 'First Name is required',
-  LAST_NAME_REQUIRED: 'Last Name is required',
-  /** when the upload's reply carries no message of its own */
-  PHOTO_NOT_UPLOADED: 'The photo could not be uploaded. Please try again.',
-  /** a contact's addresses that fail the e-mail check are not taken */
-  CONTACT_EMAIL_LEFT_OUT: 'Not a valid email address, left out: ',
-  /** classes deleted elsewhere that the save could not join */
-  CLASSES_LEFT_OUT: 'Classes no longer there were left out: ',
-} as const;
-
-export const NEW_STUDENT_ID = 'new';
 /** The side of the photo square is the window width divided by this. */
 export const PHOTO_SIDE_DIVISOR = 2.56;
 export const PICKED_PHOTO_SIZE = 500;
@@ -271,12 +240,6 @@ export function copyParents(parents: readonly Parent[] | undefined): Parent[] {
   }));
 }
 
-/** A child editor's return: an index of 0 or more replaces that element, -1 (or any other) appends. */
-export function replaceOrAppend<T>(list: readonly T[], item: T, index: number): T[] {
-  if (Number.isInteger(index) && index >= 0 && index < list.length) return list.map((old, i) => (i === index ? item : old));
-  return [...list, item];
-}
-
 /** The lines under a parent's name: its first phone entry, then its first e-mail entry. */
 export function parentRowLines(parent: Parent): string[] {
   const lines: string[] = [];
@@ -323,11 +286,6 @@ export function parentFromContact(contact: PickedContact, isEmail: (text: string
 
 export function pickerStudentName(firstName: string, lastName: string): string {
   return firstName === '' && lastName === '' ? StudentEditorTexts.NEW_STUDENT : `${firstName} ${lastName}`;
-}
-
-export interface ClassPickerResult {
-  selectedClasses: SchoolClass[];
-  selectedClassesToDelete: SchoolClass[];
 }
 
 export function isClassPickerResult(value: unknown): value is ClassPickerResult {

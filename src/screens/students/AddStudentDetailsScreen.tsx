@@ -38,7 +38,6 @@ import {
   loadStudentClasses,
   membershipPushEffect,
   mergeLoadedClasses,
-  NEW_STUDENT_ID,
   NO_CLASSES,
   parentEditorParams,
   parentFromContact,
@@ -52,13 +51,11 @@ import {
   relabelDetailValue,
   removeDeletedDetailValues,
   renameHeldClass,
-  replaceOrAppend,
   SAVED_DROP_LISTENERS_MS,
   SAVED_RETURN_MS,
   savedName,
   saveStudent,
   setDetailValue,
-  StudentEditorTexts,
   type ClassHolding,
   type EditorMode,
   type PhotoSlot,
@@ -68,6 +65,7 @@ import type { ClassPickerResult } from './AddStudentDetailsScreen.logic';
 import type { CustomizedDetailValue, MembershipPush, Parent } from './records';
 import { bulkDeleteIds, isCustomizedDetailField, isSchoolClass, payloadRecord } from './records';
 import { formStyles, LabelledInput } from './FormParts';
+import { NEW_STUDENT_ID, replaceOrAppend, StudentEditorTexts } from './shared';
 import { SwipeDeleteRow } from './SwipeDeleteRow';
 
 const service = AppService.getInstance();

@@ -1,8 +1,8 @@
 // The parent editor's rules: what it opens with, the entry editors' returns, and the parent it hands back.
 import { HeaderLabels } from '../../constants';
-import { replaceOrAppend } from './AddStudentDetailsScreen.logic';
 import type { Parent, ParentEmail, ParentPhone } from './records';
 import { payloadRecord } from './records';
+import { replaceOrAppend } from './shared';
 
 export const ParentEditorTexts = {
   NAME: 'Name',

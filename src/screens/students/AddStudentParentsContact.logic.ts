@@ -1,6 +1,6 @@
 // The phone entry editor's rules: its opening values and the entry it hands back.
-import { selectedSegment } from './AddStudentParentsEmail.logic';
 import type { ParentPhone } from './records';
+import { selectedSegment } from './shared';
 
 export const PHONE_SEGMENTS = ['Home', 'Work', 'Mobile', 'Other'] as const;
 export const PHONE_MAX_LENGTH = 13;

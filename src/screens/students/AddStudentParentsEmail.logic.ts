@@ -1,6 +1,7 @@
 // The e-mail entry editor's rules: its opening values and the entry it hands back.
 import { Messages } from '../../constants';
 import type { ParentEmail } from './records';
+import { selectedSegment } from './shared';
 
 export const EMAIL_SEGMENTS = ['Home', 'Work', 'Other'] as const;
 
@@ -9,19 +10,6 @@ export const EmailEntryTexts = {
   PLACEHOLDER: 'Add Email',
   BLAST: 'Include in Email Blast',
 } as const;
-
-interface EntryStart {
-  value?: unknown;
-  type?: unknown;
-}
-
-/** The segment whose text equals the entry's kind, any case; the first one for a new entry or no match. */
-export function selectedSegment(entry: EntryStart | undefined, segments: readonly string[]): number {
-  if (typeof entry?.value !== 'string' || entry.value === '' || typeof entry.type !== 'string') return 0;
-  const kind = entry.type.toLowerCase();
-  const found = segments.findIndex((segment) => segment.toLowerCase() === kind);
-  return found >= 0 ? found : 0;
-}
 
 export interface EmailEntryStart {
   text: string;

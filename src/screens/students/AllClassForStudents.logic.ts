@@ -1,14 +1,12 @@
 // The class-membership picker's rules: its pages merged with the editor's lists, taps, pushes and its result.
 import { PICKER_PAGE_SIZE } from '../../services/api/classes';
 import { placeRows, type ListPosition, type PageMark } from '../../services/paging';
-import type { ClassPickerResult } from './AddStudentDetailsScreen.logic';
 import type { MembershipPush, SchoolClass } from './records';
 import { classPosition, payloadRecord } from './records';
+import type { ClassPickerResult } from './shared';
 import { termCountLine } from './terms';
 
 export { PICKER_PAGE_SIZE };
-/** After a reset to the defaults the picker leaves this long after the push. */
-export const RESET_LEAVE_MS = 450;
 
 export const ClassPickerTexts = {
   SAVE: 'Save',

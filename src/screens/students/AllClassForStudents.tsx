@@ -29,7 +29,6 @@ import {
   pickerTitle,
   PICKER_PAGE_SIZE,
   removeDeletedPickerClasses,
-  RESET_LEAVE_MS,
   setRowMark,
   togglePickerRow,
   unmarkEndedMemberships,
@@ -37,7 +36,7 @@ import {
   type PickerRow,
   type PickerSelection,
 } from './AllClassForStudents.logic';
-import { NEW_STUDENT_ID } from './AddStudentDetailsScreen.logic';
+import { NEW_STUDENT_ID, RESET_LEAVE_MS } from './shared';
 import { barButton, listStyles, RowSeparator } from './EditableList';
 import { Tappable } from '../../components/Tappable';
 import type { DeleteAllPush, MembershipPush } from './records';

@@ -17,8 +17,7 @@ import type {
   Student,
 } from './records';
 import { bulkDeleteIds, isSharedRecord, payloadRecord } from './records';
-import { NEW_STUDENT_ID, StudentEditorTexts } from './AddStudentDetailsScreen.logic';
-import { RESET_LEAVE_MS } from './AllClassForStudents.logic';
+import { NEW_STUDENT_ID, RESET_LEAVE_MS, StudentEditorTexts } from './shared';
 import { termCountLine, type TermAt } from './terms';
 
 export const StudentScreenTexts = {

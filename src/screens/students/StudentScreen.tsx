@@ -1,7 +1,7 @@
 import { AppStateManager } from '../../services/AppStateManager';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, Image, Keyboard, LayoutAnimation, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
-import { setNavigationLeftButtonText } from '../../app/headerText';
+import { setNavigationLeftButtonText } from '../../services/headerText';
 import { hasScreen, openRoute } from '../../app/navigation';
 import type { ScreenProps } from '../../app/routes';
 import { useBusListeners } from '../../app/useBusListeners';
