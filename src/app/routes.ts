@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ScreenFlows } from '../constants';
-import type { ClassPickerResult } from '../screens/students/AddStudentDetailsScreen.logic';
+import type { ClassPickerResult } from '../screens/students/shared';
 import type { CustomizedDetailField, Parent, ParentEmail, ParentPhone, SchoolClass, Student } from '../screens/students/records';
 import type { ListSettings } from '../screens/students/StudentScreen.logic';
 

@@ -61,7 +61,7 @@ import {
   type PhotoSlot,
   type ServiceCall,
 } from './AddStudentDetailsScreen.logic';
-import type { ClassPickerResult } from './AddStudentDetailsScreen.logic';
+import type { ClassPickerResult } from './shared';
 import type { CustomizedDetailValue, MembershipPush, Parent } from './records';
 import { bulkDeleteIds, isCustomizedDetailField, isSchoolClass, payloadRecord } from './records';
 import { formStyles, LabelledInput } from './FormParts';
