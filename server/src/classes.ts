@@ -75,7 +75,8 @@ export function classRecord(db: Db, classId: string): SchoolClass | null {
   return row ? toSchoolClass(row, true) : null;
 }
 
-function classOwner(db: Db, classId: string): string | null {
+/** Who made the class; null when there is no such class. */
+export function classOwner(db: Db, classId: string): string | null {
   return db.prepare<[string], { created_by: string }>('SELECT created_by FROM classes WHERE id = ?').get(classId)?.created_by ?? null;
 }
 

@@ -1,7 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Sessions } from './auth.ts';
 import type { Db } from './db.ts';
-import type { Seeder } from './initialData.ts';
 import type { PushToUser } from './push.ts';
 import type { RateLimits } from './rateLimits.ts';
 
@@ -31,6 +30,15 @@ export class HttpError extends Error {
 
 export const NOT_AUTHORIZED = 'You are not authorized';
 export const GENERIC_FAILURE = 'Something went wrong. Please try again.';
+
+export interface SeedContext {
+  db: Db;
+  userId: string;
+  now: string;
+}
+
+/** Writes one resource's default records for a new user; runs inside the initial-data transaction. */
+export type Seeder = (ctx: SeedContext) => void;
 
 /** What every resource module gets to work with. */
 export interface AppContext {

@@ -1,15 +1,8 @@
 import { listTerminology } from './actionFields.ts';
 import { nowIso, type Db } from './db.ts';
-import { HttpError, ok, type Resource } from './http.ts';
+import { HttpError, ok, type Resource, type SeedContext, type Seeder } from './http.ts';
 
-export interface SeedContext {
-  db: Db;
-  userId: string;
-  now: string;
-}
-
-/** Writes one resource's default records for a new user; runs inside the initial-data transaction. */
-export type Seeder = (ctx: SeedContext) => void;
+export type { SeedContext, Seeder } from './http.ts';
 
 /** Runs every seeder once per user. Returns false when the user's initial data already existed. */
 export function createInitialData(db: Db, seeders: readonly Seeder[], userId: string): boolean {

@@ -1,4 +1,4 @@
-import { CLASS_NOT_FOUND, pushClassUpdates } from './classes.ts';
+import { CLASS_NOT_FOUND, classOwner, pushClassUpdates } from './classes.ts';
 import type { Db } from './db.ts';
 import { HttpError, ok, pathParam, type AppContext, type Resource } from './http.ts';
 import { studentOwner } from './roster.ts';
@@ -14,13 +14,6 @@ export interface ClassMembership {
   studentID: string;
   classID: string;
   createdBy: string;
-}
-
-/** A push to send once the change it tells of is committed. */
-export type PendingPush = readonly [userId: string, event: string, payload: unknown];
-
-export function sendPushes(ctx: AppContext, pushes: readonly PendingPush[]): void {
-  for (const [userId, event, payload] of pushes) ctx.pushToUser(userId, event, payload);
 }
 
 /**
@@ -74,14 +67,13 @@ export interface EndedMembershipsPush {
  */
 export async function sendEndedMemberships(ctx: AppContext, byClass: ReadonlyMap<string, readonly ClassMembership[]>): Promise<void> {
   const { db } = ctx;
-  const ownerOf = db.prepare<[string], { created_by: string }>('SELECT created_by FROM classes WHERE id = ?');
   const membersOf = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM student_classes WHERE class_id = ?');
   const audiences = new Map<string, string[]>();
   for (const [classId, ended] of byClass) {
     // A class at a time: other requests get in between the megabytes of a large delete.
     await new Promise((resolve) => setImmediate(resolve));
-    const owner = ownerOf.get(classId)?.created_by;
-    if (owner === undefined || ended.length === 0) continue;
+    const owner = classOwner(db, classId);
+    if (owner === null || ended.length === 0) continue;
     let audience = audiences.get(owner);
     if (!audience) {
       audience = audienceOf(db, owner);
@@ -110,8 +102,8 @@ export const membershipsResource: Resource = {
     api.post('/studentsclasses/deleteinbulkforclass/:classId', async (request) => {
       const classId = pathParam(request, 'classId');
       const ids = studentIdList(request.body);
-      const owner = db.prepare<[string], { created_by: string }>('SELECT created_by FROM classes WHERE id = ?').get(classId)?.created_by;
-      if (owner === undefined) throw new HttpError(404, CLASS_NOT_FOUND);
+      const owner = classOwner(db, classId);
+      if (owner === null) throw new HttpError(404, CLASS_NOT_FOUND);
       if (owner !== request.userId) throw new HttpError(403, NOT_OWN_CLASS_MEMBERS);
 
       const ended = db.transaction(() => {

@@ -1,8 +1,7 @@
 import { listTerminology, type ActionField } from './actionFields.ts';
 import { ownDateRange, type DateRange } from './dateRanges.ts';
 import { ID_PATTERN, newId, nowIso, type Db } from './db.ts';
-import { EMAIL_PATTERN, HttpError, isJsonObject, jsonObjectBody, ok, pathParam, type Resource } from './http.ts';
-import type { SeedContext } from './initialData.ts';
+import { EMAIL_PATTERN, HttpError, isJsonObject, jsonObjectBody, ok, pathParam, type Resource, type SeedContext } from './http.ts';
 
 export const ON_UPDATE_USER_SETTING = 'onUpdateUserSetting';
 

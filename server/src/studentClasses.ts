@@ -1,7 +1,8 @@
-import { classRecord, pushClassUpdates, type SchoolClass } from './classes.ts';
+import { classOwner, classRecord, pushClassUpdates, type SchoolClass } from './classes.ts';
 import { nowIso, type Db } from './db.ts';
 import { HttpError, isJsonObject, jsonObjectBody, NOT_AUTHORIZED, ok, pathParam, type JsonObject, type Resource } from './http.ts';
-import { ON_DELETE_STUDENT_CLASS_BULK, sendPushes, type ClassMembership, type PendingPush } from './memberships.ts';
+import { ON_DELETE_STUDENT_CLASS_BULK, type ClassMembership } from './memberships.ts';
+import { sendPushes, type PendingPush } from './push.ts';
 import { studentOwner, studentRecords, viewerOf } from './roster.ts';
 import { audienceOf, STUDENT_NOT_FOUND } from './sharing.ts';
 import { NOT_OWN_STUDENT_CHANGE } from './students.ts';
@@ -55,11 +56,10 @@ export function classesUpdateFrom(body: JsonObject, studentId: string, userId: s
  * deleted elsewhere is left out, so an editor that still holds it can save.
  */
 function existingOwnClasses(db: Db, classIds: readonly string[], userId: string): string[] {
-  const ownerOf = db.prepare<[string], { created_by: string }>('SELECT created_by FROM classes WHERE id = ?');
   return classIds.filter((id) => {
-    const owner = ownerOf.get(id)?.created_by;
-    if (owner !== undefined && owner !== userId) throw new HttpError(403, NOT_OWN_CLASS_MEMBERSHIP);
-    return owner !== undefined;
+    const owner = classOwner(db, id);
+    if (owner !== null && owner !== userId) throw new HttpError(403, NOT_OWN_CLASS_MEMBERSHIP);
+    return owner !== null;
   });
 }
 
@@ -129,7 +129,7 @@ export const studentClassesResource: Resource = {
         };
       })();
 
-      sendPushes(ctx, pushes);
+      sendPushes(ctx.pushToUser, pushes);
       pushClassUpdates(ctx, changed);
       // `leftOut`: the classes to join that no longer exist, so the editor can say which it dropped
       return ok('Classes updated', { deleteData: ended.map((m) => m.classID), addData: added, leftOut });

@@ -1,5 +1,6 @@
 import { listTerminology } from './actionFields.ts';
 import { newSecret, sha256 } from './auth.ts';
+import { classOwner } from './classes.ts';
 import { nowIso, type Db } from './db.ts';
 import { escapeHtml, LINK_GONE, page, sendPage } from './htmlPage.ts';
 import { HttpError, isJsonObject, ok, pathParam, type Resource } from './http.ts';
@@ -27,8 +28,8 @@ function requestedClass(db: Db, body: unknown, userId: string): string | null {
   const classId = body.class;
   if (classId === undefined || classId === null || classId === '') return null;
   if (typeof classId !== 'string') throw new HttpError(400, 'class must be a class id');
-  const owner = db.prepare<[string], { created_by: string }>('SELECT created_by FROM classes WHERE id = ?').get(classId)?.created_by;
-  if (owner === undefined || !canRead(db, owner, userId)) throw new HttpError(404, CLASS_NOT_FOUND);
+  const owner = classOwner(db, classId);
+  if (owner === null || !canRead(db, owner, userId)) throw new HttpError(404, CLASS_NOT_FOUND);
   return classId;
 }
 

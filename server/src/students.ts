@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { pushClassUpdates } from './classes.ts';
+import { classOwner, pushClassUpdates } from './classes.ts';
 import { pushStudentCount } from './counts.ts';
 import { beginSnapshot, type Db, type Snapshot } from './db.ts';
 import {
@@ -18,7 +18,8 @@ import {
   type Resource,
 } from './http.ts';
 import { MEDIA_KEY } from './storage.ts';
-import { membershipsByClassInSlices, sendEndedMemberships, sendPushes, type PendingPush } from './memberships.ts';
+import { membershipsByClassInSlices, sendEndedMemberships } from './memberships.ts';
+import { sendPushes, type PendingPush } from './push.ts';
 import {
   deleteStudentRecords,
   insertStudent,
@@ -220,8 +221,7 @@ export const studentsResource: Resource = {
         const owner = pathParam(request, 'owner');
         requireReadableOwner(db, owner, request.userId);
         const classId = pathParam(request, 'classId');
-        const classOwner = db.prepare<[string], { created_by: string }>('SELECT created_by FROM classes WHERE id = ?').get(classId)?.created_by;
-        if (classOwner !== owner) throw new HttpError(404, CLASS_NOT_FOUND);
+        if (classOwner(db, classId) !== owner) throw new HttpError(404, CLASS_NOT_FOUND);
         const search = searchText(request);
         const { page, size, after } = pageOf(request);
         return ok('Students', listPage(request.userId, { owner, classId, search, page, size, after }, true));
@@ -246,7 +246,7 @@ export const studentsResource: Resource = {
       })();
 
       // Only the owner's devices: another teacher's own lists would take the student for one of theirs.
-      sendPushes(ctx, pushStudent(db, studentId, ON_ADD_STUDENT, [request.userId]));
+      sendPushes(ctx.pushToUser, pushStudent(db, studentId, ON_ADD_STUDENT, [request.userId]));
       pushStudentCount(db, ctx.pushToUser, request.userId);
       const [record] = studentRecords(db, viewerOf(db, request.userId), [studentId], true);
       reply.code(201);
@@ -274,7 +274,7 @@ export const studentsResource: Resource = {
         if (values !== undefined) writeDetailValues(db, owner, studentId, values);
       })();
 
-      sendPushes(ctx, pushStudent(db, studentId, ON_UPDATE_STUDENT, audienceOf(db, owner)));
+      sendPushes(ctx.pushToUser, pushStudent(db, studentId, ON_UPDATE_STUDENT, audienceOf(db, owner)));
       const [record] = studentRecords(db, viewerOf(db, request.userId), [studentId], true);
       return ok('Student updated', record);
     });
