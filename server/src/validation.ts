@@ -20,6 +20,8 @@ const COMMON: Options = {
   // start; with `strict` a faulty schema throws, so its logger has nothing else to say.
   unicode: false,
   logger: false,
+  // patterns too see UTF-16 units: a pattern that counts characters says what a character is
+  unicodeRegExp: false,
   verbose: true,
   removeAdditional: false,
   useDefaults: false,
