@@ -86,11 +86,11 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function jsonObjectBody(body: unknown): JsonObject {
-  if (body === undefined) throw new HttpError(400, 'Request body is missing');
-  if (!isJsonObject(body)) throw new HttpError(400, 'Request body must be a JSON object');
-  return body;
-}
+/**
+ * Sign-up, sign-in and reset requests: a JSON object whose texts the handlers check, as their limits
+ * hold for the text with its blanks around it dropped, which no schema can measure.
+ */
+export const AccountBody = Type.Unsafe<JsonObject>({ type: 'object' });
 
 interface TextRule {
   /** Name shown in messages, e.g. "Email". */

@@ -1,8 +1,10 @@
 import { CLASS_NOT_FOUND, classOwner, pushClassUpdates } from './classes.ts';
 import type { Db } from './db.ts';
-import { HttpError, ok, pathParam, type AppContext, type Resource } from './http.ts';
+import { Type } from 'typebox';
+import { HttpError, ok, uniqueIds, type AppContext, type Resource } from './http.ts';
 import { studentOwner } from './roster.ts';
 import { audienceOf, ownIds } from './sharing.ts';
+import { IdList } from './validation.ts';
 
 export const ON_DELETE_STUDENT_CLASS_BULK = 'onDeleteStudentClassBulk';
 
@@ -86,22 +88,22 @@ export async function sendEndedMemberships(ctx: AppContext, byClass: ReadonlyMap
 
 const MAX_IDS = 1000;
 
-/** A bare JSON array of student ids, each once, in the order sent. */
-function studentIdList(body: unknown): string[] {
-  if (!Array.isArray(body) || !body.every((id) => typeof id === 'string')) throw new HttpError(400, 'The body must be a list of student ids');
-  if (body.length === 0) throw new HttpError(400, 'Nothing to remove');
-  if (body.length > MAX_IDS) throw new HttpError(400, `At most ${MAX_IDS} students can be removed at once`);
-  return [...new Set<string>(body)];
-}
+/** A bare JSON array of student ids. */
+const StudentIdsBody = IdList(MAX_IDS, {
+  type: 'The body must be a list of student ids',
+  minItems: 'Nothing to remove',
+  maxItems: `At most ${MAX_IDS} students can be removed at once`,
+});
 
 export const membershipsResource: Resource = {
   registerApi(api, ctx) {
     const { db } = ctx;
 
     // Takes students out of one class; they stay in the roster.
-    api.post('/studentsclasses/deleteinbulkforclass/:classId', async (request) => {
-      const classId = pathParam(request, 'classId');
-      const ids = studentIdList(request.body);
+    const schema = { params: Type.Object({ classId: Type.String() }), body: StudentIdsBody };
+    api.post('/studentsclasses/deleteinbulkforclass/:classId', { schema }, async (request) => {
+      const { classId } = request.params;
+      const ids = uniqueIds(request.body);
       const owner = classOwner(db, classId);
       if (owner === null) throw new HttpError(404, CLASS_NOT_FOUND);
       if (owner !== request.userId) throw new HttpError(403, NOT_OWN_CLASS_MEMBERS);

@@ -105,7 +105,7 @@ function firstFault(errors: readonly ErrorObject[], root: SchemaNode | undefined
     return at === -1 ? order.length : at;
   };
   // a list that is not all entries is told before what is wrong inside an entry
-  const depth = (error: ErrorObject): number => error.instancePath.split('/').length;
+  const depth = (error: ErrorObject): number => error.instancePath.split('/').length + (error.keyword === 'required' ? 1 : 0);
   return [...errors].sort((a, b) => position(a) - position(b) || rank(a) - rank(b) || depth(a) - depth(b))[0];
 }
 
