@@ -18,6 +18,7 @@ export const DEFAULT_FIELD_NOT_DELETABLE = 'Default Fields cannot be deleted';
 const FieldBody = Type.Object({ customizedDetailField: Text('Detail field', { max: 200, blankIsMissing: true }) });
 // `createdBy` may be anything: whatever is not the caller is refused as not theirs
 const FieldsQuery = Type.Object({ createdBy: Type.Optional(Type.Unknown()) });
+const ForStudentPath = Type.Object({ studentId: Type.String(), userId: Type.String() });
 
 export interface CustomizedDetailField {
   _id: string;
@@ -123,7 +124,6 @@ export const detailFieldsResource: Resource = {
     });
 
     // The student editor's Details: the owner's fields, so a shared student shows its owner's, read-only.
-    const ForStudentPath = Type.Object({ studentId: Type.String(), userId: Type.String() });
     api.get('/customizedDetailFields/forStudent/:studentId/createdby/:userId', { schema: { params: ForStudentPath }, config: { userParam: 'userId' } }, async (request) => {
       const { studentId } = request.params;
       if (studentId === NEW_STUDENT) return ok('Detail values', detailValuesOf(db, request.userId, null));
