@@ -114,6 +114,7 @@ describe('a body with more than one fault', () => {
     ['a last name too long sent before a first name of the wrong type', 'PUT', () => `/api/students/${studentId}`, { lastName: 'x'.repeat(101), firstName: [] }, 'First Name must be a text'],
     ['a class name of blanks that is also too long', 'POST', () => '/api/classes/unique', { name: ' '.repeat(201) }, 'Class Name is required'],
     ['too many ids, none a text', 'POST', () => '/api/students/bulkdelete', { _id: Array.from({ length: 1001 }, (_, i) => i) }, '_id must be a list of ids'],
+    ['a text that cannot be stored, the other name of the wrong type', 'POST', () => '/api/students', { firstName: 'A\u0000', lastName: 7 }, 'First Name contains characters that cannot be stored'],
     ['two settings wrong, the lock sent first', 'PUT', () => `/api/userssettings/${settingsId}`, { screenLock: 1, showPointValues: 'yes' }, 'screenLock must be "" or exactly 4 characters'],
     ['two settings wrong, the switch sent first', 'PUT', () => `/api/userssettings/${settingsId}`, { showPointValues: 'yes', screenLock: 1 }, 'showPointValues must be true or false'],
   ];
