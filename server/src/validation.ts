@@ -22,7 +22,9 @@ const COMMON: Options = {
   logger: false,
   // patterns too see UTF-16 units: a pattern that counts characters says what a character is
   unicodeRegExp: false,
+  // the failing schema and value come with each error: the messages are read off them
   verbose: true,
+  // keys a schema does not list stay: some are the handlers' (settings' other keys, a student's parents)
   removeAdditional: false,
   useDefaults: false,
   strict: true,
