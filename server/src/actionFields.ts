@@ -1,6 +1,5 @@
 import { newId, type Db } from './db.ts';
-import type { Resource } from './http.ts';
-import type { SeedContext } from './initialData.ts';
+import type { Resource, SeedContext } from './http.ts';
 
 /** Action fields and the terminology entries, which are action fields of data type "termology". */
 export interface ActionField {

@@ -1,16 +1,15 @@
-import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { pushClassCount } from './counts.ts';
 import { newId, nowIso, type Db } from './db.ts';
 import {
+  AfterQuery,
   afterParam,
-  bulkIds,
+  BulkDeleteBody,
   checkCreatedBy,
   HttpError,
-  jsonObjectBody,
   ok,
-  pageParams,
-  pathParam,
-  typedText,
+  PagePath,
+  uniqueIds,
   type AppContext,
   type ListPosition,
   type Resource,
@@ -24,6 +23,7 @@ import {
   requireReadableOwner,
   STUDENT_NOT_FOUND,
 } from './sharing.ts';
+import { Text } from './validation.ts';
 
 export const ON_ADD_CLASS = 'onAddClass';
 export const ON_UPDATE_CLASS = 'onUpdateClass';
@@ -34,7 +34,12 @@ export const CLASS_NOT_FOUND = 'Class not found';
 export const NOT_OWN_CLASS_CHANGE = "You are not authorized to change another teacher's class";
 export const NOT_OWN_CLASS_DELETE = "You are not authorized to delete another teacher's class";
 
-const CLASS_NAME = { label: 'Class Name', max: 200 };
+/** A new class or a renamed one: its name as typed, blanks included, but not blanks only. */
+const ClassBody = Type.Object({ name: Text('Class Name', { max: 200, blankIsMissing: true }) });
+const ClassPath = Type.Object({ classId: Type.String() });
+const OwnPagePath = Type.Object({ userId: Type.String(), ...PagePath });
+const StudentPagePath = Type.Object({ userId: Type.String(), studentId: Type.String(), ...PagePath });
+const paged = <P>(params: P) => ({ params, querystring: AfterQuery });
 
 export interface SchoolClass {
   _id: string;
@@ -75,7 +80,8 @@ export function classRecord(db: Db, classId: string): SchoolClass | null {
   return row ? toSchoolClass(row, true) : null;
 }
 
-function classOwner(db: Db, classId: string): string | null {
+/** Who made the class; null when there is no such class. */
+export function classOwner(db: Db, classId: string): string | null {
   return db.prepare<[string], { created_by: string }>('SELECT created_by FROM classes WHERE id = ?').get(classId)?.created_by ?? null;
 }
 
@@ -135,8 +141,8 @@ function classPage(db: Db, query: PageQuery): ClassPage {
 }
 
 /** The page of the path, and the position it follows when the app sends one (the page number then counts for nothing). */
-function pageOf(request: FastifyRequest): { page: number; size: number; after: ListPosition<number> | null } {
-  return { ...pageParams(pathParam(request, 'page'), pathParam(request, 'size')), after: afterParam(request, 'integer') };
+function pageOf(request: { params: { page: number; size: number }; query: { after?: string } }): { page: number; size: number; after: ListPosition<number> | null } {
+  return { page: request.params.page, size: request.params.size, after: afterParam(request.query.after, 'integer') };
 }
 
 /** Own and shared classes, as the class list and the class chooser show them. */
@@ -161,20 +167,20 @@ export const classesResource: Resource = {
   registerApi(api, ctx) {
     const { db } = ctx;
 
-    api.get('/classes/withstudentcount/createdby/:userId/pagination/:page/:size', { config: { userParam: 'userId' } }, async (request) => {
+    api.get('/classes/withstudentcount/createdby/:userId/pagination/:page/:size', { schema: paged(OwnPagePath), config: { userParam: 'userId' } }, async (request) => {
       return ok('Classes', listClasses(db, request.userId, pageOf(request), true));
     });
 
-    api.get('/classes/createdby/:userId/pagination/:page/:size', { config: { userParam: 'userId' } }, async (request) => {
+    api.get('/classes/createdby/:userId/pagination/:page/:size', { schema: paged(OwnPagePath), config: { userParam: 'userId' } }, async (request) => {
       return ok('Classes', listClasses(db, request.userId, pageOf(request), false));
     });
 
     // The classes of one student; the owner in the path is the student's, which may be a teacher sharing with the caller.
-    api.get('/classes/createdby/:userId/studentId/:studentId/pagination/:page/:size', async (request) => {
-      const owner = pathParam(request, 'userId');
+    api.get('/classes/createdby/:userId/studentId/:studentId/pagination/:page/:size', { schema: paged(StudentPagePath) }, async (request) => {
+      const owner = request.params.userId;
       requireReadableOwner(db, owner, request.userId);
       const paging = pageOf(request);
-      const studentId = pathParam(request, 'studentId');
+      const { studentId } = request.params;
       if (studentId === NEW_STUDENT) return ok('Classes', { count: 0, classesData: [] });
       if (readableStudentOwner(db, studentId, request.userId) !== owner) throw new HttpError(404, STUDENT_NOT_FOUND);
       const where = readableBy('c.created_by');
@@ -184,20 +190,19 @@ export const classesResource: Resource = {
     // The membership picker: the caller's own classes, each marked when the student belongs to it.
     api.get(
       '/classes/createdby/:userId/withselection/studentid/:studentId/pagination/:page/:size',
-      { config: { userParam: 'userId' } },
+      { schema: paged(StudentPagePath), config: { userParam: 'userId' } },
       async (request) => {
         const paging = pageOf(request);
-        const studentId = pathParam(request, 'studentId');
+        const { studentId } = request.params;
         if (studentId !== NEW_STUDENT) readableStudentOwner(db, studentId, request.userId);
         const where = 'c.created_by = @user';
         return ok('Classes', classPage(db, { where, user: request.userId, student: studentId, withCount: false, withSelection: true, ...paging }));
       },
     );
 
-    api.post('/classes/unique', async (request, reply) => {
-      const body = jsonObjectBody(request.body);
-      checkCreatedBy(body, request.userId);
-      const name = typedText(body, 'name', CLASS_NAME);
+    api.post('/classes/unique', { schema: { body: ClassBody } }, async (request, reply) => {
+      checkCreatedBy(request.body, request.userId);
+      const { name } = request.body;
       const id = newId();
       let position = 0;
       writeName(() => {
@@ -212,14 +217,13 @@ export const classesResource: Resource = {
       return ok('Class added', record);
     });
 
-    api.put('/classes/unique/:classId', async (request) => {
-      const body = jsonObjectBody(request.body);
-      checkCreatedBy(body, request.userId);
-      const classId = pathParam(request, 'classId');
+    api.put('/classes/unique/:classId', { schema: { params: ClassPath, body: ClassBody } }, async (request) => {
+      checkCreatedBy(request.body, request.userId);
+      const { classId } = request.params;
       const owner = classOwner(db, classId);
       if (owner === null) throw new HttpError(404, CLASS_NOT_FOUND);
       if (owner !== request.userId) throw new HttpError(403, NOT_OWN_CLASS_CHANGE);
-      const name = typedText(body, 'name', CLASS_NAME);
+      const { name } = request.body;
       writeName(() => {
         db.prepare('UPDATE classes SET name = ? WHERE id = ?').run(name, classId);
       });
@@ -227,8 +231,8 @@ export const classesResource: Resource = {
       return ok('Class updated', classRecord(db, classId));
     });
 
-    api.post('/classes/bulkdelete', async (request) => {
-      const ids = bulkIds(jsonObjectBody(request.body));
+    api.post('/classes/bulkdelete', { schema: { body: BulkDeleteBody } }, async (request) => {
+      const ids = uniqueIds(request.body._id);
       // Memberships go with their classes.
       const deleted = db.transaction(() => {
         const own = ownIds(ids, (id) => classOwner(db, id), request.userId, NOT_OWN_CLASS_DELETE);

@@ -1,3 +1,4 @@
+import { Type } from 'typebox';
 import type { Db } from './db.ts';
 import { ok, type Resource } from './http.ts';
 import type { PushToUser } from './push.ts';
@@ -61,7 +62,7 @@ export function addStudent(db: Db, pushToUser: PushToUser, userId: string, first
 
 export const countsResource: Resource = {
   registerApi(api, { db }) {
-    api.get('/studentclasscount/:userId', { config: { userParam: 'userId' } }, async (request) =>
+    api.get('/studentclasscount/:userId', { schema: { params: Type.Object({ userId: Type.String() }) }, config: { userParam: 'userId' } }, async (request) =>
       ok('Student and class counts', rosterCounts(db, request.userId)),
     );
   },

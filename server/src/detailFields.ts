@@ -1,17 +1,8 @@
+import { Type } from 'typebox';
 import { newId, nowIso, type Db } from './db.ts';
-import {
-  bulkIds,
-  checkCreatedBy,
-  HttpError,
-  isJsonObject,
-  jsonObjectBody,
-  NOT_AUTHORIZED,
-  ok,
-  pathParam,
-  typedText,
-  type Resource,
-} from './http.ts';
+import { BulkDeleteBody, checkCreatedBy, HttpError, NOT_AUTHORIZED, ok, uniqueIds, type Resource } from './http.ts';
 import { NEW_STUDENT, ownIds, readableStudentOwner } from './sharing.ts';
+import { Text } from './validation.ts';
 
 export const ON_ADD_CUSTOMIZED_DETAIL_FIELD = 'onAddCustomizedDetailField';
 export const ON_UPDATE_CUSTOMIZED_DETAIL_FIELD = 'onUpdateCustomizedDetailField';
@@ -23,7 +14,11 @@ export const NOT_OWN_FIELD_DELETE = "You are not authorized to delete another te
 /** The app's own words for the same refusal. */
 export const DEFAULT_FIELD_NOT_DELETABLE = 'Default Fields cannot be deleted';
 
-const LABEL = { label: 'Detail field', max: 200 };
+/** A new field or a renamed one: its label as typed, blanks included, but not blanks only. */
+const FieldBody = Type.Object({ customizedDetailField: Text('Detail field', { max: 200, blankIsMissing: true }) });
+// `createdBy` may be anything: whatever is not the caller is refused as not theirs
+const FieldsQuery = Type.Object({ createdBy: Type.Optional(Type.Unknown()) });
+const ForStudentPath = Type.Object({ studentId: Type.String(), userId: Type.String() });
 
 export interface CustomizedDetailField {
   _id: string;
@@ -79,16 +74,15 @@ export const detailFieldsResource: Resource = {
   registerApi(api, ctx) {
     const { db } = ctx;
 
-    api.get('/customizedDetailFields', async (request) => {
-      const query = isJsonObject(request.query) ? request.query : {};
-      if (query.createdBy !== undefined && query.createdBy !== request.userId) throw new HttpError(401, NOT_AUTHORIZED);
+    api.get('/customizedDetailFields', { schema: { querystring: FieldsQuery } }, async (request) => {
+      const { createdBy } = request.query;
+      if (createdBy !== undefined && createdBy !== request.userId) throw new HttpError(401, NOT_AUTHORIZED);
       return ok('Detail fields', listDetailFields(db, request.userId));
     });
 
-    api.post('/customizedDetailFields', async (request, reply) => {
-      const body = jsonObjectBody(request.body);
-      checkCreatedBy(body, request.userId);
-      const label = typedText(body, 'customizedDetailField', LABEL);
+    api.post('/customizedDetailFields', { schema: { body: FieldBody } }, async (request, reply) => {
+      checkCreatedBy(request.body, request.userId);
+      const label = request.body.customizedDetailField;
       const id = newId();
       db.prepare('INSERT INTO detail_fields (id, created_by, label, is_default, created_at) VALUES (?, ?, ?, 0, ?)').run(
         id,
@@ -103,21 +97,20 @@ export const detailFieldsResource: Resource = {
     });
 
     // Default fields may be renamed; only deleting them is refused.
-    api.put('/customizedDetailFields/:fieldId', async (request) => {
-      const body = jsonObjectBody(request.body);
-      checkCreatedBy(body, request.userId);
-      const row = fieldRow(db, pathParam(request, 'fieldId'));
+    api.put('/customizedDetailFields/:fieldId', { schema: { params: Type.Object({ fieldId: Type.String() }), body: FieldBody } }, async (request) => {
+      checkCreatedBy(request.body, request.userId);
+      const row = fieldRow(db, request.params.fieldId);
       if (!row) throw new HttpError(404, DETAIL_FIELD_NOT_FOUND);
       if (row.created_by !== request.userId) throw new HttpError(403, NOT_OWN_FIELD_CHANGE);
-      const label = typedText(body, 'customizedDetailField', LABEL);
+      const label = request.body.customizedDetailField;
       db.prepare('UPDATE detail_fields SET label = ? WHERE id = ?').run(label, row.id);
       const field = toField({ ...row, label });
       ctx.pushToUser(request.userId, ON_UPDATE_CUSTOMIZED_DETAIL_FIELD, field);
       return ok('Detail field updated', field);
     });
 
-    api.delete('/customizedDetailFields', async (request) => {
-      const ids = bulkIds(jsonObjectBody(request.body));
+    api.delete('/customizedDetailFields', { schema: { body: BulkDeleteBody } }, async (request) => {
+      const ids = uniqueIds(request.body._id);
       // The students' values go with their field.
       const deleted = db.transaction(() => {
         const own = ownIds(ids, (id) => fieldRow(db, id)?.created_by ?? null, request.userId, NOT_OWN_FIELD_DELETE);
@@ -131,8 +124,8 @@ export const detailFieldsResource: Resource = {
     });
 
     // The student editor's Details: the owner's fields, so a shared student shows its owner's, read-only.
-    api.get('/customizedDetailFields/forStudent/:studentId/createdby/:userId', { config: { userParam: 'userId' } }, async (request) => {
-      const studentId = pathParam(request, 'studentId');
+    api.get('/customizedDetailFields/forStudent/:studentId/createdby/:userId', { schema: { params: ForStudentPath }, config: { userParam: 'userId' } }, async (request) => {
+      const { studentId } = request.params;
       if (studentId === NEW_STUDENT) return ok('Detail values', detailValuesOf(db, request.userId, null));
       const owner = readableStudentOwner(db, studentId, request.userId);
       return ok('Detail values', detailValuesOf(db, owner, studentId));

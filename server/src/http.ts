@@ -1,9 +1,20 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 import type { Sessions } from './auth.ts';
 import type { Db } from './db.ts';
-import type { Seeder } from './initialData.ts';
 import type { PushToUser } from './push.ts';
 import type { RateLimits } from './rateLimits.ts';
+import { Type } from 'typebox';
+import { IdList, isValidationFailure, PageNumber, validationMessage } from './validation.ts';
 
 /** Every reply of the REST interface; the app reads `success` and shows `message`. */
 export interface Envelope<T> {
@@ -32,6 +43,15 @@ export class HttpError extends Error {
 export const NOT_AUTHORIZED = 'You are not authorized';
 export const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 
+export interface SeedContext {
+  db: Db;
+  userId: string;
+  now: string;
+}
+
+/** Writes one resource's default records for a new user; runs inside the initial-data transaction. */
+export type Seeder = (ctx: SeedContext) => void;
+
 /** What every resource module gets to work with. */
 export interface AppContext {
   db: Db;
@@ -45,12 +65,15 @@ export interface AppContext {
   publicOrigin: () => string;
 }
 
+/** The `/api/` scope: route schemas type the request's params, query string and body. */
+export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;
+
 /**
  * A resource module: its `/api/` routes (guarded by the bearer token unless a route
  * says `config: { public: true }`), routes outside `/api/`, and its initial-data step.
  */
 export interface Resource {
-  registerApi?: (api: FastifyInstance, ctx: AppContext) => void;
+  registerApi?: (api: Api, ctx: AppContext) => void;
   registerRoot?: (app: FastifyInstance, ctx: AppContext) => void;
   seed?: Seeder;
 }
@@ -63,11 +86,11 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function jsonObjectBody(body: unknown): JsonObject {
-  if (body === undefined) throw new HttpError(400, 'Request body is missing');
-  if (!isJsonObject(body)) throw new HttpError(400, 'Request body must be a JSON object');
-  return body;
-}
+/**
+ * Sign-up, sign-in and reset requests: a JSON object whose texts the handlers check, as their limits
+ * hold for the text with its blanks around it dropped, which no schema can measure.
+ */
+export const AccountBody = Type.Unsafe<JsonObject>({ type: 'object' });
 
 interface TextRule {
   /** Name shown in messages, e.g. "Email". */
@@ -86,36 +109,20 @@ export function requiredText(body: JsonObject, key: string, rule: TextRule): str
   return trimmed;
 }
 
-/** A required text kept as typed, blanks included; it may not be blanks only. */
-export function typedText(body: JsonObject, key: string, rule: TextRule): string {
-  const value = body[key];
-  if (value === undefined || value === null) throw new HttpError(400, `${rule.label} is required`);
-  if (typeof value !== 'string') throw new HttpError(400, `${rule.label} must be a text`);
-  if (value.trim() === '') throw new HttpError(400, `${rule.label} is required`);
-  if (value.length > rule.max) throw new HttpError(400, `${rule.label} is too long`);
-  return value;
-}
-
 /** The owner of what a request writes is always the caller; a body naming anybody else is refused. */
 export function checkCreatedBy(body: JsonObject, userId: string): void {
   if (body.createdBy !== undefined && body.createdBy !== userId) throw new HttpError(401, NOT_AUTHORIZED);
 }
 
 const MAX_PAGE_SIZE = 100;
-
-/** Page numbers count from 1; a page size is 1 to 100. */
+// beyond a million pages the offset no longer fits what SQLite binds; no list is that long
 const MAX_PAGE = 1_000_000;
 
-export function pageParams(page: unknown, size: unknown): { page: number; size: number } {
-  const p = Number(page);
-  const s = Number(size);
-  // beyond a million pages the offset no longer fits what SQLite binds; no list is that long
-  if (!Number.isInteger(p) || p < 1 || p > MAX_PAGE) throw new HttpError(400, `Page must be a whole number from 1 to ${MAX_PAGE}`);
-  if (!Number.isInteger(s) || s < 1 || s > MAX_PAGE_SIZE) {
-    throw new HttpError(400, `Page size must be a whole number from 1 to ${MAX_PAGE_SIZE}`);
-  }
-  return { page: p, size: s };
-}
+/** The path values of a paged route: page numbers count from 1; a page size is 1 to 100. */
+export const PagePath = {
+  page: PageNumber(MAX_PAGE, `Page must be a whole number from 1 to ${MAX_PAGE}`),
+  size: PageNumber(MAX_PAGE_SIZE, `Page size must be a whole number from 1 to ${MAX_PAGE_SIZE}`),
+};
 
 /** Where a list goes on: the sort key and id of the last row the app holds from it. */
 export interface ListPosition<K extends string | number> {
@@ -124,13 +131,17 @@ export interface ListPosition<K extends string | number> {
 }
 
 export const BAD_LIST_POSITION = 'The list position is not valid';
-const CURSOR_PATTERN = /^[A-Za-z0-9_-]{1,4000}$/;
+
+/** The query string of a paged route: `after`, see `afterParam`. */
+export const AfterQuery = Type.Object({
+  after: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{1,4000}$', messages: { type: BAD_LIST_POSITION, pattern: BAD_LIST_POSITION } })),
+});
+
 const MAX_CURSOR_KEY = 1000;
 const LONE_SURROGATE = /\p{Cs}/u;
 
 function listPosition(text: string, keyKind: 'text' | 'integer'): ListPosition<string | number> {
   const bad = new HttpError(400, BAD_LIST_POSITION);
-  if (!CURSOR_PATTERN.test(text)) throw bad;
   let value: unknown;
   try {
     value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(Buffer.from(text, 'base64url')));
@@ -152,25 +163,26 @@ function listPosition(text: string, keyKind: 'text' | 'integer'): ListPosition<s
  * The optional `?after=` of a paged route: base64url of the JSON `[key, id]` of the row the page
  * follows, so that rows added or deleted before it never shift the page. Null when absent.
  */
-export function afterParam(request: FastifyRequest, keyKind: 'text'): ListPosition<string> | null;
-export function afterParam(request: FastifyRequest, keyKind: 'integer'): ListPosition<number> | null;
-export function afterParam(request: FastifyRequest, keyKind: 'text' | 'integer'): ListPosition<string | number> | null {
-  const query = request.query;
-  const value = isJsonObject(query) ? query.after : undefined;
-  if (value === undefined) return null;
-  if (typeof value !== 'string') throw new HttpError(400, BAD_LIST_POSITION);
-  return listPosition(value, keyKind);
+export function afterParam(after: string | undefined, keyKind: 'text'): ListPosition<string> | null;
+export function afterParam(after: string | undefined, keyKind: 'integer'): ListPosition<number> | null;
+export function afterParam(after: string | undefined, keyKind: 'text' | 'integer'): ListPosition<string | number> | null {
+  return after === undefined ? null : listPosition(after, keyKind);
 }
 
 const MAX_BULK_IDS = 1000;
 
-/** The ids of a `BulkDeleteRequest` {_id: [ids]}, each once, in the order sent. */
-export function bulkIds(body: JsonObject): string[] {
-  const ids = body._id;
-  if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) throw new HttpError(400, '_id must be a list of ids');
-  if (ids.length === 0) throw new HttpError(400, 'Nothing to delete');
-  if (ids.length > MAX_BULK_IDS) throw new HttpError(400, `At most ${MAX_BULK_IDS} records can be deleted at once`);
-  return [...new Set<string>(ids)];
+/** A `BulkDeleteRequest`: {_id: [ids]}. */
+export const BulkDeleteBody = Type.Object({
+  _id: IdList(MAX_BULK_IDS, {
+    type: '_id must be a list of ids',
+    minItems: 'Nothing to delete',
+    maxItems: `At most ${MAX_BULK_IDS} records can be deleted at once`,
+  }),
+});
+
+/** The ids of a list, each once, in the order sent. */
+export function uniqueIds(ids: readonly string[]): string[] {
+  return [...new Set(ids)];
 }
 
 /** The backend's e-mail check: something@something.something, no blanks. */
@@ -246,6 +258,7 @@ export function registerErrorHandler(app: FastifyInstance): void {
     if (err instanceof HttpError) {
       return reply.code(err.statusCode).send(failure(err.message));
     }
+    if (isValidationFailure(err)) return reply.code(400).send(failure(validationMessage(err, request)));
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     // A multipart type whose boundary cannot be read is a malformed upload, not an unsupported type.
     if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' && /^\s*multipart\/form-data/i.test(String(request.headers['content-type']))) {

@@ -1,15 +1,9 @@
 import { listTerminology } from './actionFields.ts';
 import { nowIso, type Db } from './db.ts';
-import { HttpError, ok, type Resource } from './http.ts';
+import { Type } from 'typebox';
+import { HttpError, ok, type Resource, type SeedContext, type Seeder } from './http.ts';
 
-export interface SeedContext {
-  db: Db;
-  userId: string;
-  now: string;
-}
-
-/** Writes one resource's default records for a new user; runs inside the initial-data transaction. */
-export type Seeder = (ctx: SeedContext) => void;
+export type { SeedContext, Seeder } from './http.ts';
 
 /** Runs every seeder once per user. Returns false when the user's initial data already existed. */
 export function createInitialData(db: Db, seeders: readonly Seeder[], userId: string): boolean {
@@ -29,7 +23,7 @@ export function createInitialData(db: Db, seeders: readonly Seeder[], userId: st
 export const initialDataResource: Resource = {
   registerApi(api, ctx) {
     // Re-posted by the app whenever its device flag is missing, so it must be harmless to repeat.
-    api.post('/initialdata/:userId', { config: { userParam: 'userId' } }, async (request) => {
+    api.post('/initialdata/:userId', { schema: { params: Type.Object({ userId: Type.String() }) }, config: { userParam: 'userId' } }, async (request) => {
       const created = createInitialData(ctx.db, ctx.seeders, request.userId);
       const termology = listTerminology(ctx.db, request.userId);
       if (created) ctx.pushToUser(request.userId, 'onUpdateTermology', termology);

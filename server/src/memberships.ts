@@ -1,8 +1,10 @@
-import { CLASS_NOT_FOUND, pushClassUpdates } from './classes.ts';
+import { CLASS_NOT_FOUND, classOwner, pushClassUpdates } from './classes.ts';
 import type { Db } from './db.ts';
-import { HttpError, ok, pathParam, type AppContext, type Resource } from './http.ts';
+import { Type } from 'typebox';
+import { HttpError, ok, uniqueIds, type AppContext, type Resource } from './http.ts';
 import { studentOwner } from './roster.ts';
 import { audienceOf, ownIds } from './sharing.ts';
+import { IdList } from './validation.ts';
 
 export const ON_DELETE_STUDENT_CLASS_BULK = 'onDeleteStudentClassBulk';
 
@@ -14,13 +16,6 @@ export interface ClassMembership {
   studentID: string;
   classID: string;
   createdBy: string;
-}
-
-/** A push to send once the change it tells of is committed. */
-export type PendingPush = readonly [userId: string, event: string, payload: unknown];
-
-export function sendPushes(ctx: AppContext, pushes: readonly PendingPush[]): void {
-  for (const [userId, event, payload] of pushes) ctx.pushToUser(userId, event, payload);
 }
 
 /**
@@ -74,14 +69,13 @@ export interface EndedMembershipsPush {
  */
 export async function sendEndedMemberships(ctx: AppContext, byClass: ReadonlyMap<string, readonly ClassMembership[]>): Promise<void> {
   const { db } = ctx;
-  const ownerOf = db.prepare<[string], { created_by: string }>('SELECT created_by FROM classes WHERE id = ?');
   const membersOf = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM student_classes WHERE class_id = ?');
   const audiences = new Map<string, string[]>();
   for (const [classId, ended] of byClass) {
     // A class at a time: other requests get in between the megabytes of a large delete.
     await new Promise((resolve) => setImmediate(resolve));
-    const owner = ownerOf.get(classId)?.created_by;
-    if (owner === undefined || ended.length === 0) continue;
+    const owner = classOwner(db, classId);
+    if (owner === null || ended.length === 0) continue;
     let audience = audiences.get(owner);
     if (!audience) {
       audience = audienceOf(db, owner);
@@ -94,24 +88,24 @@ export async function sendEndedMemberships(ctx: AppContext, byClass: ReadonlyMap
 
 const MAX_IDS = 1000;
 
-/** A bare JSON array of student ids, each once, in the order sent. */
-function studentIdList(body: unknown): string[] {
-  if (!Array.isArray(body) || !body.every((id) => typeof id === 'string')) throw new HttpError(400, 'The body must be a list of student ids');
-  if (body.length === 0) throw new HttpError(400, 'Nothing to remove');
-  if (body.length > MAX_IDS) throw new HttpError(400, `At most ${MAX_IDS} students can be removed at once`);
-  return [...new Set<string>(body)];
-}
+/** A bare JSON array of student ids. */
+const StudentIdsBody = IdList(MAX_IDS, {
+  type: 'The body must be a list of student ids',
+  minItems: 'Nothing to remove',
+  maxItems: `At most ${MAX_IDS} students can be removed at once`,
+});
 
 export const membershipsResource: Resource = {
   registerApi(api, ctx) {
     const { db } = ctx;
 
     // Takes students out of one class; they stay in the roster.
-    api.post('/studentsclasses/deleteinbulkforclass/:classId', async (request) => {
-      const classId = pathParam(request, 'classId');
-      const ids = studentIdList(request.body);
-      const owner = db.prepare<[string], { created_by: string }>('SELECT created_by FROM classes WHERE id = ?').get(classId)?.created_by;
-      if (owner === undefined) throw new HttpError(404, CLASS_NOT_FOUND);
+    const schema = { params: Type.Object({ classId: Type.String() }), body: StudentIdsBody };
+    api.post('/studentsclasses/deleteinbulkforclass/:classId', { schema }, async (request) => {
+      const { classId } = request.params;
+      const ids = uniqueIds(request.body);
+      const owner = classOwner(db, classId);
+      if (owner === null) throw new HttpError(404, CLASS_NOT_FOUND);
       if (owner !== request.userId) throw new HttpError(403, NOT_OWN_CLASS_MEMBERS);
 
       const ended = db.transaction(() => {

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { hashPassword, newSecret, sha256 } from './auth.ts';
 import { nowIso, type Db } from './db.ts';
 import { escapeHtml, LINK_GONE, page, sendPage } from './htmlPage.ts';
-import { GENERIC_FAILURE, HttpError, isJsonObject, jsonObjectBody, ok, requiredEmail, type AppContext, type Resource } from './http.ts';
+import { AccountBody, GENERIC_FAILURE, HttpError, isJsonObject, ok, requiredEmail, type AppContext, type Resource } from './http.ts';
 import { sendMail } from './mail.ts';
 import { perAddress, perEmail, RESET_MAIL_WINDOW_MS, TOO_MANY_ATTEMPTS } from './rateLimits.ts';
 import { findByEmail, passwordFrom } from './users.ts';
@@ -150,8 +150,9 @@ export const passwordResetResource: Resource = {
 
     // Same reply whether or not the address has an account, or has had its mails for this hour,
     // so it cannot be used to probe for accounts.
-    api.post('/forgotPassword', { config: { public: true, ...perAddress(ctx.rateLimits.resetRequestsPerMinute) } }, async (request) => {
-      const email = requiredEmail(jsonObjectBody(request.body), 'email');
+    const limit = { public: true, ...perAddress(ctx.rateLimits.resetRequestsPerMinute) };
+    api.post('/forgotPassword', { schema: { body: AccountBody }, config: limit }, async (request) => {
+      const email = requiredEmail(request.body, 'email');
       const overLimit = await mails.take(request);
       const user = overLimit ? undefined : findByEmail(ctx.db, email);
       if (user) {

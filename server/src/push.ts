@@ -19,6 +19,13 @@ export type PushServer = Server<ClientToServerEvents, DefaultEventsMap, DefaultE
 /** Sends one event to every connection subscribed under the user, the acting device included. */
 export type PushToUser = (userId: string, event: string, payload: unknown) => void;
 
+/** A push to send once the change it tells of is committed. */
+export type PendingPush = readonly [userId: string, event: string, payload: unknown];
+
+export function sendPushes(pushToUser: PushToUser, pushes: readonly PendingPush[]): void {
+  for (const [userId, event, payload] of pushes) pushToUser(userId, event, payload);
+}
+
 export function roomOf(userId: string): string {
   return `user:${userId}`;
 }

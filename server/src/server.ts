@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { actionFieldsResource } from './actionFields.ts';
 import { registerGuard, Sessions } from './auth.ts';
@@ -19,6 +20,7 @@ import { studentListResource } from './studentList.ts';
 import { studentsResource } from './students.ts';
 import { registerTextCheck } from './texts.ts';
 import { usersResource } from './users.ts';
+import { registerValidators } from './validation.ts';
 
 export interface BuildOptions {
   dataDir: string;
@@ -112,6 +114,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   };
 
   registerJsonParser(app);
+  registerValidators(app);
   registerErrorHandler(app);
   registerTextCheck(app);
   await registerRateLimits(app);
@@ -129,7 +132,8 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   void app.register(
     async (api) => {
       registerGuard(api, sessions);
-      for (const resource of resources) resource.registerApi?.(api, ctx);
+      const typed = api.withTypeProvider<TypeBoxTypeProvider>();
+      for (const resource of resources) resource.registerApi?.(typed, ctx);
     },
     { prefix: '/api' },
   );

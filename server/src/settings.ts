@@ -1,8 +1,9 @@
+import { Type, type TSchema } from 'typebox';
 import { listTerminology, type ActionField } from './actionFields.ts';
 import { ownDateRange, type DateRange } from './dateRanges.ts';
 import { ID_PATTERN, newId, nowIso, type Db } from './db.ts';
-import { EMAIL_PATTERN, HttpError, isJsonObject, jsonObjectBody, ok, pathParam, type Resource } from './http.ts';
-import type { SeedContext } from './initialData.ts';
+import { HttpError, isJsonObject, ok, type Resource, type SeedContext } from './http.ts';
+import { NullableText } from './validation.ts';
 
 export const ON_UPDATE_USER_SETTING = 'onUpdateUserSetting';
 
@@ -134,73 +135,90 @@ type SqlValue = string | number | null;
 
 interface WritableSetting {
   column: string;
+  /** What the body may hold under the key; checked before the handler runs. */
+  schema: TSchema;
+  /** The column's value; the schema has checked the type. */
   parse: (value: unknown, key: string) => SqlValue;
 }
 
-function oneOf(values: readonly string[]): WritableSetting['parse'] {
-  return (value, key) => {
-    // Readers compare case-insensitively; the record keeps the upper-case form.
-    const upper = typeof value === 'string' ? value.toUpperCase() : undefined;
-    if (upper === undefined || !values.includes(upper)) {
-      throw new HttpError(400, `${key} must be one of ${values.map((v) => `"${v}"`).join(', ')}`);
-    }
-    return upper;
+function choiceMessage(key: string, values: readonly string[]): string {
+  return `${key} must be one of ${values.map((v) => `"${v}"`).join(', ')}`;
+}
+
+function oneOf(key: string, values: readonly string[]): Pick<WritableSetting, 'schema' | 'parse'> {
+  return {
+    schema: Type.String({ messages: { type: choiceMessage(key, values) } }),
+    // Readers compare case-insensitively; the record keeps the upper-case form. Upper-casing is no schema's to state.
+    parse: (value) => {
+      const upper = String(value).toUpperCase();
+      if (!values.includes(upper)) throw new HttpError(400, choiceMessage(key, values));
+      return upper;
+    },
   };
 }
 
-const flag: WritableSetting['parse'] = (value, key) => {
-  if (typeof value !== 'boolean') throw new HttpError(400, `${key} must be true or false`);
-  return value ? 1 : 0;
-};
+function flag(key: string): Pick<WritableSetting, 'schema' | 'parse'> {
+  return { schema: Type.Boolean({ messages: { type: `${key} must be true or false` } }), parse: (value) => (value ? 1 : 0) };
+}
 
-function text(max: number): WritableSetting['parse'] {
-  return (value, key) => {
-    if (typeof value !== 'string') throw new HttpError(400, `${key} must be a text`);
-    if (value.length > max) throw new HttpError(400, `${key} is too long`);
-    return value;
+function text(key: string, max: number): Pick<WritableSetting, 'schema' | 'parse'> {
+  return {
+    schema: Type.String({ maxLength: max, messages: { type: `${key} must be a text`, maxLength: `${key} is too long` } }),
+    parse: (value) => String(value),
   };
 }
 
-const screenLock: WritableSetting['parse'] = (value, key) => {
-  if (typeof value !== 'string' || (value !== '' && Array.from(value).length !== 4)) {
-    throw new HttpError(400, `${key} must be "" or exactly 4 characters`);
-  }
-  return value;
+const LOCK_MESSAGE = 'screenLock must be "" or exactly 4 characters';
+// four characters as the lock screen counts them: an emoji is one
+const screenLock: Pick<WritableSetting, 'schema' | 'parse'> = {
+  schema: Type.String({ pattern: '^(?:(?:[\\uD800-\\uDBFF][\\uDC00-\\uDFFF]|[\\s\\S]){4})?$', messages: { type: LOCK_MESSAGE, pattern: LOCK_MESSAGE } }),
+  parse: (value) => String(value),
 };
 
-const teacherEmail: WritableSetting['parse'] = (value, key) => {
-  if (typeof value !== 'string') throw new HttpError(400, `${key} must be a text`);
-  const trimmed = value.trim();
-  if (trimmed !== '' && (trimmed.length > 254 || !EMAIL_PATTERN.test(trimmed))) {
-    throw new HttpError(400, 'Enter valid email address');
-  }
-  return trimmed;
+// Blanks around the address are dropped; what is left is "" or an address of at most 254 characters.
+const teacherEmail: Pick<WritableSetting, 'schema' | 'parse'> = {
+  schema: Type.String({
+    pattern: '^(?=(\\s*))\\1(?:(?=\\S{1,254}\\s*$)[^\\s@]+@[^\\s@]+\\.[^\\s@]+)?\\s*$',
+    messages: { type: 'toTeacherEmail must be a text', pattern: 'Enter valid email address' },
+  }),
+  parse: (value) => String(value).trim(),
 };
 
 const DATE_RANGE_NOT_FOUND = 'Date range not found';
 
-const selectedDateRange: WritableSetting['parse'] = (value, key) => {
-  if (value === null) return null;
-  if (typeof value !== 'string') throw new HttpError(400, `${key} must be a date range id or null`);
-  // Whose range it is, is checked against the store before the update.
-  if (!ID_PATTERN.test(value)) throw new HttpError(404, DATE_RANGE_NOT_FOUND);
-  return value;
+const selectedDateRange: Pick<WritableSetting, 'schema' | 'parse'> = {
+  schema: NullableText({ type: 'selectedDateRange must be a date range id or null' }),
+  parse: (value) => {
+    if (value === null) return null;
+    // Whose range it is, is checked against the store before the update.
+    if (typeof value !== 'string' || !ID_PATTERN.test(value)) throw new HttpError(404, DATE_RANGE_NOT_FOUND);
+    return value;
+  },
 };
 
 const WRITABLE = {
-  studentDisplayOrder: { column: 'student_display_order', parse: oneOf(NAME_ORDERS) },
-  studentSortOrder: { column: 'student_sort_order', parse: oneOf(NAME_ORDERS) },
-  studentThumbnailImages: { column: 'student_thumbnail_images', parse: flag },
-  showPointValues: { column: 'show_point_values', parse: flag },
-  quickJumpButton: { column: 'quick_jump_button', parse: oneOf(QUICK_JUMPS) },
-  screenLock: { column: 'screen_lock', parse: screenLock },
-  toTeacherEmail: { column: 'to_teacher_email', parse: teacherEmail },
-  selectedDateRange: { column: 'selected_date_range', parse: selectedDateRange },
-  dropboxAccessToken: { column: 'dropbox_access_token', parse: text(4096) },
-  dropboxEnabledValue: { column: 'dropbox_enabled_value', parse: flag },
+  studentDisplayOrder: { column: 'student_display_order', ...oneOf('studentDisplayOrder', NAME_ORDERS) },
+  studentSortOrder: { column: 'student_sort_order', ...oneOf('studentSortOrder', NAME_ORDERS) },
+  studentThumbnailImages: { column: 'student_thumbnail_images', ...flag('studentThumbnailImages') },
+  showPointValues: { column: 'show_point_values', ...flag('showPointValues') },
+  quickJumpButton: { column: 'quick_jump_button', ...oneOf('quickJumpButton', QUICK_JUMPS) },
+  screenLock: { column: 'screen_lock', ...screenLock },
+  toTeacherEmail: { column: 'to_teacher_email', ...teacherEmail },
+  selectedDateRange: { column: 'selected_date_range', ...selectedDateRange },
+  dropboxAccessToken: { column: 'dropbox_access_token', ...text('dropboxAccessToken', 4096) },
+  dropboxEnabledValue: { column: 'dropbox_enabled_value', ...flag('dropboxEnabledValue') },
 } as const satisfies Partial<Record<keyof UserSettings, WritableSetting>>;
 
 type WritableKey = keyof typeof WRITABLE;
+
+/**
+ * A partial update: any of the writable keys, at least one. Other keys are the handler's, which
+ * names them; its first fault is the first in the order the keys were sent.
+ */
+const SettingsBody = Type.Object(
+  Object.fromEntries(Object.entries(WRITABLE).map(([key, setting]) => [key, Type.Optional(setting.schema)])),
+  { minProperties: 1, sentOrder: true, messages: { minProperties: 'No settings to update' } },
+);
 
 // Keys of the record that the backend sets, or that have their own endpoints.
 const NOT_WRITABLE_HERE: ReadonlySet<string> = new Set([
@@ -220,9 +238,7 @@ function isWritable(key: string): key is WritableKey {
 }
 
 function parseChanges(body: Record<string, unknown>): { key: WritableKey; column: string; value: SqlValue }[] {
-  const keys = Object.keys(body);
-  if (keys.length === 0) throw new HttpError(400, 'No settings to update');
-  return keys.map((key) => {
+  return Object.keys(body).map((key) => {
     if (!isWritable(key)) {
       const shown = key.slice(0, 60);
       if (NOT_WRITABLE_HERE.has(key)) throw new HttpError(400, `${shown} cannot be changed here`);
@@ -272,21 +288,21 @@ export const settingsResource: Resource = {
   registerApi(api, ctx) {
     const { db } = ctx;
 
-    api.get('/userssettings/user/:userId', { config: { userParam: 'userId' } }, async (request) => {
+    api.get('/userssettings/user/:userId', { schema: { params: Type.Object({ userId: Type.String() }) }, config: { userParam: 'userId' } }, async (request) => {
       const settings = readSettings(db, request.userId);
       if (!settings) throw new HttpError(404, 'Initial data has not been created yet');
       return ok('User settings', settings);
     });
 
-    api.put('/userssettings/:settingsId', async (request) => {
-      const settingsId = pathParam(request, 'settingsId');
+    api.put('/userssettings/:settingsId', { schema: { params: Type.Object({ settingsId: Type.String() }), body: SettingsBody } }, async (request) => {
+      const { settingsId } = request.params;
       const owner = db
         .prepare<[string], { created_by: string }>('SELECT created_by FROM user_settings WHERE id = ?')
         .get(settingsId);
       // Someone else's settings are answered like missing ones.
       if (!owner || owner.created_by !== request.userId) throw new HttpError(404, 'Settings not found');
 
-      const changes = parseChanges(jsonObjectBody(request.body));
+      const changes = parseChanges(request.body);
       for (const { key, value } of changes) {
         // Only the user's own ranges may be selected.
         if (key === 'selectedDateRange' && typeof value === 'string' && !ownDateRange(db, value, request.userId)) {

@@ -1,7 +1,9 @@
-import { classRecord, pushClassUpdates, type SchoolClass } from './classes.ts';
+import { classOwner, classRecord, pushClassUpdates, type SchoolClass } from './classes.ts';
 import { nowIso, type Db } from './db.ts';
-import { HttpError, isJsonObject, jsonObjectBody, NOT_AUTHORIZED, ok, pathParam, type JsonObject, type Resource } from './http.ts';
-import { ON_DELETE_STUDENT_CLASS_BULK, sendPushes, type ClassMembership, type PendingPush } from './memberships.ts';
+import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
+import { HttpError, NOT_AUTHORIZED, ok, uniqueIds, type Resource } from './http.ts';
+import { ON_DELETE_STUDENT_CLASS_BULK, type ClassMembership } from './memberships.ts';
+import { sendPushes, type PendingPush } from './push.ts';
 import { studentOwner, studentRecords, viewerOf } from './roster.ts';
 import { audienceOf, STUDENT_NOT_FOUND } from './sharing.ts';
 import { NOT_OWN_STUDENT_CHANGE } from './students.ts';
@@ -27,21 +29,31 @@ export interface StudentSideMembershipPush {
   classesData: SchoolClass[];
 }
 
-function idList(value: unknown, what: string): string[] {
-  if (!Array.isArray(value) || !value.every((id) => typeof id === 'string' && id !== '')) throw new HttpError(400, `${what} must be a list of class ids`);
-  if (value.length > MAX_CLASSES) throw new HttpError(400, `${what} names more than ${MAX_CLASSES} classes`);
-  return [...new Set<string>(value)];
+const classIdsMessage = (what: string) => `${what} must be a list of class ids`;
+const ClassId = (what: string) =>
+  Type.String({ minLength: 1, messages: { type: classIdsMessage(what), minLength: classIdsMessage(what), required: classIdsMessage(what) } });
+
+/** Left out or null: none. */
+function ListOrNull<T extends TSchema>(items: T, messages: { type: string; maxItems: string }): TUnsafe<Static<T>[] | null> {
+  return Type.Unsafe<Static<T>[] | null>({ type: ['array', 'null'], items, maxItems: MAX_CLASSES, messages });
 }
 
+/** The classes the student leaves, and a membership for each class it joins. */
+const UpdateBody = Type.Object({
+  deleteData: Type.Optional(ListOrNull(ClassId('deleteData'), { type: classIdsMessage('deleteData'), maxItems: `deleteData names more than ${MAX_CLASSES} classes` })),
+  addData: Type.Optional(
+    ListOrNull(Type.Object({ classID: ClassId('addData'), studentID: Type.Optional(Type.Unknown()), createdBy: Type.Optional(Type.Unknown()) }), {
+      type: 'addData must be a list of memberships',
+      maxItems: `addData names more than ${MAX_CLASSES} classes`,
+    }),
+  ),
+});
+
 /** The body as sent, every membership for the student of the path and made by the caller. */
-export function classesUpdateFrom(body: JsonObject, studentId: string, userId: string): StudentClassesUpdate {
-  const deleteData = idList(body.deleteData ?? [], 'deleteData');
+export function classesUpdateFrom(body: Static<typeof UpdateBody>, studentId: string, userId: string): StudentClassesUpdate {
+  const deleteData = uniqueIds(body.deleteData ?? []);
   const entries = body.addData ?? [];
-  if (!Array.isArray(entries) || !entries.every(isJsonObject)) throw new HttpError(400, 'addData must be a list of memberships');
-  const classIds = idList(
-    entries.map((entry) => entry.classID),
-    'addData',
-  );
+  const classIds = uniqueIds(entries.map((entry) => entry.classID));
   for (const entry of entries) {
     if (entry.studentID !== studentId) throw new HttpError(400, 'Every membership must be for the student of the path');
     if (entry.createdBy !== undefined && entry.createdBy !== userId) throw new HttpError(401, NOT_AUTHORIZED);
@@ -55,11 +67,10 @@ export function classesUpdateFrom(body: JsonObject, studentId: string, userId: s
  * deleted elsewhere is left out, so an editor that still holds it can save.
  */
 function existingOwnClasses(db: Db, classIds: readonly string[], userId: string): string[] {
-  const ownerOf = db.prepare<[string], { created_by: string }>('SELECT created_by FROM classes WHERE id = ?');
   return classIds.filter((id) => {
-    const owner = ownerOf.get(id)?.created_by;
-    if (owner !== undefined && owner !== userId) throw new HttpError(403, NOT_OWN_CLASS_MEMBERSHIP);
-    return owner !== undefined;
+    const owner = classOwner(db, id);
+    if (owner !== null && owner !== userId) throw new HttpError(403, NOT_OWN_CLASS_MEMBERSHIP);
+    return owner !== null;
   });
 }
 
@@ -88,13 +99,14 @@ export const studentClassesResource: Resource = {
     const { db } = ctx;
 
     // The student editor's save: one change of the student's classes, all or nothing.
-    api.post('/studentsclasses/updateinbulkforstudent/:studentId', async (request) => {
-      const studentId = pathParam(request, 'studentId');
+    const schema = { params: Type.Object({ studentId: Type.String() }), body: UpdateBody };
+    api.post('/studentsclasses/updateinbulkforstudent/:studentId', { schema }, async (request) => {
+      const { studentId } = request.params;
       const owner = studentOwner(db, studentId);
       if (owner === null) throw new HttpError(404, STUDENT_NOT_FOUND);
       // A shared student is read-only for the teacher it is shared with.
       if (owner !== request.userId) throw new HttpError(403, NOT_OWN_STUDENT_CHANGE);
-      const update = classesUpdateFrom(jsonObjectBody(request.body), studentId, request.userId);
+      const update = classesUpdateFrom(request.body, studentId, request.userId);
 
       const { ended, added, leftOut, changed, pushes } = db.transaction(() => {
         // a class that is gone has no memberships left to end
@@ -129,7 +141,7 @@ export const studentClassesResource: Resource = {
         };
       })();
 
-      sendPushes(ctx, pushes);
+      sendPushes(ctx.pushToUser, pushes);
       pushClassUpdates(ctx, changed);
       // `leftOut`: the classes to join that no longer exist, so the editor can say which it dropped
       return ok('Classes updated', { deleteData: ended.map((m) => m.classID), addData: added, leftOut });

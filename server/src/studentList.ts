@@ -1,8 +1,10 @@
 import { listTerminology } from './actionFields.ts';
 import { newSecret, sha256 } from './auth.ts';
+import { classOwner } from './classes.ts';
 import { nowIso, type Db } from './db.ts';
 import { escapeHtml, LINK_GONE, page, sendPage } from './htmlPage.ts';
-import { HttpError, isJsonObject, ok, pathParam, type Resource } from './http.ts';
+import { Type } from 'typebox';
+import { HttpError, ok, type Resource } from './http.ts';
 import { studentPage, viewerOf } from './roster.ts';
 import { canRead } from './sharing.ts';
 
@@ -20,15 +22,18 @@ export function studentListPath(token: string): string {
   return `/api/studentList/download/${token}`;
 }
 
+/** Which list: one class's, or with no body, no class or "" the whole roster's. */
+const LinkBody = Type.Unsafe<{ class?: string | null } | null>({
+  type: ['object', 'null'],
+  properties: { class: { type: ['string', 'null'], messages: { type: 'class must be a class id' } } },
+});
+
 /** The class named by the request, if any; the caller must be able to read it. */
-function requestedClass(db: Db, body: unknown, userId: string): string | null {
-  if (body === undefined || body === null) return null;
-  if (!isJsonObject(body)) throw new HttpError(400, 'Request body must be a JSON object');
-  const classId = body.class;
+function requestedClass(db: Db, body: { class?: string | null } | null, userId: string): string | null {
+  const classId = body?.class;
   if (classId === undefined || classId === null || classId === '') return null;
-  if (typeof classId !== 'string') throw new HttpError(400, 'class must be a class id');
-  const owner = db.prepare<[string], { created_by: string }>('SELECT created_by FROM classes WHERE id = ?').get(classId)?.created_by;
-  if (owner === undefined || !canRead(db, owner, userId)) throw new HttpError(404, CLASS_NOT_FOUND);
+  const owner = classOwner(db, classId);
+  if (owner === null || !canRead(db, owner, userId)) throw new HttpError(404, CLASS_NOT_FOUND);
   return classId;
 }
 
@@ -51,7 +56,7 @@ export const studentListResource: Resource = {
   registerApi(api, ctx) {
     const { db } = ctx;
 
-    api.post('/studentList/:userId', { config: { userParam: 'userId' } }, async (request) => {
+    api.post('/studentList/:userId', { schema: { params: Type.Object({ userId: Type.String() }), body: LinkBody }, config: { userParam: 'userId' } }, async (request) => {
       const classId = requestedClass(db, request.body, request.userId);
       const token = newSecret();
       const now = new Date();
@@ -69,8 +74,8 @@ export const studentListResource: Resource = {
     });
 
     // Opened from a mail, so no session; an unknown, expired or no longer readable link looks the same.
-    api.get('/studentList/download/:token', { config: { public: true } }, async (request, reply) => {
-      const token = pathParam(request, 'token');
+    api.get('/studentList/download/:token', { schema: { params: Type.Object({ token: Type.String() }) }, config: { public: true } }, async (request, reply) => {
+      const { token } = request.params;
       const link = TOKEN_PATTERN.test(token)
         ? db
             .prepare<[string, string], LinkRow>('SELECT created_by, class_id FROM student_list_links WHERE token_hash = ? AND expires_at > ?')

@@ -1,24 +1,25 @@
-import type { FastifyRequest } from 'fastify';
-import { pushClassUpdates } from './classes.ts';
+import { Type } from 'typebox';
+import { classOwner, pushClassUpdates } from './classes.ts';
 import { pushStudentCount } from './counts.ts';
 import { beginSnapshot, type Db, type Snapshot } from './db.ts';
 import {
+  AfterQuery,
   afterParam,
-  bulkIds,
+  BulkDeleteBody,
   checkCreatedBy,
   EMAIL_PATTERN,
   HttpError,
   isJsonObject,
-  jsonObjectBody,
   ok,
-  pageParams,
-  pathParam,
+  PagePath,
+  uniqueIds,
   type JsonObject,
   type ListPosition,
   type Resource,
 } from './http.ts';
 import { MEDIA_KEY } from './storage.ts';
-import { membershipsByClassInSlices, sendEndedMemberships, sendPushes, type PendingPush } from './memberships.ts';
+import { membershipsByClassInSlices, sendEndedMemberships } from './memberships.ts';
+import { sendPushes, type PendingPush } from './push.ts';
 import {
   deleteStudentRecords,
   insertStudent,
@@ -38,6 +39,7 @@ import {
 } from './roster.ts';
 import { readSettings, type UserSettings } from './settings.ts';
 import { audienceOf, ownIds, requireReadableOwner, STUDENT_NOT_FOUND } from './sharing.ts';
+import { NullableText, Text } from './validation.ts';
 
 export const ON_ADD_STUDENT = 'onAddStudent';
 export const ON_UPDATE_STUDENT = 'onUpdateStudent';
@@ -71,14 +73,24 @@ const MAX_PARENTS = 20;
 const MAX_ENTRIES = 20;
 const MAX_DETAIL_VALUE = 2000;
 
-/** A name as typed: the editor lets a name of blanks through, so only an empty one is refused. */
-function typedName(body: JsonObject, key: string, label: string): string {
-  const value = body[key];
-  if (value === undefined || value === null || value === '') throw new HttpError(400, `${label} is required`);
-  if (typeof value !== 'string') throw new HttpError(400, `${label} must be a text`);
-  if (value.length > MAX_NAME) throw new HttpError(400, `${label} is too long`);
-  return value;
-}
+/**
+ * A new or changed student. Names as typed: the editor lets a name of blanks through, so only an
+ * empty one is refused. The photo's key, then parents and detail values, are the handler's: the
+ * key must be one of the caller's uploads, and a wrong key is told before wrong parents.
+ */
+const StudentBody = Type.Object({
+  firstName: Text('First Name', { max: MAX_NAME }),
+  lastName: Text('Last Name', { max: MAX_NAME }),
+  image: Type.Optional(NullableText({ type: 'image must be a media key' })),
+});
+
+/** A list's search: as typed, blanks included; the app decides by this text whether its rows answer a search. */
+const SearchBody = Type.Object({
+  search: Type.Optional(NullableText({ type: 'search must be a text', maxLength: 'search is too long' }, { maxLength: 200 })),
+});
+const OwnPagePath = Type.Object({ userId: Type.String(), ...PagePath });
+const ClassPagePath = Type.Object({ userId: Type.String(), owner: Type.String(), classId: Type.String(), ...PagePath });
+const listSchema = <P>(params: P) => ({ params, querystring: AfterQuery, body: SearchBody });
 
 function optionalText(value: unknown, what: string, max: number): string {
   if (value === undefined || value === null) return '';
@@ -140,11 +152,9 @@ function detailValuesFrom(body: JsonObject): { fieldId: string; value: string }[
 }
 
 /** "" or null clears the photo; a key must be one of the caller's uploads. Left out, the photo stays. */
-function imageFrom(db: Db, body: JsonObject, userId: string): string | null | undefined {
-  const value = body.image;
+function imageFrom(db: Db, value: string | null | undefined, userId: string): string | null | undefined {
   if (value === undefined) return undefined;
   if (value === null || value === '') return null;
-  if (typeof value !== 'string') throw new HttpError(400, 'image must be a media key');
   const known =
     MEDIA_KEY.test(value) &&
     db.prepare<[string, string], { key: string }>('SELECT key FROM media WHERE key = ? AND created_by = ?').get(value, userId) !== undefined;
@@ -152,19 +162,18 @@ function imageFrom(db: Db, body: JsonObject, userId: string): string | null | un
   return value;
 }
 
-function searchText(request: FastifyRequest): string {
-  const body = jsonObjectBody(request.body);
-  checkCreatedBy(body, request.userId);
-  const search = body.search ?? '';
-  if (typeof search !== 'string') throw new HttpError(400, 'search must be a text');
-  if (search.length > 200) throw new HttpError(400, 'search is too long');
-  // as typed, blanks included: the app decides by this text whether its rows answer a search
-  return search;
+interface ListRequest {
+  userId: string;
+  body: { search?: string | null; createdBy?: unknown };
+  params: { page: number; size: number };
+  query: { after?: string };
 }
 
-/** The page of the path, and the position it follows when the app sends one (the page number then counts for nothing). */
-function pageOf(request: FastifyRequest): { page: number; size: number; after: ListPosition<string> | null } {
-  return { ...pageParams(pathParam(request, 'page'), pathParam(request, 'size')), after: afterParam(request, 'text') };
+/** The search, the page of the path, and the position it follows when the app sends one (the page number then counts for nothing). */
+function listQuery(request: ListRequest): { search: string; page: number; size: number; after: ListPosition<string> | null } {
+  checkCreatedBy(request.body, request.userId);
+  const { page, size } = request.params;
+  return { search: request.body.search ?? '', page, size, after: afterParam(request.query.after, 'text') };
 }
 
 /** The same student for each teacher who sees it, in that teacher's name orders and date range. */
@@ -200,41 +209,35 @@ export const studentsResource: Resource = {
     };
 
     // The caller's students without action counts (the multi-select list).
-    api.post('/students/createdby/:userId/pagination/:page/:size', { config: { userParam: 'userId' } }, async (request) => {
-      const search = searchText(request);
-      const { page, size, after } = pageOf(request);
-      return ok('Students', listPage(request.userId, { owner: request.userId, search, page, size, after }, false));
+    api.post('/students/createdby/:userId/pagination/:page/:size', { schema: listSchema(OwnPagePath), config: { userParam: 'userId' } }, async (request) => {
+      return ok('Students', listPage(request.userId, { owner: request.userId, ...listQuery(request) }, false));
     });
 
-    api.post('/students/withactioncount/createdby/:userId/pagination/:page/:size', { config: { userParam: 'userId' } }, async (request) => {
-      const search = searchText(request);
-      const { page, size, after } = pageOf(request);
-      return ok('Students', listPage(request.userId, { owner: request.userId, search, page, size, after }, true));
-    });
+    api.post(
+      '/students/withactioncount/createdby/:userId/pagination/:page/:size',
+      { schema: listSchema(OwnPagePath), config: { userParam: 'userId' } },
+      async (request) => ok('Students', listPage(request.userId, { owner: request.userId, ...listQuery(request) }, true)),
+    );
 
     // One class's students; the owner in the path is the class's, which may be a teacher sharing with the caller.
     api.post(
       '/students/withactioncount/:userId/createdby/:owner/classid/:classId/pagination/:page/:size',
-      { config: { userParam: 'userId' } },
+      { schema: listSchema(ClassPagePath), config: { userParam: 'userId' } },
       async (request) => {
-        const owner = pathParam(request, 'owner');
+        const { owner, classId } = request.params;
         requireReadableOwner(db, owner, request.userId);
-        const classId = pathParam(request, 'classId');
-        const classOwner = db.prepare<[string], { created_by: string }>('SELECT created_by FROM classes WHERE id = ?').get(classId)?.created_by;
-        if (classOwner !== owner) throw new HttpError(404, CLASS_NOT_FOUND);
-        const search = searchText(request);
-        const { page, size, after } = pageOf(request);
-        return ok('Students', listPage(request.userId, { owner, classId, search, page, size, after }, true));
+        if (classOwner(db, classId) !== owner) throw new HttpError(404, CLASS_NOT_FOUND);
+        return ok('Students', listPage(request.userId, { owner, classId, ...listQuery(request) }, true));
       },
     );
 
-    api.post('/students', async (request, reply) => {
-      const body = jsonObjectBody(request.body);
+    api.post('/students', { schema: { body: StudentBody } }, async (request, reply) => {
+      const { body } = request;
       checkCreatedBy(body, request.userId);
       const fields: StudentFields = {
-        firstName: typedName(body, 'firstName', 'First Name'),
-        lastName: typedName(body, 'lastName', 'Last Name'),
-        image: imageFrom(db, body, request.userId) ?? null,
+        firstName: body.firstName,
+        lastName: body.lastName,
+        image: imageFrom(db, body.image, request.userId) ?? null,
       };
       const parents = parentsFrom(body) ?? [];
       const values = detailValuesFrom(body) ?? [];
@@ -246,7 +249,7 @@ export const studentsResource: Resource = {
       })();
 
       // Only the owner's devices: another teacher's own lists would take the student for one of theirs.
-      sendPushes(ctx, pushStudent(db, studentId, ON_ADD_STUDENT, [request.userId]));
+      sendPushes(ctx.pushToUser, pushStudent(db, studentId, ON_ADD_STUDENT, [request.userId]));
       pushStudentCount(db, ctx.pushToUser, request.userId);
       const [record] = studentRecords(db, viewerOf(db, request.userId), [studentId], true);
       reply.code(201);
@@ -254,16 +257,15 @@ export const studentsResource: Resource = {
     });
 
     // Shared students are read-only: only the owner changes a student.
-    api.put('/students/:studentId', async (request) => {
-      const body = jsonObjectBody(request.body);
+    api.put('/students/:studentId', { schema: { params: Type.Object({ studentId: Type.String() }), body: StudentBody } }, async (request) => {
+      const { body } = request;
       checkCreatedBy(body, request.userId);
-      const studentId = pathParam(request, 'studentId');
+      const { studentId } = request.params;
       const owner = studentOwner(db, studentId);
       if (owner === null) throw new HttpError(404, STUDENT_NOT_FOUND);
       if (owner !== request.userId) throw new HttpError(403, NOT_OWN_STUDENT_CHANGE);
-      const firstName = typedName(body, 'firstName', 'First Name');
-      const lastName = typedName(body, 'lastName', 'Last Name');
-      const image = imageFrom(db, body, request.userId);
+      const { firstName, lastName } = body;
+      const image = imageFrom(db, body.image, request.userId);
       const parents = parentsFrom(body);
       const values = detailValuesFrom(body);
 
@@ -274,13 +276,13 @@ export const studentsResource: Resource = {
         if (values !== undefined) writeDetailValues(db, owner, studentId, values);
       })();
 
-      sendPushes(ctx, pushStudent(db, studentId, ON_UPDATE_STUDENT, audienceOf(db, owner)));
+      sendPushes(ctx.pushToUser, pushStudent(db, studentId, ON_UPDATE_STUDENT, audienceOf(db, owner)));
       const [record] = studentRecords(db, viewerOf(db, request.userId), [studentId], true);
       return ok('Student updated', record);
     });
 
-    api.post('/students/bulkdelete', async (request) => {
-      const ids = bulkIds(jsonObjectBody(request.body));
+    api.post('/students/bulkdelete', { schema: { body: BulkDeleteBody } }, async (request) => {
+      const ids = uniqueIds(request.body._id);
       // The memberships that end are read after the commit from a snapshot of the store before it:
       // 40,000 of them read inside the transaction kept every other request waiting.
       const held: { before?: Snapshot } = {};

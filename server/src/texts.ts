@@ -67,5 +67,6 @@ export function checkStorableTexts(request: FastifyRequest): void {
 }
 
 export function registerTextCheck(app: FastifyInstance): void {
-  app.addHook('preHandler', async (request) => checkStorableTexts(request));
+  // before the route's schema, so such a text is told of first, whatever else is wrong
+  app.addHook('preValidation', async (request) => checkStorableTexts(request));
 }

@@ -1,16 +1,7 @@
 import { listTerminology } from './actionFields.ts';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './auth.ts';
 import { newId, nowIso, type Db } from './db.ts';
-import {
-  emailKey,
-  HttpError,
-  jsonObjectBody,
-  ok,
-  requiredEmail,
-  requiredText,
-  type JsonObject,
-  type Resource,
-} from './http.ts';
+import { AccountBody, emailKey, HttpError, ok, requiredEmail, requiredText, type JsonObject, type Resource } from './http.ts';
 import { FAILED_SIGN_IN_WINDOW_MS, perAddress, perEmail } from './rateLimits.ts';
 
 export const INVALID_SIGN_IN = 'Invalid email or password';
@@ -55,8 +46,8 @@ export const usersResource: Resource = {
     const { db, rateLimits } = ctx;
     const failedSignIns = perEmail(api, 'failed sign-ins', rateLimits.failedSignInsPerEmail, FAILED_SIGN_IN_WINDOW_MS);
 
-    api.post('/users', { config: { public: true, ...perAddress(rateLimits.signUpsPerMinute) } }, async (request, reply) => {
-      const body = jsonObjectBody(request.body);
+    api.post('/users', { schema: { body: AccountBody }, config: { public: true, ...perAddress(rateLimits.signUpsPerMinute) } }, async (request, reply) => {
+      const { body } = request;
       const firstName = requiredText(body, 'firstName', { label: 'First Name', max: 100 });
       const lastName = requiredText(body, 'lastName', { label: 'Last Name', max: 100 });
       const email = requiredEmail(body, 'email');
@@ -83,8 +74,8 @@ export const usersResource: Resource = {
       return ok('Account created', { _id: id, firstName, lastName, email, isDefaultDataCreated: false, token });
     });
 
-    api.post('/users/login', { config: { public: true, ...perAddress(rateLimits.signInsPerMinute) } }, async (request, reply) => {
-      const body = jsonObjectBody(request.body);
+    api.post('/users/login', { schema: { body: AccountBody }, config: { public: true, ...perAddress(rateLimits.signInsPerMinute) } }, async (request, reply) => {
+      const { body } = request;
       const email = requiredEmail(body, 'email');
       const secret = passwordFrom(body, false);
       // Every attempt is counted, with or without an account; a success gives its count back.
