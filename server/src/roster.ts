@@ -290,6 +290,13 @@ export function studentRecords(db: Db, viewer: Viewer, studentIds: readonly stri
   return studentIds.flatMap((id) => byId.get(id) ?? []);
 }
 
+/**
+ * A class's members, read from the memberships outwards: left to itself SQLite walks the owner's whole
+ * roster in name order and looks each student up in the class, which for a small class of a large
+ * roster reads nearly every student. This way a page costs the class's size, sorted.
+ */
+const CLASS_MEMBERS = 'student_classes m CROSS JOIN students s ON s.id = m.student_id';
+
 export interface StudentQuery {
   /** Whose students. */
   owner: string;
@@ -316,7 +323,7 @@ export function containsPattern(text: string): string {
  * names the same place whatever changes.
  */
 export function studentPage(db: Db, viewer: Viewer, query: StudentQuery): { count: number; studentsData: Student[] } {
-  const from = query.classId === undefined ? 'students s' : 'student_classes m JOIN students s ON s.id = m.student_id';
+  const from = query.classId === undefined ? 'students s' : CLASS_MEMBERS;
   const conditions = ['s.created_by = @owner'];
   if (query.classId !== undefined) conditions.push('m.class_id = @classId');
   if (query.search !== '') conditions.push(`${keyColumn(viewer.displayOrder)} LIKE @pattern ESCAPE '\\'`);
@@ -326,7 +333,10 @@ export function studentPage(db: Db, viewer: Viewer, query: StudentQuery): { coun
     ...(query.classId === undefined ? {} : { classId: query.classId }),
     ...(query.search === '' ? {} : { pattern: containsPattern(query.search.toLowerCase()) }),
   };
-  const count = db.prepare<typeof params, { n: number }>(`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`).get(params)?.n ?? 0;
+  const count =
+    query.search === ''
+      ? keptTotal(db, query.owner, query.classId)
+      : (db.prepare<typeof params, { n: number }>(`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`).get(params)?.n ?? 0);
   const sortKey = keyColumn(viewer.sortOrder);
   const counts = query.withCounts ? actionColumns(viewer) : '';
   const after = query.after ?? null;
@@ -346,6 +356,48 @@ export function studentPage(db: Db, viewer: Viewer, query: StudentQuery): { coun
       limit: query.limit,
     });
   return { count, studentsData: toStudents(db, viewer, rows, query.withCounts) };
+}
+
+/**
+ * A teacher's students, or a class's members (only the class owner's students join it), as the writes
+ * keep them: recounting them cost more than the rest of a page of a large roster.
+ */
+export function keptTotal(db: Db, owner: string, classId?: string): number {
+  if (classId === undefined) {
+    return db.prepare<[string], { n: number }>('SELECT students AS n FROM student_totals WHERE user_id = ?').get(owner)?.n ?? 0;
+  }
+  return db.prepare<[string, string], { n: number }>('SELECT student_count AS n FROM classes WHERE id = ? AND created_by = ?').get(classId, owner)?.n ?? 0;
+}
+
+const NAMES_BATCH = 2000;
+
+/**
+ * Every display name of a teacher's students (or of one class's members) in the viewer's sort order, read
+ * in keyset batches with a turn of the event loop between them, so that other requests are answered
+ * while a large roster is read. Each batch is a complete query: no iterator stays open across turns.
+ */
+export async function displayNamesInBatches(db: Db, viewer: Viewer, owner: string, classId?: string): Promise<string[]> {
+  const sortKey = keyColumn(viewer.sortOrder);
+  const from = classId === undefined ? 'students s' : CLASS_MEMBERS;
+  const where = classId === undefined ? 's.created_by = @owner' : 's.created_by = @owner AND m.class_id = @classId';
+  type Params = { owner: string; classId: string; limit: number; afterKey?: string; afterId?: string };
+  type Row = { key: string; id: string; first_name: string; last_name: string };
+  const columns = `${sortKey} AS key, s.id, s.first_name, s.last_name`;
+  const first = db.prepare<Params, Row>(`SELECT ${columns} FROM ${from} WHERE ${where} ORDER BY ${sortKey}, s.id LIMIT @limit`);
+  const next = db.prepare<Params, Row>(
+    `SELECT ${columns} FROM ${from} WHERE ${where} AND (${sortKey}, s.id) > (@afterKey, @afterId) ORDER BY ${sortKey}, s.id LIMIT @limit`,
+  );
+  const names: string[] = [];
+  const params: Params = { owner, classId: classId ?? '', limit: NAMES_BATCH };
+  for (;;) {
+    const rows = params.afterId === undefined ? first.all(params) : next.all(params);
+    for (const row of rows) names.push(nameIn(viewer.displayOrder, row.first_name, row.last_name));
+    const last = rows.at(-1);
+    if (last === undefined || rows.length < NAMES_BATCH) return names;
+    params.afterKey = last.key;
+    params.afterId = last.id;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 export function studentOwner(db: Db, studentId: string): string | null {

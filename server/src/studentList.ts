@@ -3,7 +3,7 @@ import { newSecret, sha256 } from './auth.ts';
 import { nowIso, type Db } from './db.ts';
 import { escapeHtml, LINK_GONE, page, sendPage } from './htmlPage.ts';
 import { HttpError, isJsonObject, ok, pathParam, type Resource } from './http.ts';
-import { studentPage, viewerOf } from './roster.ts';
+import { displayNamesInBatches, viewerOf } from './roster.ts';
 import { canRead } from './sharing.ts';
 
 /*
@@ -88,15 +88,9 @@ export const studentListResource: Resource = {
         owner = schoolClass.created_by;
         title = schoolClass.name.trim();
       }
-      const { count, studentsData } = studentPage(db, viewerOf(db, link.created_by), {
-        owner,
-        classId: link.class_id ?? undefined,
-        search: '',
-        offset: 0,
-        limit: -1,
-        withCounts: false,
-      });
-      const rows = studentsData.map((student, i) => `<tr><td>${i + 1}</td><td>${escapeHtml(student.displayName)}</td></tr>`).join('\n');
+      const names = await displayNamesInBatches(db, viewerOf(db, link.created_by), owner, link.class_id ?? undefined);
+      const count = names.length;
+      const rows = names.map((name, i) => `<tr><td>${i + 1}</td><td>${escapeHtml(name)}</td></tr>`).join('\n');
       const html = page(
         title,
         [
