@@ -276,7 +276,11 @@ const migrations: readonly string[] = [
   CREATE TRIGGER class_members_insert AFTER INSERT ON student_classes BEGIN
     UPDATE classes SET student_count = student_count + 1 WHERE id = NEW.class_id;
   END;
-  CREATE TRIGGER class_members_delete AFTER DELETE ON student_classes BEGIN
+  -- A bulk delete lowers the counts once per class itself (a row here says so): a trigger per row made
+  -- a delete of 40,000 memberships a third slower.
+  CREATE TABLE member_counts_kept_by_writer (held INTEGER PRIMARY KEY CHECK (held = 1));
+  CREATE TRIGGER class_members_delete AFTER DELETE ON student_classes
+    WHEN NOT EXISTS (SELECT 1 FROM member_counts_kept_by_writer) BEGIN
     UPDATE classes SET student_count = student_count - 1 WHERE id = OLD.class_id;
   END;
   `,

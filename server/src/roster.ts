@@ -423,7 +423,13 @@ export function deleteStudentRecords(db: Db, studentIds: readonly string[]): voi
   const listed = 'SELECT value FROM json_each(@ids)';
   const parents = `SELECT id FROM student_parents WHERE student_id IN (${listed})`;
   for (const sql of [
+    // the classes' member counts, lowered once per class instead of by the trigger once per membership
+    'INSERT INTO member_counts_kept_by_writer (held) VALUES (1)',
+    `UPDATE classes SET student_count = student_count - ended.n
+       FROM (SELECT class_id, COUNT(*) AS n FROM student_classes WHERE student_id IN (${listed}) GROUP BY class_id) AS ended
+       WHERE classes.id = ended.class_id`,
     `DELETE FROM student_classes WHERE student_id IN (${listed})`,
+    'DELETE FROM member_counts_kept_by_writer',
     `DELETE FROM student_actions WHERE student_id IN (${listed})`,
     `DELETE FROM student_detail_values WHERE student_id IN (${listed})`,
     `DELETE FROM parent_emails WHERE parent_id IN (${parents})`,
@@ -431,6 +437,7 @@ export function deleteStudentRecords(db: Db, studentIds: readonly string[]): voi
     `DELETE FROM student_parents WHERE student_id IN (${listed})`,
     `DELETE FROM students WHERE id IN (${listed})`,
   ]) {
-    db.prepare<{ ids: string }>(sql).run({ ids });
+    if (sql.includes('@ids')) db.prepare<{ ids: string }>(sql).run({ ids });
+    else db.prepare(sql).run();
   }
 }

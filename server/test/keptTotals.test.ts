@@ -96,7 +96,7 @@ describe('kept totals', () => {
     server.db.exec(`
       DROP TRIGGER students_total_insert; DROP TRIGGER students_total_delete;
       DROP TRIGGER class_members_insert; DROP TRIGGER class_members_delete;
-      DROP TABLE student_totals; ALTER TABLE classes DROP COLUMN student_count;
+      DROP TABLE student_totals; DROP TABLE member_counts_kept_by_writer; ALTER TABLE classes DROP COLUMN student_count;
       PRAGMA user_version = 4;`);
     await server.close();
 
