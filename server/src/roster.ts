@@ -369,31 +369,41 @@ export function keptTotal(db: Db, owner: string, classId?: string): number {
   return db.prepare<[string, string], { n: number }>('SELECT student_count AS n FROM classes WHERE id = ? AND created_by = ?').get(classId, owner)?.n ?? 0;
 }
 
-const NAMES_BATCH = 2000;
+const NAMES_BATCH = 1000;
 
 /**
- * Every display name of a teacher's students (or of one class's members) in the viewer's sort order, read
- * in keyset batches with a turn of the event loop between them, so that other requests are answered
- * while a large roster is read. Each batch is a complete query: no iterator stays open across turns.
+ * The display names of a teacher's students (or of one class's members) in the viewer's sort order,
+ * handed to `onBatch` a keyset batch at a time with a turn of the event loop between batches, so that
+ * other requests are answered while a large roster is read and rendered. Each batch is a complete
+ * query: no iterator stays open across turns. Resolves to the number of names.
  */
-export async function displayNamesInBatches(db: Db, viewer: Viewer, owner: string, classId?: string): Promise<string[]> {
+export async function forEachNameBatch(
+  db: Db,
+  viewer: Viewer,
+  where: { owner: string; classId?: string },
+  onBatch: (names: string[], before: number) => void,
+): Promise<number> {
   const sortKey = keyColumn(viewer.sortOrder);
-  const from = classId === undefined ? 'students s' : CLASS_MEMBERS;
-  const where = classId === undefined ? 's.created_by = @owner' : 's.created_by = @owner AND m.class_id = @classId';
+  const from = where.classId === undefined ? 'students s' : CLASS_MEMBERS;
+  const condition = where.classId === undefined ? 's.created_by = @owner' : 's.created_by = @owner AND m.class_id = @classId';
   type Params = { owner: string; classId: string; limit: number; afterKey?: string; afterId?: string };
   type Row = { key: string; id: string; first_name: string; last_name: string };
   const columns = `${sortKey} AS key, s.id, s.first_name, s.last_name`;
-  const first = db.prepare<Params, Row>(`SELECT ${columns} FROM ${from} WHERE ${where} ORDER BY ${sortKey}, s.id LIMIT @limit`);
+  const first = db.prepare<Params, Row>(`SELECT ${columns} FROM ${from} WHERE ${condition} ORDER BY ${sortKey}, s.id LIMIT @limit`);
   const next = db.prepare<Params, Row>(
-    `SELECT ${columns} FROM ${from} WHERE ${where} AND (${sortKey}, s.id) > (@afterKey, @afterId) ORDER BY ${sortKey}, s.id LIMIT @limit`,
+    `SELECT ${columns} FROM ${from} WHERE ${condition} AND (${sortKey}, s.id) > (@afterKey, @afterId) ORDER BY ${sortKey}, s.id LIMIT @limit`,
   );
-  const names: string[] = [];
-  const params: Params = { owner, classId: classId ?? '', limit: NAMES_BATCH };
+  const params: Params = { owner: where.owner, classId: where.classId ?? '', limit: NAMES_BATCH };
+  let count = 0;
   for (;;) {
     const rows = params.afterId === undefined ? first.all(params) : next.all(params);
-    for (const row of rows) names.push(nameIn(viewer.displayOrder, row.first_name, row.last_name));
+    onBatch(
+      rows.map((row) => nameIn(viewer.displayOrder, row.first_name, row.last_name)),
+      count,
+    );
+    count += rows.length;
     const last = rows.at(-1);
-    if (last === undefined || rows.length < NAMES_BATCH) return names;
+    if (last === undefined || rows.length < NAMES_BATCH) return count;
     params.afterKey = last.key;
     params.afterId = last.id;
     await new Promise((resolve) => setImmediate(resolve));

@@ -3,7 +3,7 @@ import { newSecret, sha256 } from './auth.ts';
 import { nowIso, type Db } from './db.ts';
 import { escapeHtml, LINK_GONE, page, sendPage } from './htmlPage.ts';
 import { HttpError, isJsonObject, ok, pathParam, type Resource } from './http.ts';
-import { displayNamesInBatches, viewerOf } from './roster.ts';
+import { forEachNameBatch, viewerOf } from './roster.ts';
 import { canRead } from './sharing.ts';
 
 /*
@@ -88,9 +88,12 @@ export const studentListResource: Resource = {
         owner = schoolClass.created_by;
         title = schoolClass.name.trim();
       }
-      const names = await displayNamesInBatches(db, viewerOf(db, link.created_by), owner, link.class_id ?? undefined);
-      const count = names.length;
-      const rows = names.map((name, i) => `<tr><td>${i + 1}</td><td>${escapeHtml(name)}</td></tr>`).join('\n');
+      // rendered a batch at a time, between the reads: 50,000 rows at once held everyone else up
+      const chunks: string[] = [];
+      const count = await forEachNameBatch(db, viewerOf(db, link.created_by), { owner, classId: link.class_id ?? undefined }, (names, before) => {
+        if (names.length > 0) chunks.push(names.map((name, i) => `<tr><td>${before + i + 1}</td><td>${escapeHtml(name)}</td></tr>`).join('\n'));
+      });
+      const rows = chunks.join('\n');
       const html = page(
         title,
         [
