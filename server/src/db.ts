@@ -316,6 +316,8 @@ export function openDb(dataDir: string): Db {
   return db;
 }
 
+const MAX_KEPT_STATEMENTS = 1000;
+
 /**
  * Prepares each SQL text once per connection: preparing on every call was a fifth of the server's CPU
  * under load. Every `db.prepare` then hands back the statement kept for that text, so SQL that varies
@@ -323,8 +325,6 @@ export function openDb(dataDir: string): Db {
  * is used, so one text must always be read the same way; and no iterator is held across turns, as a
  * busy statement cannot run again until its iterator ends.
  */
-const MAX_KEPT_STATEMENTS = 1000;
-
 function cacheStatements(db: Db): void {
   const prepare = db.prepare.bind(db);
   const kept = new Map<string, Database.Statement>();
