@@ -14,12 +14,13 @@ export interface ParentPhone {
   type: string;
 }
 
-export interface Parent {
+// a type, not an interface: the app's parents, which keep unknown keys, must take it as it is
+export type Parent = {
   _id: string;
   name: string;
   email: ParentEmail[];
   phone: ParentPhone[];
-}
+};
 
 /** A student's value of one custom detail field. */
 export interface CustomizedDetailValue {

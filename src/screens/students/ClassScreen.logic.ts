@@ -108,8 +108,8 @@ function classSideCount(push: MembershipPush, fallback: () => number | undefined
   return typeof push.studentCount === 'number' ? push.studentCount : fallback();
 }
 
-function withCount(rows: readonly ClassRow[], classId: string | undefined, count: number | undefined): ClassRow[] {
-  if (classId === undefined || count === undefined) return [...rows];
+function withCount(rows: readonly ClassRow[], classId: unknown, count: number | undefined): ClassRow[] {
+  if (typeof classId !== 'string' || count === undefined) return [...rows];
   return rows.map((row) => (row.data._id === classId ? { ...row, count } : row));
 }
 

@@ -1,7 +1,7 @@
 // Roster records, as the backend keeps them and as replies, pushes and editors carry them.
 import type * as wire from '../../../contract/index.ts';
-import type { CustomizedDetailField } from '../../../contract/index.ts';
 import type { ListPosition } from '../../services/paging';
+import { isObject, type Loose, type MembershipRead } from '../../services/pushTable';
 
 // The app's working records: the wire records plus what editors hold before a save (a picked image, an
 // unsaved parent) and keys that travel back untouched.
@@ -80,25 +80,17 @@ export interface StudentClassesUpdate {
 // Push payloads as the roster lists read them: a key a payload lacks counts as absent.
 
 /** "onAddStudentClassBulk" / "onDeleteStudentClassBulk": class side (`classId`) or student side (`studentId`). */
-export type MembershipPush = Partial<
-  Pick<wire.ClassSideMembershipPush, 'classId' | 'data' | 'studentCount'> & Pick<wire.StudentSideMembershipPush, 'studentId'>
-> & { studentsData?: Student[]; classesData?: SchoolClass[] };
+export type MembershipPush = MembershipRead;
 
 /** "onAddStudentActionBulk": one new action per listed student, all with the same details. */
-export type ActionBatchPush = Partial<wire.ActionBatchPush>;
+export type ActionBatchPush = Loose<wire.ActionBatchPush>;
 
 /** "onDeleteStudentActionBulk": actions of one student are gone. */
-export type ActionDeletePush = Partial<wire.ActionDeletePush>;
+export type ActionDeletePush = Loose<wire.ActionDeletePush>;
 
 /** Whether a record belongs to another teacher who shares it with the user. */
 export function isSharedRecord(record: { createdBy?: string }, userId: string): boolean {
   return record.createdBy !== userId;
-}
-
-// Pushes arrive as unknown JSON: screens take a payload only in the shape they read.
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Where a class sorts: its position, then its id; one without a position sorts last. */
@@ -106,13 +98,9 @@ export function classPosition(record: SchoolClass): ListPosition {
   return { key: typeof record.position === 'number' ? record.position : Number.MAX_SAFE_INTEGER, id: record._id };
 }
 
-export function isSchoolClass(value: unknown): value is SchoolClass {
-  return isObject(value) && typeof value._id === 'string' && typeof value.name === 'string';
-}
+export { isCustomizedDetailField, isSchoolClass } from '../../services/pushTable';
 
-export function isCustomizedDetailField(value: unknown): value is CustomizedDetailField {
-  return isObject(value) && typeof value._id === 'string' && typeof value.customizedDetailField === 'string';
-}
+// Pushes arrive as unknown JSON: screens take a payload only in the shape they read.
 
 /** The ids of a `BulkDeleteRequest` payload; none for any other shape. */
 export function bulkDeleteIds(value: unknown): string[] {
