@@ -80,6 +80,21 @@ export interface CustomizedDetailField {
   createdBy: string;
 }
 
+/** Body of the class update for one student; keys in this order. */
+export interface StudentClassesUpdate {
+  /** ids of the classes the student leaves, in order */
+  deleteData: string[];
+  /** one membership per held class, existing ones sent again */
+  addData: ClassMembership[];
+}
+
+/** The `data` of the counts reply. */
+export interface RosterCounts {
+  studentsCount: number;
+  classesCount: number;
+  sharedStudentsCount: number;
+}
+
 /** Body of every bulk delete, and payload of the matching delete pushes. */
 export interface BulkDeleteRequest {
   /** in the order chosen */

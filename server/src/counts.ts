@@ -4,12 +4,7 @@ import { ok, type Resource } from './http.ts';
 import type { PushToUser } from './push.ts';
 import { insertStudent, keptTotal } from './roster.ts';
 import { readableBy } from './sharing.ts';
-
-export interface RosterCounts {
-  studentsCount: number;
-  classesCount: number;
-  sharedStudentsCount: number;
-}
+import type { RosterCounts } from '../../contract/records.ts';
 
 export function studentCount(db: Db, userId: string): number {
   return keptTotal(db, userId);

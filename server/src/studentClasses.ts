@@ -8,17 +8,12 @@ import { studentOwner, studentRecords, viewerOf } from './roster.ts';
 import { audienceOf, STUDENT_NOT_FOUND } from './sharing.ts';
 import { NOT_OWN_STUDENT_CHANGE } from './students.ts';
 import type { StudentSideMembershipPush } from '../../contract/pushes.ts';
+import type { StudentClassesUpdate } from '../../contract/records.ts';
 
 export const NOT_OWN_CLASS_MEMBERSHIP = "You are not authorized to change another teacher's class";
 export const JOINED_AND_LEFT = 'A class cannot be joined and left at once';
 
 const MAX_CLASSES = 1000;
-
-/** The student editor's class update: the classes the student leaves and one membership per class it is in. */
-export interface StudentClassesUpdate {
-  deleteData: string[];
-  addData: ClassMembership[];
-}
 
 const classIdsMessage = (what: string) => `${what} must be a list of class ids`;
 const ClassId = (what: string) =>

@@ -3,14 +3,8 @@ import { AppConstants, EventNames, HeaderLabels, ScreenFlows } from '../../const
 import { rosterCounts } from '../../services/api/students';
 import { AppService } from '../../services/AppService';
 import { isObject } from '../../services/pushTable';
+import type { RosterCounts } from '../../../contract/records.ts';
 import { isFullPin } from './startFlow';
-
-/** The `data` of the counts reply. */
-export interface RosterCounts {
-  studentsCount: number;
-  classesCount: number;
-  sharedStudentsCount: number;
-}
 
 /** The two numbers the menu shows. */
 export interface HomeCounts {

@@ -67,15 +67,8 @@ export type {
   PointsPush,
   PushedActionDetail,
   SharedClassPush,
+  StudentClassesUpdate,
 } from '../../../contract/index.ts';
-
-/** Body of the class update for one student; keys in this order. */
-export interface StudentClassesUpdate {
-  /** ids of the classes the student leaves, in order */
-  deleteData: string[];
-  /** one membership per held class, existing ones sent again */
-  addData: wire.ClassMembership[];
-}
 
 // Push payloads as the roster lists read them: a key a payload lacks counts as absent.
 
