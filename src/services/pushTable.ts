@@ -71,6 +71,14 @@ export const pushTable = {
 export type BusEvent = keyof typeof pushTable;
 export type BusPayloads = { [E in BusEvent]: (typeof pushTable)[E] extends Guard<infer T> ? T : never };
 
+// Whatever the backend may send under a name passes the listeners' type: a check above only turns away
+// what the contract does not allow. "onAddStudent" reaches the bus as "addStudent".
+type ReadOnBus = { [E in BusEvent & wire.PushEvent]: wire.PushPayloads[E] extends BusPayloads[E] ? true : false } & {
+  addStudent: wire.PushPayloads['onAddStudent'] extends BusPayloads['addStudent'] ? true : false;
+};
+type AllTrue<T extends Record<string, true>> = T;
+type _WirePayloadsReadOnBus = AllTrue<ReadOnBus>;
+
 const warned = new Set<string>();
 
 /** Whether the event's listeners may take the payload; a refused one is reported once per event while developing. */
