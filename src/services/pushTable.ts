@@ -71,8 +71,8 @@ export const pushTable = {
 export type BusEvent = keyof typeof pushTable;
 export type BusPayloads = { [E in BusEvent]: (typeof pushTable)[E] extends Guard<infer T> ? T : never };
 
-// Whatever the backend may send under a name passes the listeners' type: a check above only turns away
-// what the contract does not allow. "onAddStudent" reaches the bus as "addStudent".
+// Every payload the contract lets the backend send fits its listeners' type, so no check above turns away
+// a payload the backend may send. "onAddStudent" reaches the bus as "addStudent".
 type ReadOnBus = { [E in BusEvent & wire.PushEvent]: wire.PushPayloads[E] extends BusPayloads[E] ? true : false } & {
   addStudent: wire.PushPayloads['onAddStudent'] extends BusPayloads['addStudent'] ? true : false;
 };
