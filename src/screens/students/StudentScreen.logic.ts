@@ -8,6 +8,7 @@ import type { ClassOfList } from '../../services/api/students';
 import { AppService, isSuccess, type ServiceResult } from '../../services/AppService';
 import { placeRows, sortRows, type ListPosition, type PageMark, type PageReply } from '../../services/paging';
 import { isObject } from '../../services/pushTable';
+import type * as wire from '../../../contract/index.ts';
 import type {
   ActionBatchPush,
   ActionDeletePush,
@@ -47,30 +48,16 @@ export { termCountLine, type TermAt };
 // ---- records ----------------------------------------------------------------------------------
 
 /** A named date range; the list replies carry the selected one whole, the settings push only its id. */
-export interface DateRange {
-  _id?: string;
-  name?: string;
-  startDate: string;
-  endDate: string;
-}
+export type DateRange = Pick<wire.DateRange, 'startDate' | 'endDate'> & Partial<Pick<wire.DateRange, '_id' | 'name'>>;
 
-/** The user's settings as the list replies carry them; the list reads these keys. */
-export interface ListSettings {
-  _id?: string;
-  studentDisplayOrder?: string;
-  studentSortOrder?: string;
-  studentThumbnailImages?: boolean;
-  showPointValues?: boolean;
-  filters?: unknown[];
-  pointsFilter?: unknown[];
-  toTeacherEmail?: string;
+/** The user's settings as the list holds them: a reply's, patched by settings pushes; the list reads these keys. */
+export interface ListSettings extends Partial<Omit<wire.ListSettings, 'selectedDateRange'>> {
   selectedDateRange?: DateRange | string | null;
   [key: string]: unknown;
 }
 
 /** Reply `data` of the student pages. */
-export interface StudentListPage {
-  count: number;
+export interface StudentListPage extends Omit<wire.StudentListPage, 'studentsData' | 'settingsData'> {
   studentsData: Student[];
   settingsData?: ListSettings | null;
 }
