@@ -5,6 +5,7 @@ import { placeRows, type ListPosition, type PageMark, type PageReply } from '../
 import type { BulkDeleteRequest, MembershipPush, SchoolClass } from './records';
 import { classPosition, isSharedRecord, isSchoolClass } from './records';
 import { termCountLine, type TermAt } from './terms';
+import type { ClassPage } from '../../../contract/pages.ts';
 
 export const ClassScreenTexts = {
   EDIT: 'Edit',
@@ -23,8 +24,7 @@ export interface ClassRow {
 }
 
 /** Reply `data` of the class pages. */
-export interface ClassListPage {
-  count: number;
+export interface ClassListPage extends Omit<ClassPage, 'classesData'> {
   classesData: SchoolClass[];
 }
 
