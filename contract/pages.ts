@@ -12,7 +12,7 @@ export interface StudentListPage {
   settingsData: ListSettings | null;
 }
 
-/** A page of one student's actions, date then id, newest first unless "?order=1". */
+/** A page of one student's actions by date, then `_id`: both descending (newest first), or ascending with "?order=1". */
 export interface StudentActionPage {
   /** the student's actions in the caller's selected date range, ends included (all without one) */
   count: number;

@@ -196,8 +196,8 @@ export interface StudentActionEntry {
   /** the teacher who made it, who alone may change or delete it */
   createdBy: string;
   /**
-   * What the list sorts on (ISO 8601): its first date detail's value, or the time it was made when it
-   * has none. The app pages after the last held row's date and `_id`.
+   * What the list sorts on (ISO 8601, UTC): its first date detail's value, or the time it was made when
+   * it has none. `?after=` carries the last held row's [milliseconds of this date, `_id`].
    */
   date: string;
   studentActionDetails: ReceivedActionDetail[];
@@ -210,10 +210,8 @@ export interface StudentActionAssignment {
   studentActionsDetails: StudentActionDetail[];
 }
 
-/** Body that replaces an action's details. */
-export interface StudentActionUpdate {
-  studentActionsDetails: StudentActionDetail[];
-}
+/** Body that replaces an action's details: the whole detail list. */
+export type StudentActionUpdate = StudentActionDetail[];
 
 /** What an action list row shows, built once from its details when its page or push arrives. */
 export interface StudentActionSummary {
@@ -235,6 +233,8 @@ export interface StudentActionSummary {
 export interface ActionListRow {
   /** the action's `_id` (not a field's) */
   actionFieldID: string;
+  /** the teacher who made the action, who alone may choose and delete it */
+  createdBy: string;
   data: StudentActionSummary;
   completeList: ReceivedActionDetail[];
   /** chosen in edit or share-choose mode */

@@ -20,6 +20,8 @@ export type PageFetcher<T, E = undefined> = (page: number, size: number, after: 
 export interface ListPosition {
   key: string | number;
   id: string;
+  /** the list runs from the highest key (then id) down, as newest-first lists do */
+  descending?: boolean;
 }
 
 // UTF-16 code units ranked as their code points: surrogates (characters beyond U+FFFF) above U+E000–U+FFFF.
@@ -40,11 +42,12 @@ export function compareText(a: string, b: string): number {
   return a.length < b.length ? -1 : 1;
 }
 
-/** The one order of every paged list: the sort key, then the id. */
+/** The one order of every paged list: the sort key, then the id (both reversed in a descending list). */
 export function comparePositions(a: ListPosition, b: ListPosition): number {
   const byKey =
     typeof a.key === 'number' && typeof b.key === 'number' ? Math.sign(a.key - b.key) : compareText(String(a.key), String(b.key));
-  return byKey !== 0 ? byKey : compareText(a.id, b.id);
+  const order = byKey !== 0 ? byKey : compareText(a.id, b.id);
+  return a.descending === true ? -order : order;
 }
 
 /** `?after=` for a page that follows the position: base64url of the JSON `[key, id]`, safe for any name. */
