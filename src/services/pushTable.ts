@@ -37,6 +37,57 @@ function hasNumber<K extends string>(key: K): Guard<Record<K, number>> {
 /** Membership pushes come from the class side or the student side; each reader takes the keys of its side. */
 export type MembershipRead = Loose<wire.ClassSideMembershipPush & wire.StudentSideMembershipPush>;
 
+const isText = (value: unknown): value is string => typeof value === 'string';
+const listOf = <T>(value: unknown, each: (entry: unknown) => entry is T): value is T[] => Array.isArray(value) && value.every(each);
+const isRecordEntry = (entry: unknown): entry is Record<string, unknown> => isObject(entry);
+
+/** An action detail as the action pushes carry it; the readers check each key. */
+export type ActionDetailRead = Loose<wire.ReceivedActionDetail>;
+
+/** "onAddStudentActionBulk" as its listeners read it: the new actions by student, and their details. */
+export interface ActionBatchRead {
+  studentActions: { _id: string; studentID: string }[];
+  studentActionsDetails: ActionDetailRead[];
+}
+
+function isActionBatch(payload: unknown): payload is ActionBatchRead {
+  return (
+    isObject(payload) &&
+    listOf(payload.studentActions, (entry): entry is ActionBatchRead['studentActions'][number] => isObject(entry) && isText(entry._id) && isText(entry.studentID)) &&
+    listOf(payload.studentActionsDetails, isRecordEntry)
+  );
+}
+
+/** "onUpdateStudentAction" as its listeners read it. */
+export interface ActionUpdateRead extends Omit<wire.ActionUpdatePush, 'data'> {
+  data: ActionDetailRead[];
+}
+
+function isActionUpdate(payload: unknown): payload is ActionUpdateRead {
+  return (
+    isObject(payload) &&
+    isText(payload.studentId) &&
+    isText(payload.studentActionId) &&
+    isText(payload.createdBy) &&
+    isText(payload.date) &&
+    listOf(payload.data, isRecordEntry)
+  );
+}
+
+/** "onDeleteStudentActionBulk" as its listeners read it; a deleted action's date may be unknown. */
+export interface ActionDeleteRead {
+  studentId: string;
+  data: wire.BulkDeleteRequest;
+  deletedActions?: { _id: string; date: string | null }[];
+}
+
+function isActionDeletion(payload: unknown): payload is ActionDeleteRead {
+  if (!isObject(payload) || !isText(payload.studentId) || !isObject(payload.data) || !listOf(payload.data._id, isText)) return false;
+  const dated = (entry: unknown): entry is { _id: string; date: string | null } =>
+    isObject(entry) && isText(entry._id) && (entry.date === null || isText(entry.date));
+  return payload.deletedActions === undefined || listOf(payload.deletedActions, dated);
+}
+
 /** Bus event name -> the guard of its payload. */
 export const pushTable = {
   [EventNames.ON_COUNT_USER_STUDENT]: hasNumber('studentCount'),
@@ -53,8 +104,9 @@ export const pushTable = {
   [EventNames.UPDATE_CLASS]: isSchoolClass,
   [EventNames.ON_DELETE_STUDENT_CLASS_BULK]: anyRecord<MembershipRead>(),
   [EventNames.ON_ADD_STUDENT_CLASS_BULK]: anyRecord<MembershipRead>(),
-  [EventNames.ON_ADD_STUDENT_ACTION]: anyRecord<wire.ActionBatchPush>(),
-  [EventNames.ON_DELETE_STUDENT_ACTION_BULK]: anyRecord<wire.ActionDeletePush>(),
+  [EventNames.ON_ADD_STUDENT_ACTION]: isActionBatch,
+  [EventNames.ON_UPDATE_STUDENT_ACTION]: isActionUpdate,
+  [EventNames.ON_DELETE_STUDENT_ACTION_BULK]: isActionDeletion,
   [EventNames.ON_UPDATE_POINTS_BULK]: anyList<wire.PointsPush[number]>(),
   [EventNames.ON_UPDATE_USER_SETTING]: anyRecord<wire.SettingsPush>(),
   [EventNames.ON_SETTINGS_DELETE_ALL]: anyRecord<wire.DeleteAllPush>(),
