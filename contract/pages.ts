@@ -1,4 +1,5 @@
 // List pages as the backend sends them in a reply's `data`.
+import type { ActionDeletePush } from './pushes.ts';
 import type { ListSettings, SchoolClass, Student, StudentActionEntry } from './records.ts';
 
 export interface ClassPage {
@@ -21,3 +22,6 @@ export interface StudentActionPage {
   settingsData: ListSettings | null;
   studentActionsData: StudentActionEntry[];
 }
+
+/** The `data` of the bulk delete of actions: what its push tells, so both run the same merge. */
+export type StudentActionDeleteReply = ActionDeletePush;
