@@ -60,8 +60,6 @@ export interface ActionBatchPush {
 export interface ActionUpdatePush {
   studentId: string;
   studentActionId: string;
-  /** the action's maker, as in list pages */
-  createdBy: string;
   /** what the list now sorts the action on, as in list pages */
   date: string;
   data: ReceivedActionDetail[];

@@ -197,7 +197,7 @@ export interface StudentActionEntry {
   createdBy: string;
   /**
    * What the list sorts on (ISO 8601, UTC): its first date detail's value, or the time it was made when
-   * it has none. `?after=` carries the last held row's [milliseconds of this date, `_id`].
+   * it has none. `?after=` carries the last held row's [this date, `_id`].
    */
   date: string;
   studentActionDetails: ReceivedActionDetail[];
@@ -239,7 +239,7 @@ export interface ActionListRow {
   completeList: ReceivedActionDetail[];
   /** chosen in edit or share-choose mode */
   deleteVisibility: boolean;
-  /** milliseconds of the date the list sorts on */
+  /** milliseconds of the date the list sorts on (the entry's `date`) */
   sortDate: number;
 }
 

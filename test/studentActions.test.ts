@@ -253,7 +253,7 @@ const RANGE: wire.DateRange = {
 describe('pages of actions', () => {
   test('the page path: the owner and student, newest first, oldest first with "?order=1", the cursor after', () => {
     const after: ListPosition = { key: 1709251200000, id: 'a9', descending: true };
-    const cursor = `after=${Buffer.from(JSON.stringify([1709251200000, 'a9'])).toString('base64url')}`;
+    const cursor = `after=${Buffer.from(JSON.stringify(['2024-03-01T00:00:00.000Z', 'a9'])).toString('base64url')}`;
     const base = 'https://backend.test/api/studentsactions/userid/u%2Fme/students/s1/pagination/';
     expect(actionPagePath('u/me', STUDENT, 1, 30, false)).toBe(`${base}1/30`);
     expect(actionPagePath('u/me', STUDENT, 1, 30, true)).toBe(`${base}1/30?order=1`);
@@ -330,7 +330,6 @@ const batch = (id: string, details: wire.ReceivedActionDetail[], studentID = STU
 const edit = (id: string, at: string, details = [dated(at)], studentId = STUDENT): ActionUpdateRead => ({
   studentId,
   studentActionId: id,
-  createdBy: ME,
   date: at,
   data: details,
 });
@@ -384,9 +383,15 @@ describe('pushed edits', () => {
   test('an edited row shows its new details, keeps its maker and its mark', () => {
     const rows = [row('a20', '2024-03-20T00:00:00.000Z', OTHER), ...NEWEST().slice(1)];
     const push = edit('a20', '2024-03-21T00:00:00.000Z', [dated('2024-03-21T00:00:00.000Z'), text(NOTE, 'edited')]);
-    const next = applyActionEdit(heldOf(rows, 3, false, ['a20']), { ...push, createdBy: ME }, STUDENT, mark(rows, true));
+    const next = applyActionEdit(heldOf(rows, 3, false, ['a20']), push, STUDENT, mark(rows, true));
     expect(next?.[0]).toMatchObject({ actionFieldID: 'a20', createdBy: OTHER, deleteVisibility: true, data: { longText: 'edited' } });
     expect(next?.[0]?.completeList).toBe(push.data);
+  });
+
+  test('an action not held that enters is owned by the maker its details name', () => {
+    const rows = NEWEST();
+    const push = edit('x', '2024-03-16T00:00:00.000Z', [{ ...dated('2024-03-16T00:00:00.000Z'), createdBy: OTHER }]);
+    expect(applyActionEdit(heldOf(rows), push, STUDENT, mark(rows, true))?.[1]?.createdBy).toBe(OTHER);
   });
 });
 
@@ -471,7 +476,7 @@ describe('other pushes', () => {
 
 describe('push guards', () => {
   const add = { studentActions: [{ _id: 'a', studentID: 's' }], studentActionsDetails: [{ actionFieldID: { dataType: 'date' }, value: 'x' }] };
-  const update = { studentId: 's', studentActionId: 'a', createdBy: ME, date: '2024-03-01T00:00:00.000Z', data: [] };
+  const update = { studentId: 's', studentActionId: 'a', date: '2024-03-01T00:00:00.000Z', data: [] };
   const remove = { studentId: 's', data: { _id: ['a'] }, deletedActions: [{ _id: 'a', date: null }] };
   test.each<[string, string, boolean, unknown]>([
     ['onAddStudentActionBulk', 'as sent', true, add],

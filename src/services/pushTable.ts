@@ -68,7 +68,6 @@ function isActionUpdate(payload: unknown): payload is ActionUpdateRead {
     isObject(payload) &&
     isText(payload.studentId) &&
     isText(payload.studentActionId) &&
-    isText(payload.createdBy) &&
     isText(payload.date) &&
     listOf(payload.data, isRecordEntry)
   );

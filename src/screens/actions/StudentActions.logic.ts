@@ -337,7 +337,8 @@ export function applyActionEdit(
   const date = Date.parse(push.date);
   if (Number.isNaN(date)) return null;
   const before = held.rows.find((row) => row.actionFieldID === push.studentActionId);
-  const row = rowOf(push.studentActionId, before?.createdBy ?? push.createdBy, date, push.data, held.chosen);
+  // only an action's maker may edit it, so the details name the maker
+  const row = rowOf(push.studentActionId, before?.createdBy ?? textValue(push.data[0]?.createdBy), date, push.data, held.chosen);
   const rows = place(held, [row], mark);
   return before === undefined && rows.length === held.rows.length ? null : rows;
 }

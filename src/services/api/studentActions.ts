@@ -8,7 +8,8 @@ const STUDENTS = `${ApiUrls.API_STUDENTS}/`;
 
 /**
  * A page of one student's actions, newest first, or oldest first with `ascending`; with `after` the page
- * that follows that action (its date in milliseconds and its id; the page number then counts for nothing).
+ * that follows that action (its date in milliseconds, sent as the ISO text the backend sorts on, and its
+ * id; the page number then counts for nothing).
  */
 export function actionPagePath(
   owner: string,
@@ -18,7 +19,7 @@ export function actionPagePath(
   ascending: boolean,
   after: ListPosition | null = null,
 ): string {
-  const cursor = afterQuery(after ? { key: after.key, id: after.id } : null);
+  const cursor = afterQuery(after ? { key: new Date(after.key).toISOString(), id: after.id } : null);
   const query = ascending ? `?order=1${cursor.replace('?', '&')}` : cursor;
   return apiUrl(
     ApiUrls.API_STUDENT_ACTION_ASSIGN +
