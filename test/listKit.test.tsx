@@ -70,13 +70,13 @@ describe('the guarded request', () => {
       first = result.current.run(send, (value) => void applied.push(value));
       second = result.current.run(send, (value) => void applied.push(value));
     });
-    expect(result.current.loading).toBe(true);
+    expect([result.current.loading, result.current.running()]).toEqual([true, true]);
     expect(await second).toBe(false);
     await act(async () => reply.resolve('deleted'));
     expect(await first).toBe(true);
     expect(send).toHaveBeenCalledTimes(1);
     expect(applied).toEqual(['deleted']);
-    expect(result.current.loading).toBe(false);
+    expect([result.current.loading, result.current.running()]).toEqual([false, false]);
     // the next tap sends again
     await act(async () => void (await result.current.run(async () => 'again', (value) => void applied.push(value))));
     expect(applied).toEqual(['deleted', 'again']);

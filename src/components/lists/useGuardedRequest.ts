@@ -45,6 +45,8 @@ export interface RunOptions<R> {
 export interface GuardedRequest {
   /** whether the loading overlay shows */
   loading: boolean;
+  /** whether a request runs (or its reply is being applied): a tap then does nothing, checks included */
+  running(): boolean;
   /**
    * Sends unless a request of this hook runs (a second tap before the overlay is drawn sends nothing);
    * `apply` gets the reply, after the overlay went and before the next request may start, and not at all
@@ -82,5 +84,6 @@ export function useGuardedRequest(): GuardedRequest {
     [whileOpen],
   );
   const hideOverlay = useCallback(() => setLoading(false), []);
-  return useMemo(() => ({ loading, run, hideOverlay }), [loading, run, hideOverlay]);
+  const isRunning = useCallback(() => running.current, []);
+  return useMemo(() => ({ loading, running: isRunning, run, hideOverlay }), [loading, isRunning, run, hideOverlay]);
 }

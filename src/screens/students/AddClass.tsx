@@ -1,12 +1,14 @@
 import * as classesApi from '../../services/api/classes';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Keyboard } from 'react-native';
 import { standardHeader } from '../../app/header';
 import { goBack } from '../../app/navigation';
 import type { ParamsOf, ScreenProps } from '../../app/routes';
 import { useHeaderHandlers } from '../../app/useHeaderHandlers';
 import { showToast } from '../../components/dialogs';
+import { useWhileOpen } from '../../components/lists/useGuardedRequest';
+import { useOnOpen } from '../../components/lists/useLatest';
 import { AppConstants } from '../../constants';
 import { AppService } from '../../services/AppService';
 import { addClassTitle, AddClassTexts, canSaveClass, classNameProblem } from './AddClass.logic';
@@ -30,19 +32,13 @@ export function AddClass({ route, navigation }: ScreenProps<'AddClass'>) {
   const [userId, setUserId] = useState('');
   const save = useSaveAndLeave(route.params?.onGoBack);
 
-  useEffect(() => {
-    let open = true;
-    void service.getUserID().then((uid) => {
-      if (!open) return;
+  const whileOpen = useWhileOpen();
+  useOnOpen(() => {
+    void whileOpen(service.getUserID(), (uid) => {
       setUserId(uid);
       navigation.setParams({ canSave: canSaveClass(route.params?.createdBy, uid) });
     });
-    return () => {
-      open = false;
-    };
-    // opening steps run once
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   useHeaderHandlers(navigation, {
     left: () => {
