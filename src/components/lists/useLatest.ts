@@ -1,5 +1,5 @@
 // Handlers that must see the latest render without being listed as effect dependencies.
-import { useEffect, useLayoutEffect, useRef, type EffectCallback } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type EffectCallback } from 'react';
 
 /** A ref that holds the value of the latest render (set before effects run). */
 export function useLatest<T>(value: T): { readonly current: T } {
@@ -14,4 +14,15 @@ export function useLatest<T>(value: T): { readonly current: T } {
 export function useOnOpen(steps: EffectCallback): void {
   const latest = useLatest(steps);
   useEffect(() => latest.current(), [latest]);
+}
+
+/** State that handlers read between renders (pushes may come twice before one): the value, a ref to it now, its setter. */
+export function useHeldState<T>(initial: T | (() => T)): [T, { readonly current: T }, (next: T) => void] {
+  const [value, setValue] = useState(initial);
+  const ref = useRef(value);
+  const set = useCallback((next: T) => {
+    ref.current = next;
+    setValue(next);
+  }, []);
+  return [value, ref, set];
 }
