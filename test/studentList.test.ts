@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { configureDeployment, resetDeployment } from '../src/constants';
 import type { PickedContact } from '../src/platform/contracts';
+import { toggledIds as toggleSelection } from '../src/components/lists/useSelection';
 import type { PageMark } from '../src/services/paging';
 import type { ActionBatchPush, Student } from '../src/screens/students/records';
 import {
@@ -38,7 +39,6 @@ import {
   studentPageReply,
   studentSearchBody,
   termCountLine,
-  toggleSelection,
   studentPosition,
   updatePushedStudents,
   type HeldList,

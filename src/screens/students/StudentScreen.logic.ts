@@ -308,11 +308,6 @@ export function filterFormParams(userId: string) {
 
 // ---- selection and deletion -------------------------------------------------------------------
 
-/** A tap in edit mode: in or out of the selection, which keeps the order of tapping. */
-export function toggleSelection(selected: readonly string[], studentId: string): string[] {
-  return selected.includes(studentId) ? selected.filter((id) => id !== studentId) : [...selected, studentId];
-}
-
 export interface RequestSpec<B> {
   path: string;
   body: B;

@@ -1,6 +1,6 @@
 import { AppStateManager } from '../../services/AppStateManager';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { FlatList, Image, Keyboard, LayoutAnimation, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Keyboard, LayoutAnimation, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import { setNavigationLeftButtonText } from '../../services/headerText';
 import { hasScreen, openRoute } from '../../app/navigation';
 import type { ScreenProps } from '../../app/routes';
@@ -9,11 +9,13 @@ import { useScreenTimers } from '../../app/useScreenTimers';
 import { CommonStyles, LINK_BLUE } from '../../components/CommonStyles';
 import { showActionSheet, showToast } from '../../components/dialogs';
 import { HeaderBackButton, HeaderRightButton } from '../../components/HeaderButtons';
-import { ListFooter } from '../../components/ListFooter';
+import { PagedFlatList } from '../../components/lists/PagedFlatList';
+import { useGuardedRequest, useWhileOpen } from '../../components/lists/useGuardedRequest';
+import { useHeldState, useLatest, useOnOpen } from '../../components/lists/useLatest';
+import { useSelection } from '../../components/lists/useSelection';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
-import { LoadingText } from '../../components/LoadingText';
 import { usePagedList } from '../../components/usePagedList';
-import { AppConstants, EventNames, Messages } from '../../constants';
+import { AppConstants, EventNames } from '../../constants';
 import addIcon from '../../img/add.png';
 import arrow from '../../img/arrow.png';
 import crossIcon from '../../img/cross.png';
@@ -72,7 +74,6 @@ import {
   studentRowKey,
   StudentScreenTexts,
   termCountLine,
-  toggleSelection,
   updatePushedStudents,
   type HeldList,
   type ListScope,
@@ -86,28 +87,20 @@ const term = (key: string) => (count: number) => service._getCustomizeTerminiolo
 const studentTerm = term(AppConstants.CT_STUDENT);
 const actionTerm = term(AppConstants.CT_ACTION);
 
-/** State that handlers read between renders (pushes may come twice before one): kept in a ref too. */
-function useHeld<T>(initial: T | (() => T)): [T, { readonly current: T }, (next: T) => void] {
-  const [value, setValue] = useState(initial);
-  const ref = useRef(value);
-  const set = useCallback((next: T) => {
-    ref.current = next;
-    setValue(next);
-  }, []);
-  return [value, ref, set];
-}
-
 /** The teacher's students, or one class's, a page at a time; follows every push about them. */
 export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'>) {
   const params = route.params;
   const [userId, setUserId] = useState(service.userId);
-  const [scope, scopeRef, setScope] = useHeld<ListScope>(() => scopeFromParams(route.params));
-  const [settings, settingsRef, setSettings] = useHeld<ListSettings>({});
-  const [searchText, searchRef, setSearchText] = useHeld('');
+  // state that handlers read between renders (pushes may come twice before one) is held in a ref too
+  const [scope, scopeRef, setScope] = useHeldState<ListScope>(() => scopeFromParams(route.params));
+  const [settings, settingsRef, setSettings] = useHeldState<ListSettings>({});
+  const [searchText, searchRef, setSearchText] = useHeldState('');
   const [crossShown, setCrossShown] = useState(false);
-  const [editMode, editModeRef, setEditMode] = useHeld(false);
-  const [selected, selectedRef, setSelected] = useHeld<string[]>([]);
-  const [loading, setLoading] = useState(false);
+  const [editMode, editModeRef, setEditMode] = useHeldState(false);
+  const selection = useSelection();
+  // the deletion and the mailed list, under one overlay
+  const request = useGuardedRequest();
+  const whileOpen = useWhileOpen();
   const [totalKnown, setTotalKnown] = useState(false);
   const [keyBoardHeight, setKeyBoardHeight] = useState(0);
   const memberIds = useRef<string[]>([]);
@@ -159,7 +152,7 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
 
   /** Page 1 again with the rows, members and selection emptied; `showLoader` false keeps "Loading..." off. */
   const freshLoad = (showLoader = true) => {
-    setSelected([]);
+    selection.clear();
     memberIds.current = [];
     void list.reload(showLoader);
   };
@@ -170,22 +163,22 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
     setEditMode(false);
   };
 
-  // replies that come after the list has closed change nothing
-  const alive = useRef(true);
-
   /** A deletion push whose count the list cannot work out: that row's page again, for its count. */
   const reloadRow = async (studentId: string) => {
     const from = positionBeforeRow(list.current().rows, studentId);
     if (from === null) return;
-    const uid = await service.getUserID();
-    const reply = studentPageReply(
-      await requestStudentPage(scopeRef.current, uid, 1, AppConstants.API_PAGINATION_LIMIT, from.after, searchRef.current),
-    );
-    if (!alive.current || !reply.ok || !list.holds(studentId)) return;
-    const next = applyReloadedRow(list.current().rows, studentId, reply.items);
-    // the pages moved meanwhile: only a reload gets the count right
-    if (next) list.update(() => next);
-    else freshLoad(false);
+    const page = service
+      .getUserID()
+      .then((uid) => requestStudentPage(scopeRef.current, uid, 1, AppConstants.API_PAGINATION_LIMIT, from.after, searchRef.current));
+    // a reply that comes after the list has closed changes nothing
+    await whileOpen(page, (answer) => {
+      const reply = studentPageReply(answer);
+      if (!reply.ok || !list.holds(studentId)) return;
+      const next = applyReloadedRow(list.current().rows, studentId, reply.items);
+      // the pages moved meanwhile: only a reload gets the count right
+      if (next) list.update(() => next);
+      else freshLoad(false);
+    });
   };
 
   /** Renamed students move to where they now sort; one of the list's not held comes in when it sorts among the rows. */
@@ -254,7 +247,7 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
               if (!next) return;
               applyHeld(next);
               list.forget(endedMemberIds(payload, scopeRef.current.classId) ?? []);
-              setSelected([]);
+              selection.clear();
             },
           }
         : {
@@ -279,8 +272,8 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
               // also from a page on the way, which the backend may have made before the deletion
               list.forget(bulkDeleteIds(payload));
               if (rows.length === 0) return;
-              setLoading(false);
-              setSelected([]);
+              request.hideOverlay();
+              selection.clear();
             },
             [EventNames.ON_COUNT_USER_STUDENT]: (payload: unknown) => {
               const total = countPushTotal(payload, searched.current);
@@ -293,22 +286,16 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
   );
 
   const keyboardScreen = useRef<KeyboardTrackingScreen>({ setKeyBoardHeight });
-  useEffect(() => {
+  useOnOpen(() => {
     const tracked = keyboardScreen.current;
-    alive.current = true;
     service.keyboardAddListener(tracked);
     void service.getUserID().then(setUserId);
     freshLoad();
-    return () => {
-      alive.current = false;
-      service.keyboardRemoveListener(tracked);
-    };
-    // opening steps run once
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    return () => service.keyboardRemoveListener(tracked);
+  });
 
   // The quick jump's class list, opened above this list, returned here with one class's params merged in.
-  useEffect(() => {
+  const classReturn = useLatest(() => {
     const next = classScopeFromMergedParams(params, scopeRef.current);
     if (!next) return;
     quickJumped.current = false;
@@ -317,9 +304,9 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
     setSearchText('');
     setCrossShown(false);
     freshLoad();
-    // only a change of these params is a return with another class
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [params?.comingFrom, params?.classId, params?.className, params?.createdBy]);
+  });
+  // only a change of these params is a return with another class
+  useEffect(() => classReturn.current(), [classReturn, params?.comingFrom, params?.classId, params?.className, params?.createdBy]);
 
   const _quickJumpReturn = async () => {
     const uid = await service.getUserID();
@@ -339,15 +326,12 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
       freshLoad();
     }
   };
-  const latestRefresh = useRef(refreshImpl);
-  useLayoutEffect(() => {
-    latestRefresh.current = refreshImpl;
-  });
+  const latestRefresh = useLatest(refreshImpl);
   // handed to the screens the list opens, which call back with one result at most (refreshAction tells
   // them apart); calls the latest handler
-  const refresh = useCallback((result?: unknown) => latestRefresh.current(result), []);
+  const refresh = useCallback((result?: unknown) => latestRefresh.current(result), [latestRefresh]);
   // the student editor's saved flag and name are not read: its changes reach the list by push
-  const onEditorBack = useCallback(() => latestRefresh.current(), []);
+  const onEditorBack = useCallback(() => latestRefresh.current(), [latestRefresh]);
 
   function _onBack() {
     listeners.drop();
@@ -396,12 +380,12 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
     if (hasScreen('AllStudentsList')) listeners.drop();
     openRoute('AllStudentsList', { ...membershipPickerParams(scopeRef.current, memberIds.current), onGoBack: refresh });
     endEditMode();
-    setSelected([]);
+    selection.clear();
   };
 
   const _onPressRow = (row: StudentListRow) => {
     if (editModeRef.current) {
-      setSelected(toggleSelection(selectedRef.current, row.studentId));
+      selection.toggle(row.studentId);
       return;
     }
     openRoute('StudentActions', {
@@ -417,44 +401,40 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
     LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
     if (editModeRef.current) {
       setEditMode(false);
-      setSelected([]);
+      selection.clear();
     } else {
       setEditMode(true);
     }
   };
 
-  const deleting = useRef(false);
   const _onDeleteStudents = async () => {
-    const ids = selectedRef.current;
+    const ids = selection.current();
     if (ids.length === 0) {
       showToast(StudentScreenTexts.SELECT_AT_LEAST_ONE);
       return;
     }
-    // a second tap before the overlay is drawn must not send the deletion again
-    if (deleting.current) return;
-    deleting.current = true;
-    setLoading(true);
-    const reply = await requestDelete(scopeRef.current, ids);
-    deleting.current = false;
-    if (!alive.current) return;
-    setLoading(false);
-    showToast(reply.message);
-    if (!isSuccess(reply)) return;
-    applyHeld(removeDeleted(held(), ids));
-    setSelected([]);
+    await request.run(
+      () => requestDelete(scopeRef.current, ids),
+      (reply) => {
+        showToast(reply.message);
+        if (!isSuccess(reply)) return;
+        // the rows held lose the deleted students; the list does not reload
+        applyHeld(removeDeleted(held(), ids));
+        selection.clear();
+      },
+    );
   };
 
   const _onPressFilter = () => openRoute('StudentActionFields', { ...filterFormParams(userId), onGoBack: refresh });
 
-  const _mailList = async () => {
-    setLoading(true);
-    const uid = await service.getUserID();
-    const reply = await requestStudentList(scopeRef.current, uid);
-    if (!alive.current) return;
-    setLoading(false);
-    if (isSuccess(reply)) await service.setCsvDownloadLinkandOpenTheDeafultEmail(reply, settingsRef.current.toTeacherEmail ?? '');
-    else showToast(reply.message);
-  };
+  const _mailList = () =>
+    request.run(
+      async () => requestStudentList(scopeRef.current, await service.getUserID()),
+      async (reply) => {
+        if (isSuccess(reply)) await service.setCsvDownloadLinkandOpenTheDeafultEmail(reply, settingsRef.current.toTeacherEmail ?? '');
+        else showToast(reply.message);
+      },
+    );
 
   const _onPressPrint = () =>
     showActionSheet({
@@ -488,14 +468,13 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
     freshLoad();
   };
 
-  const { rows, count, isAsyncLoader, isFetchingFromServer } = list.state;
+  const { count } = list.state;
   const headerCount = totalKnown ? count : typeof params?.studentCount === 'number' ? params.studentCount : undefined;
   const showPoints = settings.showPointValues === true;
-  const selectedSet = new Set(selected);
 
   const renderItem = ({ item }: { item: StudentListRow }) => {
     const photo = rowPhoto(settings, item.data);
-    const isSelected = selectedSet.has(item.studentId);
+    const isSelected = selection.has(item.studentId);
     const name = item.data.displayName ?? '';
     return (
       <View style={listStyles.row}>
@@ -571,21 +550,15 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
           )}
         </View>
       )}
-      <LoadingText isAsyncLoader={isAsyncLoader} textmessage={Messages.Loading} />
-      <FlatList
+      <PagedFlatList
+        list={list}
         style={listStyles.list}
         contentContainerStyle={{ paddingBottom: keyBoardHeight }}
-        data={rows}
-        extraData={`${editMode}:${selected.join(',')}:${showPoints}:${settings.studentThumbnailImages === true}:${userId}`}
+        extraData={`${editMode}:${selection.ids.join(',')}:${showPoints}:${settings.studentThumbnailImages === true}:${userId}`}
         keyExtractor={studentRowKey}
         renderItem={renderItem}
         ItemSeparatorComponent={RowSeparator}
-        ListFooterComponent={<ListFooter isFetchingFromServer={isFetchingFromServer} />}
         keyboardShouldPersistTaps="handled"
-        onEndReached={list.listProps.onEndReached}
-        onEndReachedThreshold={list.listProps.onEndReachedThreshold}
-        onTouchStart={list.listProps.onTouchStart}
-        onPointerDown={list.listProps.onPointerDown}
         testID="student-list"
       />
       <EditBar
@@ -609,7 +582,7 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
           </>
         }
       />
-      <LoadingOverlay loading={loading} />
+      <LoadingOverlay loading={request.loading} />
     </View>
   );
 }
