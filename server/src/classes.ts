@@ -65,8 +65,7 @@ interface ClassRow {
   student_count: number;
 }
 
-const STUDENT_COUNT = '(SELECT COUNT(*) FROM student_classes m WHERE m.class_id = c.id)';
-const CLASS_COLUMNS = `c.seq, c.id, c.name, c.created_by, ${STUDENT_COUNT} AS student_count`;
+const CLASS_COLUMNS = 'c.seq, c.id, c.name, c.created_by, c.student_count';
 
 function toSchoolClass(row: ClassRow, withCount: boolean): SchoolClass {
   const record: SchoolClass = { _id: row.id, name: row.name, createdBy: row.created_by, position: row.seq };

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import type { Db } from './db.ts';
 import { ok, type Resource } from './http.ts';
 import type { PushToUser } from './push.ts';
-import { insertStudent } from './roster.ts';
+import { insertStudent, keptTotal } from './roster.ts';
 import { readableBy } from './sharing.ts';
 
 export const ON_COUNT_USER_STUDENT = 'onCountUserStudent';
@@ -14,13 +14,8 @@ export interface RosterCounts {
   sharedStudentsCount: number;
 }
 
-function countOf(db: Db, table: 'students' | 'classes', userId: string): number {
-  const row = db.prepare<[string], { n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE created_by = ?`).get(userId);
-  return row?.n ?? 0;
-}
-
 export function studentCount(db: Db, userId: string): number {
-  return countOf(db, 'students', userId);
+  return keptTotal(db, userId);
 }
 
 /** The classes the user's class lists hold: the user's own and those of teachers who share with the user. */

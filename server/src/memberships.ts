@@ -69,7 +69,7 @@ export interface EndedMembershipsPush {
  */
 export async function sendEndedMemberships(ctx: AppContext, byClass: ReadonlyMap<string, readonly ClassMembership[]>): Promise<void> {
   const { db } = ctx;
-  const membersOf = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM student_classes WHERE class_id = ?');
+  const membersOf = db.prepare<[string], { n: number }>('SELECT student_count AS n FROM classes WHERE id = ?');
   const audiences = new Map<string, string[]>();
   for (const [classId, ended] of byClass) {
     // A class at a time: other requests get in between the megabytes of a large delete.
