@@ -47,8 +47,8 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': layerRule(
         forbid(outOf('app', 'screens', 'services'), `the device stand-ins take only constants: ${NOT_SHELL}`),
-        // Tappable imports nothing of the app; the browser's contact form draws its buttons with it
-        forbid('^(\\.\\./)+components/(?!Tappable$)', 'of the shared widgets, the device stand-ins take only Tappable'),
+        // Tappable and the theme import nothing of the app; the browser's pickers draw with them
+        forbid('^(\\.\\./)+components/(?!(Tappable|theme)$)', 'of the shared widgets, the device stand-ins take only Tappable and the theme'),
       ),
     },
   },

@@ -41,6 +41,7 @@ describe('an import the layer table forbids fails the lint step; one it allows p
     ['src/services/AppService.ts', '../platform/device', 'passes'],
     ['src/components/dialogs.ts', '../services/notices', 'passes'],
     ['src/platform/PlatformHost.web.tsx', '../components/Tappable', 'passes'],
+    ['src/platform/imagePicker.web.ts', '../components/theme', 'passes'],
     ['src/platform/contacts.ts', './contactRecord', 'passes'],
     ['src/constants/index.ts', './deployment', 'passes'],
     ['src/constants/EventNames.ts', '../../contract/pushes.ts', 'passes'],

@@ -2,8 +2,8 @@ import { useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Tappable } from './Tappable';
 import { useBackKeyInterceptor } from '../services/backKey';
-import { LINK_BLUE } from './CommonStyles';
 import type { ActionSheetRequest } from './dialogs';
+import { colors, fontSizes } from './theme';
 
 interface Props {
   request: ActionSheetRequest;
@@ -63,19 +63,19 @@ export function ActionSheet({ request, onClose }: Props) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: '#00000066', justifyContent: 'flex-end' },
+  backdrop: { flex: 1, backgroundColor: colors.dialogBackdrop, justifyContent: 'flex-end' },
   panel: { padding: 10 },
-  group: { backgroundColor: '#FFFFFF', borderRadius: 10, overflow: 'hidden' },
+  group: { backgroundColor: colors.surface, borderRadius: 10, overflow: 'hidden' },
   cancelGroup: { marginTop: 8 },
-  title: { fontSize: 14, fontWeight: 'bold', color: '#8F8F8F', textAlign: 'center', paddingTop: 12, paddingHorizontal: 12 },
-  message: { fontSize: 13, color: '#8F8F8F', textAlign: 'center', paddingTop: 6, paddingHorizontal: 12, paddingBottom: 6 },
+  title: { fontSize: fontSizes.footnote, fontWeight: 'bold', color: colors.faintText, textAlign: 'center', paddingTop: 12, paddingHorizontal: 12 },
+  message: { fontSize: fontSizes.caption, color: colors.faintText, textAlign: 'center', paddingTop: 6, paddingHorizontal: 12, paddingBottom: 6 },
   option: {
     paddingVertical: 14,
     alignItems: 'center',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#D0D0D0',
+    borderTopColor: colors.sheetSeparator,
   },
-  optionText: { fontSize: 18, color: LINK_BLUE },
-  destructive: { color: '#FF3B30' },
+  optionText: { fontSize: fontSizes.title, color: colors.link },
+  destructive: { color: colors.destructive },
   cancel: { fontWeight: 'bold' },
 });

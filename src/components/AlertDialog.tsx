@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Tappable } from './Tappable';
 import { useBackKeyInterceptor } from '../services/backKey';
 import type { AlertButton } from '../services/notices';
-import { LINK_BLUE } from './CommonStyles';
+import { colors, fontSizes } from './theme';
 
 interface Props {
   title: string;
@@ -67,14 +67,14 @@ export function AlertDialog({ title, message, buttons, cancelable, onClose }: Pr
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: '#00000066', alignItems: 'center', justifyContent: 'center', padding: 30 },
-  box: { backgroundColor: '#FFFFFF', borderRadius: 8, paddingTop: 20, paddingHorizontal: 20, paddingBottom: 8, width: '100%', maxWidth: 360 },
-  title: { fontSize: 18, fontWeight: 'bold', color: '#000000', marginBottom: 10 },
-  message: { fontSize: 15, color: '#333333', marginBottom: 12 },
+  backdrop: { flex: 1, backgroundColor: colors.dialogBackdrop, alignItems: 'center', justifyContent: 'center', padding: 30 },
+  box: { backgroundColor: colors.surface, borderRadius: 8, paddingTop: 20, paddingHorizontal: 20, paddingBottom: 8, width: '100%', maxWidth: 360 },
+  title: { fontSize: fontSizes.title, fontWeight: 'bold', color: colors.text, marginBottom: 10 },
+  message: { fontSize: fontSizes.body, color: colors.dialogMessage, marginBottom: 12 },
   buttonsRow: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   buttonsStacked: { alignItems: 'flex-end' },
   button: { paddingVertical: 10, paddingHorizontal: 12 },
-  buttonText: { fontSize: 16, color: LINK_BLUE },
+  buttonText: { fontSize: fontSizes.row, color: colors.link },
   cancelText: { fontWeight: 'bold' },
-  destructiveText: { color: '#FF3B30' },
+  destructiveText: { color: colors.destructive },
 });

@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { colors, fontSizes } from './theme';
 
 interface Props {
   isAsyncLoader: boolean;
@@ -16,6 +17,6 @@ export function LoadingText({ isAsyncLoader, textmessage }: Props) {
 }
 
 const styles = StyleSheet.create({
-  band: { backgroundColor: '#E7E7E7', paddingVertical: 10 },
-  text: { color: '#000000', fontSize: 15, textAlign: 'center' },
+  band: { backgroundColor: colors.loadingBand, paddingVertical: 10 },
+  text: { color: colors.text, fontSize: fontSizes.body, textAlign: 'center' },
 });

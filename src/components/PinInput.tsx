@@ -2,6 +2,7 @@ import type { ComponentRef } from 'react';
 import { useRef, useState } from 'react';
 import type { TextInputKeyPressEvent } from 'react-native';
 import { StyleSheet, TextInput, View } from 'react-native';
+import { colors, fontSizes } from './theme';
 
 interface Props {
   /** number of single-character cells */
@@ -96,10 +97,10 @@ const styles = StyleSheet.create({
     marginHorizontal: 6,
     borderWidth: 1,
     borderRadius: 4,
-    borderColor: '#C8C8C8',
-    fontSize: 22,
+    borderColor: colors.separator,
+    fontSize: fontSizes.pinDigit,
     textAlign: 'center',
-    color: '#000000',
+    color: colors.text,
   },
-  cellFocused: { borderColor: '#000000' },
+  cellFocused: { borderColor: colors.text },
 });

@@ -4,6 +4,7 @@ import { Messages } from '../constants';
 import { showToast } from '../services/notices';
 import { NoticeHost } from './NoticeHost';
 import { PinInput } from './PinInput';
+import { colors, fontSizes } from './theme';
 
 const PIN_LENGTH = 4;
 
@@ -48,6 +49,6 @@ export function ScreenLockModal({ isShowScreenLockModal, password, callBack }: P
 
 const styles = StyleSheet.create({
   // the container only holds the modal's first focus; it draws no focus ring
-  screen: { flex: 1, backgroundColor: '#FFFFFF', paddingTop: 120, outlineStyle: 'solid', outlineWidth: 0 },
-  heading: { fontSize: 20, fontWeight: 'bold', color: '#000000', textAlign: 'center', marginBottom: 30 },
+  screen: { flex: 1, backgroundColor: colors.surface, paddingTop: 120, outlineStyle: 'solid', outlineWidth: 0 },
+  heading: { fontSize: fontSizes.heading, fontWeight: 'bold', color: colors.text, textAlign: 'center', marginBottom: 30 },
 });

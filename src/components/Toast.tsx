@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { ToastPlacement } from '../services/notices';
+import { colors, fontSizes } from './theme';
 
 interface Props {
   text: string;
@@ -22,6 +23,6 @@ export function Toast({ text, placement }: Props) {
 
 const styles = StyleSheet.create({
   wrap: { position: 'absolute', left: 20, right: 20, alignItems: 'center', pointerEvents: 'none' },
-  bubble: { backgroundColor: '#000000CC', borderRadius: 5, paddingHorizontal: 14, paddingVertical: 10, maxWidth: 400 },
-  text: { color: '#FFFFFF', fontSize: 15, textAlign: 'center' },
+  bubble: { backgroundColor: colors.toast, borderRadius: 5, paddingHorizontal: 14, paddingVertical: 10, maxWidth: 400 },
+  text: { color: colors.textOnFill, fontSize: fontSizes.body, textAlign: 'center' },
 });

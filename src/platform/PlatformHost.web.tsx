@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Tappable } from '../components/Tappable';
+import { colors, fontSizes } from '../components/theme';
 import type { PickedContact } from './contracts';
 import { attachContactForm } from './pickerRequests';
 
@@ -98,12 +99,12 @@ export function PlatformHost() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: '#00000040', justifyContent: 'center', padding: 24 },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 10, padding: 16 },
-  title: { fontSize: 17, fontWeight: '600', marginBottom: 12 },
-  input: { borderWidth: 1, borderColor: '#C8C8C8', borderRadius: 6, padding: 8, marginBottom: 10, fontSize: 15 },
+  backdrop: { flex: 1, backgroundColor: colors.overlayBackdrop, justifyContent: 'center', padding: 24 },
+  card: { backgroundColor: colors.surface, borderRadius: 10, padding: 16 },
+  title: { fontSize: fontSizes.headline, fontWeight: '600', marginBottom: 12 },
+  input: { borderWidth: 1, borderColor: colors.separator, borderRadius: 6, padding: 8, marginBottom: 10, fontSize: fontSizes.body },
   multi: { minHeight: 60, textAlignVertical: 'top' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
   button: { paddingHorizontal: 12, paddingVertical: 8 },
-  buttonText: { color: '#0E72F1', fontSize: 16 },
+  buttonText: { color: colors.link, fontSize: fontSizes.row },
 });

@@ -1,3 +1,4 @@
+import { colors } from '../components/theme';
 import type { ImagePicker, ImageSource, PickedImage } from './contracts';
 
 /** The centred square of a w×h picture, as canvas source coordinates. */
@@ -34,7 +35,7 @@ async function toSquareJpeg(file: File, size: number): Promise<Blob | null> {
     const context = canvas.getContext('2d');
     if (!context) return null;
     const { sx, sy, side } = centreSquare(bitmap.width, bitmap.height);
-    context.fillStyle = '#FFFFFF'; // JPEG has no transparency
+    context.fillStyle = colors.imageMatte; // JPEG has no transparency
     context.fillRect(0, 0, size, size);
     context.drawImage(bitmap, sx, sy, side, side, 0, 0, size, size);
     return await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));

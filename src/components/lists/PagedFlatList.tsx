@@ -1,7 +1,8 @@
 // A paged list as every roster list draws it: "Loading..." over the empty list while page 1 loads, the
-// rows with their separators, the spinner footer while a further page loads.
+// rows with the thin grey separators, the spinner footer while a further page loads.
 import { FlatList, type FlatListProps } from 'react-native';
 import { Messages } from '../../constants';
+import { RowSeparator } from '../EditableList';
 import { ListFooter } from '../ListFooter';
 import { LoadingText } from '../LoadingText';
 import type { PagedListControl } from '../usePagedList';
@@ -14,7 +15,7 @@ export interface PagedFlatListProps<T> extends Omit<FlatListProps<T>, PagingProp
   pullToRefresh?: boolean;
 }
 
-export function PagedFlatList<T>({ list, pullToRefresh = false, ...flatList }: PagedFlatListProps<T>) {
+export function PagedFlatList<T>({ list, pullToRefresh = false, ItemSeparatorComponent = RowSeparator, ...flatList }: PagedFlatListProps<T>) {
   const { rows, isAsyncLoader, isFetchingFromServer } = list.state;
   const { onRefresh, refreshing, ...paging } = list.listProps;
   return (
@@ -22,6 +23,7 @@ export function PagedFlatList<T>({ list, pullToRefresh = false, ...flatList }: P
       <LoadingText isAsyncLoader={isAsyncLoader} textmessage={Messages.Loading} />
       <FlatList
         data={rows}
+        ItemSeparatorComponent={ItemSeparatorComponent}
         ListFooterComponent={<ListFooter isFetchingFromServer={isFetchingFromServer} />}
         {...paging}
         {...(pullToRefresh ? { onRefresh, refreshing } : {})}

@@ -2,8 +2,8 @@
 import type { ComponentRef, Ref } from 'react';
 import type { TextInputProps } from 'react-native';
 import { Image, StyleSheet, Text, TextInput } from 'react-native';
-import { LINK_BLUE } from '../../components/CommonStyles';
 import { Tappable } from '../../components/Tappable';
+import { colors, fontSizes } from '../../components/theme';
 import logo from '../../img/logo.png';
 
 export type FieldRef = ComponentRef<typeof TextInput>;
@@ -26,7 +26,7 @@ export function AccountField({ ref, next, ...props }: FieldProps) {
     <TextInput
       ref={ref}
       style={styles.field}
-      placeholderTextColor="#8F8F8F"
+      placeholderTextColor={colors.faintText}
       autoCorrect={false}
       returnKeyType={next ? 'next' : 'done'}
       submitBehavior={next ? 'submit' : 'blurAndSubmit'}
@@ -68,13 +68,13 @@ export function LinkLine({ text, link, onPress }: LinkLineProps) {
 }
 
 export const accountStyles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.surface },
   content: { flexGrow: 1, paddingHorizontal: 30, paddingTop: 30, paddingBottom: 20 },
   logoRow: { alignItems: 'center', marginBottom: 24 },
-  heading: { fontSize: 20, fontWeight: 'bold', color: '#000000', textAlign: 'center', marginBottom: 20 },
+  heading: { fontSize: fontSizes.heading, fontWeight: 'bold', color: colors.text, textAlign: 'center', marginBottom: 20 },
   /** pushes the link line to the bottom of a tall screen */
   spacer: { flexGrow: 1, minHeight: 30 },
-  linkColour: { color: LINK_BLUE, fontSize: 15 },
+  linkColour: { color: colors.link, fontSize: fontSizes.body },
 });
 
 const styles = StyleSheet.create({
@@ -82,22 +82,22 @@ const styles = StyleSheet.create({
   field: {
     height: 44,
     borderBottomWidth: 1,
-    borderBottomColor: '#C8C8C8',
-    fontSize: 16,
-    color: '#000000',
+    borderBottomColor: colors.separator,
+    fontSize: fontSizes.row,
+    color: colors.text,
     marginBottom: 18,
     paddingHorizontal: 4,
   },
   button: {
     height: 46,
     borderRadius: 6,
-    backgroundColor: LINK_BLUE,
+    backgroundColor: colors.link,
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 16,
   },
-  buttonText: { color: '#FFFFFF', fontSize: 17, fontWeight: 'bold' },
+  buttonText: { color: colors.textOnFill, fontSize: fontSizes.headline, fontWeight: 'bold' },
   linkLine: { alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
-  linkLineText: { fontSize: 15, color: '#000000' },
-  link: { color: LINK_BLUE },
+  linkLineText: { fontSize: fontSizes.body, color: colors.text },
+  link: { color: colors.link },
 });

@@ -7,6 +7,7 @@ import { useBusListeners } from '../../app/useBusListeners';
 import { CommonStyles } from '../../components/CommonStyles';
 import { showActionSheet } from '../../components/dialogs';
 import { ScreenLockModal } from '../../components/ScreenLockModal';
+import { colors, fontSizes } from '../../components/theme';
 import { EventNames, StorageKeys } from '../../constants';
 import arrow from '../../img/arrow.png';
 import { AppService } from '../../services/AppService';
@@ -128,17 +129,17 @@ export function HomeScreen({ route }: ScreenProps<'HomeScreen'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#EFEFF4' },
+  screen: { flex: 1, backgroundColor: colors.groupedBackground },
   content: { paddingTop: 16, paddingBottom: 24 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     paddingHorizontal: 16,
     paddingVertical: 14,
     marginBottom: 1,
   },
-  rowText: { fontSize: 17, color: '#000000', flexShrink: 1 },
-  footer: { marginTop: 14, marginHorizontal: 16, fontSize: 14, color: '#6D6D72', textAlign: 'center' },
+  rowText: { fontSize: fontSizes.headline, color: colors.text, flexShrink: 1 },
+  footer: { marginTop: 14, marginHorizontal: 16, fontSize: fontSizes.footnote, color: colors.groupedCaption, textAlign: 'center' },
 });

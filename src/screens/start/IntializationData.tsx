@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Tappable } from '../../components/Tappable';
 import type { ScreenProps } from '../../app/routes';
 import { useScreenTimers } from '../../app/useScreenTimers';
+import { colors, fontSizes } from '../../components/theme';
 import { Messages } from '../../constants';
 import { _createInitialUserData } from './IntializationData.logic';
 import { openNext, showStartUpError } from './startFlow';
@@ -64,15 +65,15 @@ export function IntializationData({ route }: ScreenProps<'IntializationData'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF', padding: 20 },
-  text: { marginTop: 16, fontSize: 16, fontWeight: 'bold', color: '#000000', textAlign: 'center' },
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface, padding: 20 },
+  text: { marginTop: 16, fontSize: fontSizes.row, fontWeight: 'bold', color: colors.text, textAlign: 'center' },
   retry: {
     marginTop: 20,
     paddingHorizontal: 24,
     paddingVertical: 8,
     borderWidth: 1,
-    borderColor: '#000000',
+    borderColor: colors.text,
     borderRadius: 5,
   },
-  retryText: { fontSize: 16, color: '#000000' },
+  retryText: { fontSize: fontSizes.row, color: colors.text },
 });

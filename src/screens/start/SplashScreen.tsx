@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useBackKeyInterceptor } from '../../services/backKey';
 import type { ScreenProps } from '../../app/routes';
 import { useScreenTimers } from '../../app/useScreenTimers';
+import { colors, fontSizes } from '../../components/theme';
 import { AppConstants } from '../../constants';
 import { moveToFirstScreent, SPLASH_WAIT_MS } from './SplashScreen.logic';
 import { openNext, showStartUpError } from './startFlow';
@@ -37,6 +38,6 @@ export function SplashScreen(_props: ScreenProps<'SplashScreen'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  name: { fontSize: 34, fontWeight: 'bold', color: '#000000' },
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface },
+  name: { fontSize: fontSizes.splash, fontWeight: 'bold', color: colors.text },
 });

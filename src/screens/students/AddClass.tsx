@@ -6,13 +6,15 @@ import { standardHeader } from '../../app/header';
 import { goBack } from '../../app/navigation';
 import type { ParamsOf, ScreenProps } from '../../app/routes';
 import { useHeaderHandlers } from '../../app/useHeaderHandlers';
+import { useSaveAndLeave } from '../../app/useSaveAndLeave';
+import { OneFieldForm } from '../../components/OneFieldForm';
 import { showToast } from '../../components/dialogs';
 import { useWhileOpen } from '../../components/lists/useGuardedRequest';
 import { useOnOpen } from '../../components/lists/useLatest';
+import { colors } from '../../components/theme';
 import { AppConstants } from '../../constants';
 import { AppService } from '../../services/AppService';
 import { addClassTitle, AddClassTexts, canSaveClass, classNameProblem } from './AddClass.logic';
-import { OneFieldForm, useSaveAndLeave } from './OneFieldForm';
 
 const service = AppService.getInstance();
 
@@ -63,7 +65,7 @@ export function AddClass({ route, navigation }: ScreenProps<'AddClass'>) {
       value={name}
       onChangeText={setName}
       placeholder={AddClassTexts.PLACEHOLDER}
-      placeholderTextColor="#000000"
+      placeholderTextColor={colors.text}
       autoCapitalize="none"
       testID="class-name-input"
     />

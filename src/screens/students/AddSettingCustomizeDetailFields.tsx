@@ -5,11 +5,12 @@ import { standardHeader } from '../../app/header';
 import { goBack } from '../../app/navigation';
 import type { ParamsOf, ScreenProps } from '../../app/routes';
 import { useHeaderHandlers } from '../../app/useHeaderHandlers';
+import { useSaveAndLeave } from '../../app/useSaveAndLeave';
+import { OneFieldForm } from '../../components/OneFieldForm';
 import { showToast } from '../../components/dialogs';
 import * as detailFieldsApi from '../../services/api/detailFields';
 import { AppService } from '../../services/AppService';
 import { detailFieldPlaceholder, detailFieldProblem, detailFieldSaveRequest } from './AddSettingCustomizeDetailFields.logic';
-import { OneFieldForm, useSaveAndLeave } from './OneFieldForm';
 
 const service = AppService.getInstance();
 

@@ -64,9 +64,10 @@ import {
 import type { ClassPickerResult } from './shared';
 import type { CustomizedDetailValue, MembershipPush, Parent } from './records';
 import { bulkDeleteIds, isCustomizedDetailField, isSchoolClass, payloadRecord } from './records';
-import { formStyles, LabelledInput } from './FormParts';
+import { formStyles, LabelledInput } from '../../components/FormParts';
 import { NEW_STUDENT_ID, replaceOrAppend, StudentEditorTexts } from './shared';
-import { SwipeDeleteRow } from './SwipeDeleteRow';
+import { SwipeDeleteRow } from '../../components/SwipeDeleteRow';
+import { colors, fontSizes } from '../../components/theme';
 
 const service = AppService.getInstance();
 const send: ServiceCall = sendRequest;
@@ -469,8 +470,8 @@ const styles = StyleSheet.create({
   photo: { alignSelf: 'center', marginVertical: 16, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   linkRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, minHeight: 46 },
   linkTexts: { flex: 1 },
-  classesLabel: { fontSize: 14, color: '#6B6B6B', marginTop: 2 },
-  parentName: { fontSize: 16, fontWeight: 'bold', color: '#000000' },
-  parentLine: { fontSize: 14, color: '#6B6B6B', marginTop: 2 },
+  classesLabel: { fontSize: fontSizes.footnote, color: colors.secondaryText, marginTop: 2 },
+  parentName: { fontSize: fontSizes.row, fontWeight: 'bold', color: colors.text },
+  parentLine: { fontSize: fontSizes.footnote, color: colors.secondaryText, marginTop: 2 },
   addParent: { marginTop: 22 },
 });

@@ -26,9 +26,10 @@ import {
   type EntryKind,
   type ParentEntries,
 } from './AddStudentParents.logic';
-import { formStyles, LabelledInput } from './FormParts';
+import { formStyles, LabelledInput } from '../../components/FormParts';
 import type { ParentEmail, ParentPhone } from './records';
-import { RowOpenIcons } from './RowOpenIcons';
+import { RowOpenIcons } from '../../components/RowOpenIcons';
+import { colors, fontSizes } from '../../components/theme';
 
 const service = AppService.getInstance();
 
@@ -178,7 +179,7 @@ const styles = StyleSheet.create({
   content: { paddingTop: 20, paddingBottom: 32 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, minHeight: 50 },
   rowMain: { flex: 1, paddingVertical: 8 },
-  entryType: { fontSize: 13, color: '#6B6B6B' },
-  entryValue: { fontSize: 16, color: '#000000', marginTop: 2 },
+  entryType: { fontSize: fontSizes.caption, color: colors.secondaryText },
+  entryValue: { fontSize: fontSizes.row, color: colors.text, marginTop: 2 },
   addRow: { justifyContent: 'space-between' },
 });

@@ -6,7 +6,7 @@ import { goBack } from '../../app/navigation';
 import type { ParamsOf, ScreenProps } from '../../app/routes';
 import { useHeaderHandlers } from '../../app/useHeaderHandlers';
 import { PHONE_MAX_LENGTH, PHONE_SEGMENTS, phoneEntryResult, phoneEntryStart, PhoneEntryTexts } from './AddStudentParentsContact.logic';
-import { ParentEntryForm } from './FormParts';
+import { ParentEntryForm } from '../../components/FormParts';
 
 export function addStudentParentsContactHeader(params: ParamsOf<'AddStudentParentsContact'>): NativeStackNavigationOptions {
   return standardHeader(params, { left: {}, right: {} });

@@ -9,7 +9,7 @@ import { useHeaderHandlers } from '../../app/useHeaderHandlers';
 import { showToast } from '../../components/dialogs';
 import { AppService } from '../../services/AppService';
 import { EMAIL_SEGMENTS, emailEntryResult, emailEntryStart, EmailEntryTexts } from './AddStudentParentsEmail.logic';
-import { formStyles, ParentEntryForm } from './FormParts';
+import { formStyles, ParentEntryForm } from '../../components/FormParts';
 
 const service = AppService.getInstance();
 // the row takes the touches; the switch only shows the state

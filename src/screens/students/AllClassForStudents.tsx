@@ -37,8 +37,9 @@ import {
   type PickerSelection,
 } from './AllClassForStudents.logic';
 import { NEW_STUDENT_ID, RESET_LEAVE_MS } from './shared';
-import { barButton, listStyles, RowSeparator } from './EditableList';
+import { barButton, listStyles } from '../../components/EditableList';
 import { Tappable } from '../../components/Tappable';
+import { colors, fontSizes } from '../../components/theme';
 import type { DeleteAllPush, MembershipPush } from './records';
 import { bulkDeleteIds, isSchoolClass, payloadRecord } from './records';
 
@@ -191,7 +192,7 @@ export function AllClassForStudents({ route, navigation }: ScreenProps<'AllClass
       <Text style={styles.caption}>
         {pickerCaption(route.params?.studentNAme)}
       </Text>
-      <PagedFlatList list={list} style={listStyles.list} keyExtractor={pickerRowKey} renderItem={renderItem} ItemSeparatorComponent={RowSeparator} />
+      <PagedFlatList list={list} style={listStyles.list} keyExtractor={pickerRowKey} renderItem={renderItem} />
       <View style={styles.bar}>
         <Tappable onPress={() => void _openAddClass()} accessibilityRole="button" accessibilityLabel="Add" testID="picker-add-class" style={barButton}>
           <Image source={addIcon} style={styles.addIcon} resizeMode="contain" />
@@ -202,9 +203,9 @@ export function AllClassForStudents({ route, navigation }: ScreenProps<'AllClass
 }
 
 const styles = StyleSheet.create({
-  caption: { fontSize: 15, color: '#000000', paddingHorizontal: 12, paddingVertical: 12, backgroundColor: '#EFEFF4' },
+  caption: { fontSize: fontSizes.body, color: colors.text, paddingHorizontal: 12, paddingVertical: 12, backgroundColor: colors.groupedBackground },
   row: { justifyContent: 'space-between' },
-  name: { flex: 1, fontSize: 16, color: '#000000', paddingVertical: 14 },
+  name: { flex: 1, fontSize: fontSizes.row, color: colors.text, paddingVertical: 14 },
   check: { width: 20, height: 20 },
   bar: {
     flexDirection: 'row',
@@ -212,8 +213,8 @@ const styles = StyleSheet.create({
     // the add icon holds the bar's padding
     paddingHorizontal: 6,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#C8C8C8',
-    backgroundColor: '#F7F7F7',
+    borderTopColor: colors.separator,
+    backgroundColor: colors.barBackground,
   },
   addIcon: { width: 24, height: 24 },
 });

@@ -38,10 +38,11 @@ import {
   type ClassListPage,
   type ClassRow,
 } from './ClassScreen.logic';
-import { CheckColumn, EditBar, listStyles, RowSeparator } from './EditableList';
+import { CheckColumn, EditBar, listStyles } from '../../components/EditableList';
 import type { DeleteAllPush, MembershipPush, SharedClassPush } from './records';
 import { bulkDeleteIds, isSchoolClass, payloadRecord } from './records';
-import { RowOpenIcons } from './RowOpenIcons';
+import { RowOpenIcons } from '../../components/RowOpenIcons';
+import { colors, fontSizes } from '../../components/theme';
 
 const service = AppService.getInstance();
 const studentTerm = (count: number) => service._getCustomizeTerminiologyLabelValue(AppConstants.CT_STUDENT, count);
@@ -258,7 +259,6 @@ export function ClassScreen({ route, navigation }: ScreenProps<'ClassScreen'>) {
         extraData={`${editMode}:${userId}:${selection.ids.join(',')}`}
         keyExtractor={classRowKey}
         renderItem={renderItem}
-        ItemSeparatorComponent={RowSeparator}
         testID="class-list"
       />
       <EditBar
@@ -275,6 +275,6 @@ export function ClassScreen({ route, navigation }: ScreenProps<'ClassScreen'>) {
 
 const styles = StyleSheet.create({
   texts: { flex: 1 },
-  name: { fontSize: 16, color: '#000000' },
-  count: { fontSize: 13, color: '#6B6B6B', marginTop: 3 },
+  name: { fontSize: fontSizes.row, color: colors.text },
+  count: { fontSize: fontSizes.caption, color: colors.secondaryText, marginTop: 3 },
 });

@@ -16,10 +16,11 @@ import { EventNames, HeaderLabels, Messages } from '../../constants';
 import addIcon from '../../img/add.png';
 import * as detailFieldsApi from '../../services/api/detailFields';
 import { AppService, isSuccess } from '../../services/AppService';
-import { CheckColumn, EditBar, listStyles, RowSeparator } from './EditableList';
+import { CheckColumn, EditBar, listStyles, RowSeparator } from '../../components/EditableList';
 import type { CustomizedDetailField } from './records';
 import { bulkDeleteIds, isCustomizedDetailField } from './records';
-import { RowOpenIcons } from './RowOpenIcons';
+import { RowOpenIcons } from '../../components/RowOpenIcons';
+import { colors, fontSizes } from '../../components/theme';
 import {
   addPushedField,
   canMarkField,
@@ -188,5 +189,5 @@ export function SettingCustomizeDetailFields({ route, navigation }: ScreenProps<
 }
 
 const styles = StyleSheet.create({
-  label: { flex: 1, fontSize: 16, color: '#000000' },
+  label: { flex: 1, fontSize: fontSizes.row, color: colors.text },
 });

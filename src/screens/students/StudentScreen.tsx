@@ -6,7 +6,7 @@ import { hasScreen, openRoute } from '../../app/navigation';
 import type { ScreenProps } from '../../app/routes';
 import { useBusListeners } from '../../app/useBusListeners';
 import { useScreenTimers } from '../../app/useScreenTimers';
-import { CommonStyles, LINK_BLUE } from '../../components/CommonStyles';
+import { CommonStyles } from '../../components/CommonStyles';
 import { showActionSheet, showToast } from '../../components/dialogs';
 import { HeaderBackButton, HeaderRightButton } from '../../components/HeaderButtons';
 import { PagedFlatList } from '../../components/lists/PagedFlatList';
@@ -24,11 +24,12 @@ import searchIcon from '../../img/search.png';
 import { contactPicker } from '../../platform/contacts';
 import { permissions } from '../../platform/permissions';
 import { AppService, isSuccess, type KeyboardTrackingScreen } from '../../services/AppService';
-import { barButton, CheckColumn, EditBar, listStyles, RowSeparator } from './EditableList';
+import { barButton, CheckColumn, EditBar, listStyles } from '../../components/EditableList';
 import { Tappable, tapStyles } from '../../components/Tappable';
 import type { ActionBatchPush, ActionDeletePush, PointsPush, Student } from './records';
 import { bulkDeleteIds } from './records';
-import { RowOpenIcons } from './RowOpenIcons';
+import { RowOpenIcons } from '../../components/RowOpenIcons';
+import { colors, fontSizes } from '../../components/theme';
 import {
   AddSheet,
   addPushedStudent,
@@ -530,7 +531,7 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
             onChangeText={_onChangeSearch}
             onSubmitEditing={_onSubmitSearch}
             placeholder={StudentScreenTexts.SEARCH}
-            placeholderTextColor="#000000"
+            placeholderTextColor={colors.text}
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="search"
@@ -557,7 +558,6 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
         extraData={`${editMode}:${selection.ids.join(',')}:${showPoints}:${settings.studentThumbnailImages === true}:${userId}`}
         keyExtractor={studentRowKey}
         renderItem={renderItem}
-        ItemSeparatorComponent={RowSeparator}
         keyboardShouldPersistTaps="handled"
         testID="student-list"
       />
@@ -592,37 +592,37 @@ const styles = StyleSheet.create({
     height: 44,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#C8C8C8',
+    borderBottomColor: colors.separator,
   },
   headerSide: { width: 90, flexDirection: 'row', alignItems: 'center' },
   headerRight: { justifyContent: 'flex-end' },
-  title: { flex: 1, textAlign: 'center', fontWeight: '600', color: '#000000' },
+  title: { flex: 1, textAlign: 'center', fontWeight: '600', color: colors.text },
   searchBar: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#E4E4E9',
+    backgroundColor: colors.searchBackground,
     paddingLeft: 8,
     paddingVertical: 6,
   },
   searchInput: {
     flex: 1,
     height: 34,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 8,
     paddingHorizontal: 10,
-    fontSize: 15,
-    color: '#000000',
+    fontSize: fontSizes.body,
+    color: colors.text,
   },
   searchIcon: { width: 20, height: 20 },
   photo: { marginRight: 10 },
   texts: { flex: 1 },
-  name: { fontSize: 16, color: '#000000' },
+  name: { fontSize: fontSizes.row, color: colors.text },
   subLine: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 3 },
-  sub: { fontSize: 13, color: '#6B6B6B' },
+  sub: { fontSize: fontSizes.caption, color: colors.secondaryText },
   arrow: { marginLeft: 8 },
-  centreText: { fontSize: 14, color: '#000000' },
-  barText: { color: LINK_BLUE, fontSize: 16 },
+  centreText: { fontSize: fontSizes.footnote, color: colors.text },
+  barText: { color: colors.link, fontSize: fontSizes.row },
   filtered: { fontWeight: 'bold' },
 });

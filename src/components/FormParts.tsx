@@ -2,17 +2,18 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { SEGMENT_REACH, SegmentedControl } from './SegmentedControl';
+import { colors, fontSizes } from './theme';
 
 export const formStyles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#EFEFF4' },
+  screen: { flex: 1, backgroundColor: colors.groupedBackground },
   group: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#C8C8C8',
+    borderColor: colors.separator,
   },
-  line: { height: StyleSheet.hairlineWidth, backgroundColor: '#C8C8C8', marginLeft: 16 },
-  sectionTitle: { fontSize: 14, color: '#6D6D72', marginTop: 22, marginBottom: 6, marginLeft: 16 },
+  line: { height: StyleSheet.hairlineWidth, backgroundColor: colors.separator, marginLeft: 16 },
+  sectionTitle: { fontSize: fontSizes.footnote, color: colors.groupedCaption, marginTop: 22, marginBottom: 6, marginLeft: 16 },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -20,7 +21,7 @@ export const formStyles = StyleSheet.create({
     paddingHorizontal: 16,
     minHeight: 50,
   },
-  rowText: { fontSize: 16, color: '#000000' },
+  rowText: { fontSize: fontSizes.row, color: colors.text },
 });
 
 type InputProps = Pick<
@@ -73,7 +74,7 @@ export function ParentEntryForm({ label, input, segments, segment, onSegment, ch
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, minHeight: 46 },
   // a few points between the focus ring and the text
-  input: { flex: 1, fontSize: 16, color: '#000000', paddingVertical: 10, paddingHorizontal: 6 },
+  input: { flex: 1, fontSize: fontSizes.row, color: colors.text, paddingVertical: 10, paddingHorizontal: 6 },
   entryPage: { paddingTop: 20 },
   // the segments' tap areas take part of the space around them
   segments: { paddingHorizontal: 16, paddingVertical: 16 - SEGMENT_REACH },

@@ -1,8 +1,8 @@
 import { Image, StyleSheet } from 'react-native';
-import { CommonStyles } from '../../components/CommonStyles';
-import { Tappable } from '../../components/Tappable';
-import arrow from '../../img/arrow.png';
-import info from '../../img/info.png';
+import { CommonStyles } from './CommonStyles';
+import { Tappable } from './Tappable';
+import arrow from '../img/arrow.png';
+import info from '../img/info.png';
 
 interface Props {
   onPress: () => void;

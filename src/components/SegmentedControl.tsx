@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { LINK_BLUE } from '../../components/CommonStyles';
-import { MIN_TAP_SIZE, Tappable } from '../../components/Tappable';
+import { MIN_TAP_SIZE, Tappable } from './Tappable';
+import { colors, fontSizes } from './theme';
 
 interface Props {
   values: readonly string[];
@@ -47,14 +47,14 @@ const styles = StyleSheet.create({
     height: FACE_HEIGHT,
     alignItems: 'center',
     justifyContent: 'center',
-    borderColor: LINK_BLUE,
+    borderColor: colors.link,
     borderTopWidth: 1,
     borderBottomWidth: 1,
     borderRightWidth: 1,
   },
   first: { borderLeftWidth: 1, borderTopLeftRadius: 6, borderBottomLeftRadius: 6 },
   last: { borderTopRightRadius: 6, borderBottomRightRadius: 6 },
-  selected: { backgroundColor: LINK_BLUE },
-  text: { color: LINK_BLUE, fontSize: 14 },
-  selectedText: { color: '#FFFFFF' },
+  selected: { backgroundColor: colors.link },
+  text: { color: colors.link, fontSize: fontSizes.footnote },
+  selectedText: { color: colors.textOnFill },
 });

@@ -1,6 +1,7 @@
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, PanResponder, StyleSheet, Text, View } from 'react-native';
-import { Tappable } from '../../components/Tappable';
+import { Tappable } from './Tappable';
+import { colors, fontSizes } from './theme';
 
 const BUTTON_WIDTH = 80;
 /** A drag shorter than this is a tap. */
@@ -94,7 +95,7 @@ export function SwipeDeleteRow({ children, onPress, deleteText, onDelete, enable
 }
 
 const styles = StyleSheet.create({
-  clip: { overflow: 'hidden', backgroundColor: '#FF3B30' },
+  clip: { overflow: 'hidden', backgroundColor: colors.destructive },
   deleteButton: {
     position: 'absolute',
     right: 0,
@@ -104,6 +105,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  deleteText: { color: '#FFFFFF', fontSize: 16 },
-  front: { backgroundColor: '#FFFFFF' },
+  deleteText: { color: colors.textOnFill, fontSize: fontSizes.row },
+  front: { backgroundColor: colors.surface },
 });

@@ -1,9 +1,9 @@
 // Pieces of the roster lists with an edit mode: the check column, the row separator, the bottom bar.
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { LINK_BLUE } from '../../components/CommonStyles';
-import { Tappable, tapStyles } from '../../components/Tappable';
-import checkMark from '../../img/check_mark.png';
+import { Tappable, tapStyles } from './Tappable';
+import checkMark from '../img/check_mark.png';
+import { colors, fontSizes } from './theme';
 
 /** The narrow column of edit mode; the check icon shows while the row is chosen. */
 export function CheckColumn({ checked }: { checked: boolean }) {
@@ -62,7 +62,7 @@ export function EditBar({ editMode, editText, deleteText, onEdit, onDelete, canE
 export const barButton = [tapStyles.icon, { paddingHorizontal: 10 }];
 
 export const listStyles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.surface },
   list: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, minHeight: 52 },
   rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
@@ -71,7 +71,7 @@ export const listStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   checkColumn: { width: 30, alignItems: 'flex-start', justifyContent: 'center' },
   check: { width: 20, height: 20 },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#C8C8C8' },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.separator },
   bar: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -79,10 +79,10 @@ const styles = StyleSheet.create({
     // with the buttons' own 10 the words stand 16 from the edges, as before the buttons held the padding
     paddingHorizontal: 6,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#C8C8C8',
-    backgroundColor: '#F7F7F7',
+    borderTopColor: colors.separator,
+    backgroundColor: colors.barBackground,
   },
-  barText: { color: LINK_BLUE, fontSize: 16 },
+  barText: { color: colors.link, fontSize: fontSizes.row },
   side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   right: { justifyContent: 'flex-end' },
   centre: { flexShrink: 0, paddingHorizontal: 8 },
