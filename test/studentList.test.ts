@@ -13,26 +13,28 @@ import {
   applyMembershipsMade,
   applyPoints,
   applyReloadedRow,
+  countPushTotal,
+  deleteAllEffect,
+  positionBeforeRow,
+  settingsPushEffect,
+  updatePushedStudents,
+} from '../src/screens/students/StudentScreen/pushMerges';
+import { editStudentParams, studentActionsParams } from '../src/screens/students/StudentScreen/routeParams';
+import {
   backTarget,
   canEdit,
   classScopeFromMergedParams,
   contactNameText,
-  countPushTotal,
-  deleteAllEffect,
   deleteRequest,
-  editStudentParams,
   filterMarker,
   namesFromContact,
-  positionBeforeRow,
   quickJumpScope,
   refreshAction,
   removeDeleted,
   rowPhoto,
   scopeFromParams,
-  settingsPushEffect,
   sortStudentRows,
   splitContactName,
-  studentActionsParams,
   studentListRequest,
   studentListTitle,
   studentPagePath,
@@ -40,12 +42,11 @@ import {
   studentSearchBody,
   termCountLine,
   studentPosition,
-  updatePushedStudents,
   type HeldList,
   type ListScope,
   type ListSettings,
   type StudentListRow,
-} from '../src/screens/students/StudentScreen.logic';
+} from '../src/screens/students/StudentScreen/rules';
 
 const ME = 'u-me';
 const OTHER = 'u-other';

@@ -18,7 +18,7 @@ import { AddStudentParentsEmail, addStudentParentsEmailHeader } from '../screens
 import { AllClassForStudents, allClassForStudentsHeader } from '../screens/students/AllClassForStudents';
 import { ClassScreen, classScreenHeader } from '../screens/students/ClassScreen';
 import { detailFieldsHeader, SettingCustomizeDetailFields } from '../screens/students/SettingCustomizeDetailFields';
-import { StudentScreen } from '../screens/students/StudentScreen';
+import { StudentScreen } from '../screens/students/StudentScreen/StudentScreen';
 import { noHeader, standardHeader } from './header';
 import type { ParamsOf, RouteName, ScreenProps } from './routes';
 

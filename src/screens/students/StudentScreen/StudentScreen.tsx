@@ -1,37 +1,28 @@
-import { AppStateManager } from '../../services/AppStateManager';
+// The student list's wiring: its state, the paged list, the pushes it follows and what each tap does.
+// Rows and bars are drawn by StudentRow.tsx and StudentBars.tsx; the rules are in rules.ts and pushMerges.ts.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Keyboard, LayoutAnimation, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
-import { setNavigationLeftButtonText } from '../../services/headerText';
-import { hasScreen, openRoute } from '../../app/navigation';
-import type { ScreenProps } from '../../app/routes';
-import { useBusListeners } from '../../app/useBusListeners';
-import { useScreenTimers } from '../../app/useScreenTimers';
-import { CommonStyles } from '../../components/CommonStyles';
-import { showActionSheet, showToast } from '../../components/dialogs';
-import { HeaderBackButton, HeaderRightButton } from '../../components/HeaderButtons';
-import { PagedFlatList } from '../../components/lists/PagedFlatList';
-import { useGuardedRequest, useWhileOpen } from '../../components/lists/useGuardedRequest';
-import { useHeldState, useLatest, useOnOpen } from '../../components/lists/useLatest';
-import { useSelection } from '../../components/lists/useSelection';
-import { LoadingOverlay } from '../../components/LoadingOverlay';
-import { usePagedList } from '../../components/usePagedList';
-import { AppConstants, EventNames } from '../../constants';
-import addIcon from '../../img/add.png';
-import arrow from '../../img/arrow.png';
-import crossIcon from '../../img/cross.png';
-import printIcon from '../../img/print.png';
-import searchIcon from '../../img/search.png';
-import { contactPicker } from '../../platform/contacts';
-import { permissions } from '../../platform/permissions';
-import { AppService, isSuccess, type KeyboardTrackingScreen } from '../../services/AppService';
-import { barButton, CheckColumn, EditBar, listStyles } from '../../components/EditableList';
-import { Tappable, tapStyles } from '../../components/Tappable';
-import type { ActionBatchPush, ActionDeletePush, PointsPush, Student } from './records';
-import { bulkDeleteIds } from './records';
-import { RowOpenIcons } from '../../components/RowOpenIcons';
-import { colors, fontSizes } from '../../components/theme';
+import { Keyboard, LayoutAnimation, Platform, View } from 'react-native';
+import { hasScreen, openRoute } from '../../../app/navigation';
+import type { ScreenProps } from '../../../app/routes';
+import { useBusListeners } from '../../../app/useBusListeners';
+import { useScreenTimers } from '../../../app/useScreenTimers';
+import { showActionSheet, showToast } from '../../../components/dialogs';
+import { listStyles } from '../../../components/EditableList';
+import { PagedFlatList } from '../../../components/lists/PagedFlatList';
+import { useGuardedRequest, useWhileOpen } from '../../../components/lists/useGuardedRequest';
+import { useHeldState, useLatest, useOnOpen } from '../../../components/lists/useLatest';
+import { useSelection } from '../../../components/lists/useSelection';
+import { LoadingOverlay } from '../../../components/LoadingOverlay';
+import { usePagedList } from '../../../components/usePagedList';
+import { AppConstants, EventNames } from '../../../constants';
+import { contactPicker } from '../../../platform/contacts';
+import { permissions } from '../../../platform/permissions';
+import { AppService, isSuccess, type KeyboardTrackingScreen } from '../../../services/AppService';
+import { AppStateManager } from '../../../services/AppStateManager';
+import { setNavigationLeftButtonText } from '../../../services/headerText';
+import type { ActionBatchPush, ActionDeletePush, PointsPush, Student } from '../records';
+import { bulkDeleteIds } from '../records';
 import {
-  AddSheet,
   addPushedStudent,
   addPushedStudents,
   applyActionBatch,
@@ -40,48 +31,48 @@ import {
   applyMembershipsMade,
   applyPoints,
   applyReloadedRow,
+  countPushTotal,
+  deleteAllEffect,
+  endedMemberIds,
+  matchesSearch,
+  positionBeforeRow,
+  settingsPushEffect,
+  updatePushedStudents,
+} from './pushMerges';
+import { editStudentParams, filterFormParams, membershipPickerParams, newStudentParams, studentActionsParams } from './routeParams';
+import {
+  AddSheet,
   backTarget,
   canEdit,
   classScopeFromMergedParams,
-  countPushTotal,
-  deleteAllEffect,
-  editStudentParams,
-  endedMemberIds,
-  filterFormParams,
   filterMarker,
   isClassList,
   LEAVE_AFTER_RESET_MS,
   MailSheet,
-  membershipPickerParams,
   namesFromContact,
-  newStudentParams,
-  positionBeforeRow,
-  pointValueLine,
   QUICK_JUMP_PARAMS,
   quickJumpScope,
   refreshAction,
   removeDeleted,
-  rowPhoto,
-  scopeFromParams,
-  settingsPushEffect,
-  studentActionsParams,
-  studentListTitle,
-  matchesSearch,
-  requestStudentPage,
   requestDelete,
   requestStudentList,
+  requestStudentPage,
+  rowPhoto,
+  scopeFromParams,
+  studentListTitle,
   studentPageReply,
   studentPosition,
   studentRowKey,
   StudentScreenTexts,
   termCountLine,
-  updatePushedStudents,
   type HeldList,
   type ListScope,
   type ListSettings,
   type StudentListRow,
   type StudentNames,
-} from './StudentScreen.logic';
+} from './rules';
+import { StudentBottomBar, StudentHeaderBar, StudentSearchBar } from './StudentBars';
+import { StudentRow } from './StudentRow';
 
 const service = AppService.getInstance();
 const term = (key: string) => (count: number) => service._getCustomizeTerminiologyLabelValue(key, count);
@@ -473,83 +464,36 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
   const headerCount = totalKnown ? count : typeof params?.studentCount === 'number' ? params.studentCount : undefined;
   const showPoints = settings.showPointValues === true;
 
-  const renderItem = ({ item }: { item: StudentListRow }) => {
-    const photo = rowPhoto(settings, item.data);
-    const isSelected = selection.has(item.studentId);
-    const name = item.data.displayName ?? '';
-    return (
-      <View style={listStyles.row}>
-        <Tappable
-          style={listStyles.rowMain}
-          onPress={() => _onPressRow(item)}
-          accessibilityRole="button"
-          accessibilityState={editMode ? { selected: isSelected } : undefined}
-          testID={`student-row-${item.studentId}`}
-        >
-          {editMode ? <CheckColumn checked={isSelected} /> : null}
-          {photo === null ? null : <View style={styles.photo}>{service.getFastImageComponent(photo, { width: 40, height: 40 })}</View>}
-          <View style={styles.texts}>
-            <Text style={styles.name} numberOfLines={1}>
-              {name}
-            </Text>
-            <View style={styles.subLine}>
-              <Text style={styles.sub} numberOfLines={1}>
-                {termCountLine(item.actionCount, actionTerm)}
-              </Text>
-              {showPoints ? <Text style={styles.sub}>{pointValueLine(item.points)}</Text> : null}
-            </View>
-          </View>
-          {classList ? <Image source={arrow} style={[CommonStyles.rowArrow, styles.arrow]} resizeMode="contain" /> : null}
-        </Tappable>
-        {classList ? null : (
-          <RowOpenIcons onPress={() => _onPressInfo(item)} label={`Open ${name}`} testID={`student-row-open-${item.studentId}`} />
-        )}
-      </View>
-    );
-  };
-
-  const filtered = filterMarker(settings);
+  const renderItem = ({ item }: { item: StudentListRow }) => (
+    <StudentRow
+      row={item}
+      editMode={editMode}
+      selected={selection.has(item.studentId)}
+      classList={classList}
+      showPoints={showPoints}
+      photo={rowPhoto(settings, item.data)}
+      actionTerm={actionTerm}
+      onPress={() => _onPressRow(item)}
+      onOpen={() => _onPressInfo(item)}
+    />
+  );
 
   return (
     <View style={listStyles.screen} testID="student-screen">
-      <View style={styles.headerBar}>
-        <View style={styles.headerSide}>
-          <HeaderBackButton text={setNavigationLeftButtonText(params?.leftHeader ?? '')} onPress={_onBack} />
-        </View>
-        <Text style={[CommonStyles.headerTitle, styles.title]} accessibilityRole="header" numberOfLines={1} testID="student-list-title">
-          {studentListTitle(headerCount)}
-        </Text>
-        <View style={[styles.headerSide, styles.headerRight]}>
-          <HeaderRightButton icon={addIcon} label="Add" onPress={_onPressAdd} />
-        </View>
-      </View>
+      <StudentHeaderBar
+        backText={setNavigationLeftButtonText(params?.leftHeader ?? '')}
+        title={studentListTitle(headerCount)}
+        onBack={_onBack}
+        onAdd={_onPressAdd}
+      />
       {classList ? null : (
-        <View style={styles.searchBar}>
-          <TextInput
-            style={styles.searchInput}
-            value={searchText}
-            onChangeText={_onChangeSearch}
-            onSubmitEditing={_onSubmitSearch}
-            placeholder={StudentScreenTexts.SEARCH}
-            placeholderTextColor={colors.text}
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="search"
-            clearButtonMode="while-editing"
-            testID="student-search"
-          />
-          {Platform.OS === 'ios' ? null : (
-            <Tappable
-              onPress={_onPressSearchIcon}
-              accessibilityRole="button"
-              accessibilityLabel={crossShown ? 'Clear search' : StudentScreenTexts.SEARCH}
-              testID="student-search-button"
-              style={tapStyles.icon}
-            >
-              <Image source={crossShown ? crossIcon : searchIcon} style={styles.searchIcon} resizeMode="contain" />
-            </Tappable>
-          )}
-        </View>
+        <StudentSearchBar
+          value={searchText}
+          crossShown={crossShown}
+          onChange={_onChangeSearch}
+          onSubmit={_onSubmitSearch}
+          onPressIcon={_onPressSearchIcon}
+        />
       )}
       <PagedFlatList
         list={list}
@@ -561,68 +505,17 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
         keyboardShouldPersistTaps="handled"
         testID="student-list"
       />
-      <EditBar
+      <StudentBottomBar
         editMode={editMode}
-        editText={editMode ? StudentScreenTexts.DONE : StudentScreenTexts.EDIT}
-        deleteText={StudentScreenTexts.DELETE}
+        canEdit={canEdit(scope, userId)}
+        centreText={classList ? termCountLine(count, studentTerm) : undefined}
+        filtered={filterMarker(settings)}
         onEdit={_onPressEdit}
         onDelete={() => void _onDeleteStudents()}
-        canEdit={canEdit(scope, userId)}
-        centre={classList ? <Text style={styles.centreText}>{termCountLine(count, studentTerm)}</Text> : undefined}
-        idleRight={
-          <>
-            <Tappable onPress={_onPressFilter} accessibilityRole="button" testID="filter-button" style={barButton}>
-              <Text style={[styles.barText, filtered && styles.filtered]}>
-                {filtered ? StudentScreenTexts.FILTERED : StudentScreenTexts.FILTER}
-              </Text>
-            </Tappable>
-            <Tappable onPress={_onPressPrint} accessibilityRole="button" accessibilityLabel="Print" testID="print-button" style={barButton}>
-              <Image source={printIcon} style={CommonStyles.headerImage} resizeMode="contain" />
-            </Tappable>
-          </>
-        }
+        onFilter={_onPressFilter}
+        onPrint={_onPressPrint}
       />
       <LoadingOverlay loading={request.loading} />
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  headerBar: {
-    height: 44,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.surface,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.separator,
-  },
-  headerSide: { width: 90, flexDirection: 'row', alignItems: 'center' },
-  headerRight: { justifyContent: 'flex-end' },
-  title: { flex: 1, textAlign: 'center', fontWeight: '600', color: colors.text },
-  searchBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.searchBackground,
-    paddingLeft: 8,
-    paddingVertical: 6,
-  },
-  searchInput: {
-    flex: 1,
-    height: 34,
-    backgroundColor: colors.surface,
-    borderRadius: 8,
-    paddingHorizontal: 10,
-    fontSize: fontSizes.body,
-    color: colors.text,
-  },
-  searchIcon: { width: 20, height: 20 },
-  photo: { marginRight: 10 },
-  texts: { flex: 1 },
-  name: { fontSize: fontSizes.row, color: colors.text },
-  subLine: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 3 },
-  sub: { fontSize: fontSizes.caption, color: colors.secondaryText },
-  arrow: { marginLeft: 8 },
-  centreText: { fontSize: fontSizes.footnote, color: colors.text },
-  barText: { color: colors.link, fontSize: fontSizes.row },
-  filtered: { fontWeight: 'bold' },
-});
