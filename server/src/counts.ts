@@ -4,15 +4,7 @@ import { ok, type Resource } from './http.ts';
 import type { PushToUser } from './push.ts';
 import { insertStudent, keptTotal } from './roster.ts';
 import { readableBy } from './sharing.ts';
-
-export const ON_COUNT_USER_STUDENT = 'onCountUserStudent';
-export const ON_COUNT_USER_CLASS = 'onCountUserClass';
-
-export interface RosterCounts {
-  studentsCount: number;
-  classesCount: number;
-  sharedStudentsCount: number;
-}
+import type { RosterCounts } from '../../contract/records.ts';
 
 export function studentCount(db: Db, userId: string): number {
   return keptTotal(db, userId);
@@ -34,14 +26,14 @@ export function rosterCounts(db: Db, userId: string): RosterCounts {
 /** Tells every device of the user its new student total; run after each change to the user's students. */
 export function pushStudentCount(db: Db, pushToUser: PushToUser, userId: string): number {
   const total = studentCount(db, userId);
-  pushToUser(userId, ON_COUNT_USER_STUDENT, { studentCount: total });
+  pushToUser(userId, 'onCountUserStudent', { studentCount: total });
   return total;
 }
 
 /** Tells every device of the user its new class total; run after each change to the user's classes. */
 export function pushClassCount(db: Db, pushToUser: PushToUser, userId: string): number {
   const total = classCount(db, userId);
-  pushToUser(userId, ON_COUNT_USER_CLASS, { classCount: total });
+  pushToUser(userId, 'onCountUserClass', { classCount: total });
   return total;
 }
 

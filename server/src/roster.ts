@@ -1,49 +1,14 @@
 import { ownDateRange, type DateRange } from './dateRanges.ts';
 import { newId, nowIso, type Db } from './db.ts';
 import { HttpError } from './http.ts';
+import type { Parent, ParentEmail, ParentPhone, Student } from '../../contract/records.ts';
+
+export type { Parent, ParentEmail, ParentPhone, Student };
 
 /*
  * The student record as the store keeps it and as replies and pushes carry it. Names, parents and
  * photo live here; routes and pushes are in students.ts.
  */
-
-export interface ParentEmail {
-  _id: string;
-  value: string;
-  type: string;
-  /** Absent on the editor's placeholder entry, which carries no flag. */
-  emailBlast?: boolean;
-}
-
-export interface ParentPhone {
-  _id: string;
-  value: string;
-  type: string;
-}
-
-export interface Parent {
-  _id: string;
-  name: string;
-  email: ParentEmail[];
-  phone: ParentPhone[];
-}
-
-export interface Student {
-  _id: string;
-  firstName: string;
-  lastName: string;
-  /** Media key of the photo; "" for none. */
-  image: string;
-  createdBy: string;
-  parents: Parent[];
-  /** First and last name in the viewer's display order. */
-  displayName: string;
-  /** The same in the viewer's sort order; lists ascend by it, lower-cased. */
-  sortName: string;
-  /** Actions within the viewer's selected date range (all when none is selected). */
-  actionCount?: number;
-  points?: number;
-}
 
 /** What a student's record looks like to one teacher: name orders and the selected range are theirs. */
 export interface Viewer {

@@ -72,12 +72,8 @@ export function SettingCustomizeDetailFields({ route, navigation }: ScreenProps<
 
   const listeners = useBusListeners(
     {
-      [EventNames.ON_ADD_CUSTOMIZED_DETAIL_FIELD]: (payload) => {
-        if (isCustomizedDetailField(payload)) setRows(addPushedField(rowsRef.current, payload));
-      },
-      [EventNames.ON_UPDATE_CUSTOMIZED_DETAIL_FIELD]: (payload) => {
-        if (isCustomizedDetailField(payload)) setRows(updatePushedField(rowsRef.current, payload));
-      },
+      [EventNames.ON_ADD_CUSTOMIZED_DETAIL_FIELD]: (field) => setRows(addPushedField(rowsRef.current, field)),
+      [EventNames.ON_UPDATE_CUSTOMIZED_DETAIL_FIELD]: (field) => setRows(updatePushedField(rowsRef.current, field)),
       [EventNames.ON_DELETE_CUSTOMIZED_DETAIL_FIELD_BULK]: (payload) => {
         setRows(removeDeletedFields(rowsRef.current, bulkDeleteIds(payload)));
         cutsomizeDetailsFieldsNeedToDelete.clear();

@@ -2,6 +2,7 @@
 import { ActionFieldTypes } from '../../../constants';
 import { AppService } from '../../../services/AppService';
 import { placeRows, type ListPosition, type PageMark } from '../../../services/paging';
+import { isObject } from '../../../services/pushTable';
 import type { ActionBatchPush, ActionDeletePush, MembershipPush, PointsPush, PushedActionDetail, Student } from '../records';
 import { bulkDeleteIds, payloadRecord } from '../records';
 import {
@@ -229,18 +230,20 @@ export function deleteAllEffect(scope: ListScope, payload: unknown): DeleteAllEf
 }
 
 function students(value: unknown): Student[] {
-  return Array.isArray(value) ? value.filter((s): s is Student => typeof (s as Student | null)?._id === 'string') : [];
+  return Array.isArray(value) ? value.filter((s: unknown): s is Student => isObject(s) && typeof s._id === 'string') : [];
 }
 
 function memberships(value: unknown): { studentID: string }[] {
-  return Array.isArray(value) ? value.filter((m): m is { studentID: string } => typeof (m as { studentID?: unknown } | null)?.studentID === 'string') : [];
+  return Array.isArray(value)
+    ? value.filter((m: unknown): m is { studentID: string } => isObject(m) && typeof m.studentID === 'string')
+    : [];
 }
 
 function concernsClassFromStudentSide(push: MembershipPush, classId: string): boolean {
   return (
     typeof push.studentId === 'string' &&
     Array.isArray(push.classesData) &&
-    push.classesData.some((klass) => klass?._id === classId)
+    push.classesData.some((klass: unknown) => isObject(klass) && klass._id === classId)
   );
 }
 
@@ -249,8 +252,7 @@ function concernsClassFromStudentSide(push: MembershipPush, classId: string): bo
  * pushed record; others are appended with the record's own count. The total is the class's count when the
  * push tells it; else the rows when all were loaded, or the total plus the newcomers.
  */
-export function applyMembershipsMade(held: HeldList, payload: unknown, classId: string, mark: PageMark): HeldList | null {
-  const push = payloadRecord(payload) as MembershipPush;
+export function applyMembershipsMade(held: HeldList, push: MembershipPush, classId: string, mark: PageMark): HeldList | null {
   const records = students(push.studentsData);
   let joined: Student[];
   if (push.classId === classId) {
@@ -291,16 +293,14 @@ export function applyMembershipsMade(held: HeldList, payload: unknown, classId: 
  * the list's own delete already took off is not counted twice).
  */
 /** The students that a "memberships ended" push takes out of this class; null when it is about another. */
-export function endedMemberIds(payload: unknown, classId: string): string[] | null {
-  const push = payloadRecord(payload) as MembershipPush;
+export function endedMemberIds(push: MembershipPush, classId: string): string[] | null {
   if (push.classId === classId) return memberships(push.data).map((entry) => entry.studentID);
   if (concernsClassFromStudentSide(push, classId)) return students(push.studentsData).map((record) => record._id);
   return null;
 }
 
-export function applyMembershipsEnded(held: HeldList, payload: unknown, classId: string): HeldList | null {
-  const push = payloadRecord(payload) as MembershipPush;
-  const ids = endedMemberIds(payload, classId);
+export function applyMembershipsEnded(held: HeldList, push: MembershipPush, classId: string): HeldList | null {
+  const ids = endedMemberIds(push, classId);
   if (ids === null) return null;
   const gone = new Set(ids);
   const rows = held.rows.filter((row) => !gone.has(row.studentId));

@@ -8,6 +8,7 @@ import * as studentsApi from '../../../services/api/students';
 import type { ClassOfList } from '../../../services/api/students';
 import { isSuccess, type ServiceResult } from '../../../services/AppService';
 import { sortRows, type ListPosition, type PageReply } from '../../../services/paging';
+import type * as wire from '../../../../contract/index.ts';
 import type { BulkDeleteRequest, Student } from '../records';
 import { isSharedRecord } from '../records';
 import { RESET_LEAVE_MS, StudentEditorTexts } from '../shared';
@@ -39,30 +40,16 @@ export { termCountLine, type TermAt };
 // ---- records ----------------------------------------------------------------------------------
 
 /** A named date range; the list replies carry the selected one whole, the settings push only its id. */
-export interface DateRange {
-  _id?: string;
-  name?: string;
-  startDate: string;
-  endDate: string;
-}
+export type DateRange = Pick<wire.DateRange, 'startDate' | 'endDate'> & Partial<Pick<wire.DateRange, '_id' | 'name'>>;
 
-/** The user's settings as the list replies carry them; the list reads these keys. */
-export interface ListSettings {
-  _id?: string;
-  studentDisplayOrder?: string;
-  studentSortOrder?: string;
-  studentThumbnailImages?: boolean;
-  showPointValues?: boolean;
-  filters?: unknown[];
-  pointsFilter?: unknown[];
-  toTeacherEmail?: string;
+/** The user's settings as the list holds them: a reply's, patched by settings pushes; the list reads these keys. */
+export interface ListSettings extends Partial<Omit<wire.ListSettings, 'selectedDateRange'>> {
   selectedDateRange?: DateRange | string | null;
   [key: string]: unknown;
 }
 
 /** Reply `data` of the student pages. */
-export interface StudentListPage {
-  count: number;
+export interface StudentListPage extends Omit<wire.StudentListPage, 'studentsData' | 'settingsData'> {
   studentsData: Student[];
   settingsData?: ListSettings | null;
 }
