@@ -2,8 +2,10 @@ import { act, cleanup, render, renderHook, screen } from '@testing-library/react
 import * as ReactNative from 'react-native';
 import { Text } from 'react-native';
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { showToast } from '../src/components/dialogs';
+import { deleteChosen } from '../src/components/lists/deleteChosen';
 import { PagedFlatList } from '../src/components/lists/PagedFlatList';
-import { useOnOpen } from '../src/components/lists/useLatest';
+import { useHeldState, useLatest, useOnOpen } from '../src/components/lists/useLatest';
 import { useGuardedRequest, useLatestLoad } from '../src/components/lists/useGuardedRequest';
 import { toggledIds, useSelection } from '../src/components/lists/useSelection';
 import { usePagedList } from '../src/components/usePagedList';
@@ -21,6 +23,8 @@ vi.mock('react-native', async (original) => {
   return { ...actual, FlatList };
 });
 
+vi.mock('../src/components/dialogs', () => ({ showToast: vi.fn() }));
+
 function deferred<T>() {
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((r) => (resolve = r));
@@ -30,6 +34,7 @@ function deferred<T>() {
 afterEach(() => {
   cleanup();
   flatListProps.length = 0;
+  vi.mocked(showToast).mockClear();
 });
 
 describe('the edit-mode selection', () => {
@@ -142,6 +147,51 @@ describe('the guarded request', () => {
     late.resolve('late');
     await load;
     expect(applied).toEqual(['second']);
+  });
+});
+
+describe('the bulk delete', () => {
+  function chosen(...ids: string[]) {
+    const { result } = renderHook(() => ({ selection: useSelection(), request: useGuardedRequest() }));
+    act(() => ids.forEach((id) => result.current.selection.toggle(id)));
+    return result;
+  }
+
+  test('with nothing chosen it says so and sends nothing', async () => {
+    const result = chosen();
+    const send = vi.fn();
+    await act(() => deleteChosen(result.current.selection, result.current.request, { noneChosen: 'Choose one', send, deleted: vi.fn() }));
+    expect(send).not.toHaveBeenCalled();
+    expect(showToast).toHaveBeenCalledWith('Choose one');
+  });
+
+  test.each([
+    ['a success', { success: true, message: 'Deleted', statusCode: 200 }, [[['c', 'a']]]],
+    ['a refusal', { success: false, message: 'Not yours', statusCode: 403 }, []],
+  ])('sends the chosen ids in order; after %s the reply is told and the list follows only a success', async (_what, reply, deletedWith) => {
+    const result = chosen('c', 'a');
+    const send = vi.fn(async () => reply);
+    const deleted = vi.fn();
+    await act(() => deleteChosen(result.current.selection, result.current.request, { noneChosen: '', send, deleted }));
+    expect(send).toHaveBeenCalledWith(['c', 'a']);
+    expect(showToast).toHaveBeenCalledWith(reply.message);
+    expect(deleted.mock.calls).toEqual(deletedWith);
+  });
+});
+
+describe('latest values', () => {
+  test('held state is read at once by a second handler before the render; a latest ref follows each render', () => {
+    const { result, rerender } = renderHook(({ n }) => ({ held: useHeldState(0), latest: useLatest(n) }), { initialProps: { n: 1 } });
+    const seen: number[] = [];
+    act(() => {
+      result.current.held[2](5);
+      seen.push(result.current.held[1].current);
+    });
+    expect(seen).toEqual([5]);
+    expect(result.current.held[0]).toBe(5);
+    const ref = result.current.latest;
+    rerender({ n: 2 });
+    expect(ref.current).toBe(2);
   });
 });
 

@@ -9,6 +9,7 @@ import type { ParamsOf, ScreenProps } from '../../app/routes';
 import { useBusListeners } from '../../app/useBusListeners';
 import { useHeaderHandlers } from '../../app/useHeaderHandlers';
 import { showToast } from '../../components/dialogs';
+import { deleteChosen } from '../../components/lists/deleteChosen';
 import { PagedFlatList } from '../../components/lists/PagedFlatList';
 import { useGuardedRequest } from '../../components/lists/useGuardedRequest';
 import { useOnOpen } from '../../components/lists/useLatest';
@@ -183,21 +184,13 @@ export function ClassScreen({ route, navigation }: ScreenProps<'ClassScreen'>) {
     setEditMode((on) => !on);
   };
 
-  const _onDeletePress = async () => {
-    const ids = selection.current();
-    if (ids.length === 0) {
-      showToast(ClassScreenTexts.SELECT_CLASS_TO_DELETE);
-      return;
-    }
-    await deletion.run(
-      () => classesApi.deleteMany(classDeleteBody(ids)),
-      (reply) => {
-        showToast(reply.message);
-        // the selection empties when the deletion push arrives
-        if (reply.success === true) void list.reload();
-      },
-    );
-  };
+  const _onDeletePress = () =>
+    deleteChosen(selection, deletion, {
+      noneChosen: ClassScreenTexts.SELECT_CLASS_TO_DELETE,
+      send: (ids) => classesApi.deleteMany(classDeleteBody(ids)),
+      // the selection empties when the deletion push arrives
+      deleted: () => void list.reload(),
+    });
 
   const _onBack = () => {
     const step = classListBackStep(comingFrom);

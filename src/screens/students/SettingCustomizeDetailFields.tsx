@@ -8,6 +8,7 @@ import type { ParamsOf, ScreenProps } from '../../app/routes';
 import { useBusListeners } from '../../app/useBusListeners';
 import { useHeaderHandlers } from '../../app/useHeaderHandlers';
 import { showToast } from '../../components/dialogs';
+import { deleteChosen } from '../../components/lists/deleteChosen';
 import { useGuardedRequest, useLatestLoad } from '../../components/lists/useGuardedRequest';
 import { useHeldState } from '../../components/lists/useLatest';
 import { useSelection } from '../../components/lists/useSelection';
@@ -109,22 +110,14 @@ export function SettingCustomizeDetailFields({ route, navigation }: ScreenProps<
     else showToast(DetailFieldTexts.DEFAULT_CANNOT_BE_DELETED);
   };
 
-  const _onDeletePress = async () => {
-    const ids = cutsomizeDetailsFieldsNeedToDelete.current();
-    if (ids.length === 0) {
-      showToast(DetailFieldTexts.SELECT_AT_LEAST_ONE);
-      return;
-    }
-    await deletion.run(
-      () => detailFieldsApi.deleteMany(ids),
-      (reply) => {
-        showToast(reply.message);
-        if (reply.success === true) void _getCutomizeDetailFileds();
-      },
+  const _onDeletePress = () =>
+    deleteChosen(cutsomizeDetailsFieldsNeedToDelete, deletion, {
+      noneChosen: DetailFieldTexts.SELECT_AT_LEAST_ONE,
+      send: (ids) => detailFieldsApi.deleteMany(ids),
+      deleted: () => void _getCutomizeDetailFileds(),
       // this list deletes without the overlay
-      { overlay: false },
-    );
-  };
+      overlay: false,
+    });
 
   const _onBack = () => {
     listeners.drop();

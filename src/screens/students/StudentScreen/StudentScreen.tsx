@@ -8,6 +8,7 @@ import { useBusListeners } from '../../../app/useBusListeners';
 import { useScreenTimers } from '../../../app/useScreenTimers';
 import { showActionSheet, showToast } from '../../../components/dialogs';
 import { listStyles } from '../../../components/EditableList';
+import { deleteChosen } from '../../../components/lists/deleteChosen';
 import { PagedFlatList } from '../../../components/lists/PagedFlatList';
 import { useGuardedRequest, useWhileOpen } from '../../../components/lists/useGuardedRequest';
 import { useHeldState, useLatest, useOnOpen } from '../../../components/lists/useLatest';
@@ -391,23 +392,16 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
     }
   };
 
-  const _onDeleteStudents = async () => {
-    const ids = selection.current();
-    if (ids.length === 0) {
-      showToast(StudentScreenTexts.SELECT_AT_LEAST_ONE);
-      return;
-    }
-    await request.run(
-      () => requestDelete(scopeRef.current, ids),
-      (reply) => {
-        showToast(reply.message);
-        if (!isSuccess(reply)) return;
-        // the rows held lose the deleted students; the list does not reload
+  const _onDeleteStudents = () =>
+    deleteChosen(selection, request, {
+      noneChosen: StudentScreenTexts.SELECT_AT_LEAST_ONE,
+      send: (ids) => requestDelete(scopeRef.current, ids),
+      // the rows held lose the deleted students; the list does not reload
+      deleted: (ids) => {
         applyHeld(removeDeleted(held(), ids));
         selection.clear();
       },
-    );
-  };
+    });
 
   const _onPressFilter = () => openRoute('StudentActionFields', { ...filterFormParams(userId), onGoBack: refresh });
 
