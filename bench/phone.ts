@@ -40,10 +40,13 @@ export interface ScrollRun {
   ms: number;
   /** Time between consecutive frames while scrolling. */
   frames: number[];
+  /** Time spent at the end of the rows held, waiting for the next page. */
+  stalledMs: number;
 }
 
 export interface FrameFigures {
   ms: number;
+  stalledMs: number;
   frames: number;
   over16: number;
   over50: number;
@@ -59,6 +62,7 @@ export function frameFigures(run: ScrollRun): FrameFigures {
   const dropped = run.frames.reduce((sum, f) => sum + Math.max(0, Math.round(f / FRAME_MS) - 1), 0);
   return {
     ms: run.ms,
+    stalledMs: run.stalledMs,
     frames: run.frames.length,
     over16: over(FRAME_MS),
     over50: over(50),
@@ -125,6 +129,7 @@ window.__benchScrollRows = function (listSelector, rowSelector, rowCount, pxPerS
   var position = scroller.scrollTop;
   return new Promise(function (resolve) {
     var frames = [];
+    var stalledMs = 0;
     var started = null;
     var last = null;
     function step(now) {
@@ -132,10 +137,11 @@ window.__benchScrollRows = function (listSelector, rowSelector, rowCount, pxPerS
       if (last !== null) frames.push(now - last);
       // a steady speed: a late frame moves further, the end of the rows held stops it
       var end = scroller.scrollHeight - scroller.clientHeight;
+      if (last !== null && position >= end) stalledMs += now - last;
       position = Math.min(target, end, position + (last === null ? 0 : ((now - last) * pxPerSecond) / 1000));
       last = now;
       scroller.scrollTop = position;
-      if (position >= target) return resolve({ ms: now - started, frames: frames });
+      if (position >= target) return resolve({ ms: now - started, frames: frames, stalledMs: stalledMs });
       requestAnimationFrame(step);
     }
     requestAnimationFrame(step);
