@@ -103,12 +103,25 @@ describe('the guarded request', () => {
     expect(send).toHaveBeenCalledTimes(2);
   });
 
-  test('without the overlay nothing dims; a push may take the overlay down early', async () => {
+  test('without the overlay nothing dims until the send raises it; a push may take the overlay down early', async () => {
     const reply = deferred<number>();
     const { result } = renderHook(() => useGuardedRequest());
-    act(() => void result.current.run(() => reply.promise, undefined, { overlay: false }));
+    let raise = () => {};
+    act(() =>
+      void result.current.run(
+        (showOverlay) => {
+          raise = showOverlay;
+          return reply.promise;
+        },
+        undefined,
+        { overlay: false },
+      ),
+    );
     expect(result.current.loading).toBe(false);
+    act(() => raise());
+    expect(result.current.loading).toBe(true);
     await act(async () => reply.resolve(1));
+    expect(result.current.loading).toBe(false);
     const next = deferred<number>();
     act(() => void result.current.run(() => next.promise));
     expect(result.current.loading).toBe(true);

@@ -36,11 +36,14 @@ export function useLatestLoad(): <R>(reply: Promise<R>, apply: (reply: R) => voi
 }
 
 export interface RunOptions<R> {
-  /** the loading overlay while the request runs; true unless given */
+  /** the loading overlay from the start; true unless given (false: only once `send` raises it) */
   overlay?: boolean;
   /** a reply after which nothing is sent again (the screen is on its way out) */
   last?: (reply: R) => boolean;
 }
+
+/** Sends; `showOverlay` raises the overlay at the moment the request itself goes (after the checks that may stop it). */
+export type Send<R> = (showOverlay: () => void) => Promise<R>;
 
 export interface GuardedRequest {
   /** whether the loading overlay shows */
@@ -52,7 +55,7 @@ export interface GuardedRequest {
    * `apply` gets the reply, after the overlay went and before the next request may start, and not at all
    * once the screen has left. False when nothing was sent.
    */
-  run<R>(send: () => Promise<R>, apply?: (reply: R) => void | Promise<void>, options?: RunOptions<R>): Promise<boolean>;
+  run<R>(send: Send<R>, apply?: (reply: R) => void | Promise<void>, options?: RunOptions<R>): Promise<boolean>;
   /** takes the overlay down early: a push settled what the request was for */
   hideOverlay(): void;
 }
@@ -64,15 +67,14 @@ export function useGuardedRequest(): GuardedRequest {
   const whileOpen = useWhileOpen();
 
   const run = useCallback(
-    async <R>(send: () => Promise<R>, apply?: (reply: R) => void | Promise<void>, options: RunOptions<R> = {}) => {
+    async <R>(send: Send<R>, apply?: (reply: R) => void | Promise<void>, options: RunOptions<R> = {}) => {
       if (running.current) return false;
       running.current = true;
-      const overlay = options.overlay !== false;
-      if (overlay) setLoading(true);
+      if (options.overlay !== false) setLoading(true);
       let last = false;
       try {
-        await whileOpen(send(), async (reply) => {
-          if (overlay) setLoading(false);
+        await whileOpen(send(() => setLoading(true)), async (reply) => {
+          setLoading(false);
           last = options.last?.(reply) === true;
           await apply?.(reply);
         });
