@@ -329,14 +329,21 @@ interface FieldRow {
   default_type_status: number;
 }
 
-const ISO_DATE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:\d{2})$/;
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:\d{2})$/;
 
+/** An ISO 8601 date and time of a day that exists, stored as UTC with milliseconds so that text order is time order. */
 function dateValue(value: unknown): string {
-  if (typeof value !== 'string' || !ISO_DATE.test(value)) throw new HttpError(400, BAD_DATE);
-  const time = Date.parse(value);
-  if (Number.isNaN(time)) throw new HttpError(400, BAD_DATE);
+  const parts = typeof value === 'string' ? ISO_DATE.exec(value) : null;
+  if (!parts) throw new HttpError(400, BAD_DATE);
+  const [year, month, day, hour, minute, second] = parts.slice(1).map((part) => Number(part ?? 0)) as [number, number, number, number, number, number];
+  // the parser rolls 30 February over into March
+  const wall = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
+  const exists =
+    wall.getUTCFullYear() === year && wall.getUTCMonth() === month - 1 && wall.getUTCDate() === day && wall.getUTCHours() === hour && wall.getUTCMinutes() === minute;
+  const time = Date.parse(value as string);
+  if (!exists || Number.isNaN(time)) throw new HttpError(400, BAD_DATE);
   const iso = new Date(time).toISOString();
-  // a year outside 0000-9999 would not sort as text
+  // an offset can carry year 0000 or 9999 out of four digits, which would not sort as text
   if (!/^\d{4}-/.test(iso)) throw new HttpError(400, BAD_DATE);
   return iso;
 }
