@@ -290,9 +290,15 @@ export function actionPage(db: Db, query: PageQuery): StudentActionPage {
     const settingsData = listSettings(db, query.viewerId);
     const range = settingsData?.selectedDateRange ?? null;
     const direction = query.ascending ? 'ASC' : 'DESC';
+    const { after, ascending } = query;
+    // Past the cursor, the cursor bounds that side in place of the range's end: with one bound on each
+    // side the index seeks both, where a range and a cursor together made it walk the range row by row.
+    // A cursor beyond that end of the range leaves every row of the range after it.
+    const cursorBounds = after !== null && (range === null || (ascending ? after.key >= range.startDate : after.key <= range.endDate));
     const conditions = ['student_id = @student'];
-    if (range) conditions.push('action_date BETWEEN @start AND @end');
-    if (query.after) conditions.push(`(action_date, id) ${query.ascending ? '>' : '<'} (@afterDate, @afterId)`);
+    if (range && !(cursorBounds && ascending)) conditions.push('action_date >= @start');
+    if (range && !(cursorBounds && !ascending)) conditions.push('action_date <= @end');
+    if (cursorBounds) conditions.push(`(action_date, id) ${ascending ? '>' : '<'} (@afterDate, @afterId)`);
     const rows = db
       .prepare<Record<string, string | number>, ActionRow>(
         `SELECT id, created_by, action_date FROM student_actions WHERE ${conditions.join(' AND ')}
@@ -301,9 +307,9 @@ export function actionPage(db: Db, query: PageQuery): StudentActionPage {
       .all({
         student: query.studentId,
         limit: query.size,
-        offset: query.after ? 0 : (query.page - 1) * query.size,
+        offset: after ? 0 : (query.page - 1) * query.size,
         ...(range ? { start: range.startDate, end: range.endDate } : {}),
-        ...(query.after ? { afterDate: query.after.key, afterId: query.after.id } : {}),
+        ...(cursorBounds ? { afterDate: after.key, afterId: after.id } : {}),
       });
     const totals = actionTotals(db, query.studentId, range);
     return { count: totals.count, points: totals.points, settingsData, studentActionsData: toEntries(db, rows) };

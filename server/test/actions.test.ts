@@ -481,6 +481,26 @@ describe('the action list and its totals', () => {
       assert.deepEqual(recount(studentId, range), expected, `${what}: recounted`);
       assert.equal(page.studentActionsData.length, expected.count, `${what}: rows in the range`);
     }
+
+    // paged by position within a range, two at a time, either way; a position past either end of it
+    const range = { startDate: '2024-03-01T09:30:00.000Z', endDate: '2024-03-05T23:59:59.999Z' };
+    selectRange(ann.id, range);
+    for (const oldestFirst of [false, true]) {
+      const whole = (await pageOf(ann, ann, studentId, { oldestFirst, size: 100 })).studentActionsData;
+      const paged: StudentActionEntry[] = [];
+      for (let last: StudentActionEntry | undefined; ; ) {
+        const rows = (await pageOf(ann, ann, studentId, { oldestFirst, size: 2, after: last })).studentActionsData;
+        if (rows.length === 0) break;
+        paged.push(...rows);
+        last = rows.at(-1);
+      }
+      assert.deepEqual(paged, whole);
+      const early = { _id: '0', date: '2024-01-01T00:00:00.000Z', createdBy: '', studentActionDetails: [] };
+      const late = { ...early, date: '2024-12-01T00:00:00.000Z' };
+      const [before, beyond] = oldestFirst ? [early, late] : [late, early];
+      assert.deepEqual((await pageOf(ann, ann, studentId, { oldestFirst, size: 100, after: before })).studentActionsData, whole);
+      assert.deepEqual((await pageOf(ann, ann, studentId, { oldestFirst, size: 100, after: beyond })).studentActionsData, []);
+    }
     selectRange(ann.id, null);
   });
 
