@@ -64,11 +64,6 @@ export const BUILT_IN_FIELDS: readonly (readonly [name: string, plural: string, 
   ['Note', 'Notes', 'text'],
 ];
 
-/** Data types as the backend compares them: without regard to case. */
-export function dataTypeOf(field: { data_type: string }): string {
-  return field.data_type.toLowerCase();
-}
-
 function seedFields({ db, userId, now }: SeedContext): void {
   const insert = db.prepare(
     `INSERT INTO action_fields

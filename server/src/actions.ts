@@ -69,15 +69,14 @@ const SentDetail = Type.Object(
   { messages: { type: 'Each detail must be an object' } },
 );
 
-const detailList = () =>
-  Type.Array(SentDetail, {
-    maxItems: MAX_DETAILS,
-    messages: {
-      type: 'studentActionsDetails must be a list of details',
-      required: 'studentActionsDetails is required',
-      maxItems: `An action has at most ${MAX_DETAILS} details`,
-    },
-  });
+const DetailList = Type.Array(SentDetail, {
+  maxItems: MAX_DETAILS,
+  messages: {
+    type: 'studentActionsDetails must be a list of details',
+    required: 'studentActionsDetails is required',
+    maxItems: `An action has at most ${MAX_DETAILS} details`,
+  },
+});
 
 const AssignmentBody = Type.Object({
   studentActions: Type.Array(
@@ -94,12 +93,13 @@ const AssignmentBody = Type.Object({
       messages: { type: 'studentActions must be a list', required: 'studentActions is required', minItems: 'studentActions names no student', maxItems: 'Too many students at once' },
     },
   ),
-  studentActionsDetails: detailList(),
+  studentActionsDetails: DetailList,
 });
 
 // The detail list itself, as the action form sends it; or inside an object under the key of the create body.
-const UpdateBody = Type.Union([detailList(), Type.Object({ studentActionsDetails: detailList() })], {
-  messages: { anyOf: 'The body must be the list of the action\'s details' },
+const NOT_A_DETAIL_LIST = "The body must be the list of the action's details";
+const UpdateBody = Type.Union([DetailList, Type.Object({ studentActionsDetails: DetailList }, { messages: { type: NOT_A_DETAIL_LIST } })], {
+  messages: { anyOf: NOT_A_DETAIL_LIST },
 });
 
 const ListPath = Type.Object({ userId: Type.String(), studentId: Type.String(), ...PagePath });
@@ -289,8 +289,8 @@ export function actionPage(db: Db, query: PageQuery): StudentActionPage {
   return db.transaction(() => {
     const settingsData = listSettings(db, query.viewerId);
     const range = settingsData?.selectedDateRange ?? null;
-    const direction = query.ascending ? 'ASC' : 'DESC';
     const { after, ascending } = query;
+    const direction = ascending ? 'ASC' : 'DESC';
     // Past the cursor, the cursor bounds that side in place of the range's end: with one bound on each
     // side the index seeks both, where a range and a cursor together made it walk the range row by row.
     // A cursor beyond that end of the range leaves every row of the range after it.

@@ -461,8 +461,10 @@ describe('the action list and its totals', () => {
     const points = [5, -2, 3, 1, 5, -2];
     const ids: string[] = [];
     for (const [i, d] of at.entries()) ids.push(await createdId(ann, studentId, [date(ann, d), label(ann, labels.get(points[i] ?? 0) ?? '')]));
-    // an edit moves one action to another day and changes its points; a delete takes one away
-    dataOf(await update(ann, studentId, ids[5] ?? '', [date(ann, '2024-03-03T10:00:00.000Z'), label(ann, labels.get(3) ?? '')]));
+    // an edit moves one action to another day and changes its points (its details may also come under the
+    // key of the create body); a delete takes one away
+    const studentActionsDetails = [date(ann, '2024-03-03T10:00:00.000Z'), label(ann, labels.get(3) ?? '')];
+    dataOf(await call(server.app, 'PUT', `/api/studentsactionsdetails/students/${studentId}/studentsactions/${ids[5]}`, { token: ann.token, body: { studentActionsDetails } }));
     dataOf(await remove(ann, studentId, [ids[4] ?? '']));
 
     const ranges: [string, { startDate: string; endDate: string } | null, { count: number; points: number }][] = [
