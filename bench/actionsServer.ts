@@ -8,7 +8,8 @@ import { callOk, signUp, type ServerProcess } from './serverProcess.ts';
 import { percentile, round } from './stats.ts';
 
 const PAGE_SIZE = 30;
-const WARM_UP = 20;
+// the server's first few hundred requests of a route still run cold code
+const WARM_UP = 100;
 const TARGET_P95_MS: Record<number, number> = { 10_000: 5, 100_000: 6 };
 /** The selected range: the middle half of the seeded year. */
 const RANGE_FROM_DAYS_AGO = 270;
@@ -63,6 +64,8 @@ async function seed(server: ServerProcess, sizes: readonly number[]): Promise<Se
       const [studentId] = seedRoster(db, entry.teacherId, { students: 1, actions: entry.actions, seed: 50 + i }).studentIds;
       entry.studentId = studentId ?? '';
     });
+    // copied into the store now, not by the server's checkpoints while the first figures are taken
+    db.pragma('wal_checkpoint(TRUNCATE)');
   } finally {
     db.close();
   }
