@@ -4,7 +4,7 @@
 // benchmark can call `actionPagesRun` with its server.
 import { openDb, newId, nowIso } from '../server/src/db.ts';
 import { seedRoster } from '../server/src/rosterSeed.ts';
-import { callOk, signUp, type ServerProcess } from './serverProcess.ts';
+import { afterSeeding, callOk, signUp, type ServerProcess } from './serverProcess.ts';
 import { percentile, round } from './stats.ts';
 
 const PAGE_SIZE = 30;
@@ -69,6 +69,7 @@ async function seed(server: ServerProcess, sizes: readonly number[]): Promise<Se
   } finally {
     db.close();
   }
+  await afterSeeding();
   return seeded;
 }
 

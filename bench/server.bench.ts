@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { openDb } from '../server/src/db.ts';
 import { seedRoster } from '../server/src/rosterSeed.ts';
 import { actionPageRows, actionPagesRun } from './actionsServer.ts';
-import { callOk, signUp, startServer, type Teacher } from './serverProcess.ts';
+import { afterSeeding, callOk, signUp, startServer, type Teacher } from './serverProcess.ts';
 import { percentile, round } from './stats.ts';
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number).filter((n) => n > 0);
@@ -122,6 +122,7 @@ async function main(): Promise<void> {
     } finally {
       db.close();
     }
+    await afterSeeding();
 
     const pages: PageRun[] = [];
     for (const [t, size] of SIZES.entries()) {
