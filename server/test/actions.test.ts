@@ -506,6 +506,28 @@ describe('the action list and its totals', () => {
     selectRange(ann.id, null);
   });
 
+  test('a deleted student takes its actions with their details and day totals', async () => {
+    const pupil = await addStudent(ann, 'Gone');
+    await createdId(ann, pupil, [date(ann, '2024-07-01T10:00:00.000Z'), label(ann, labels.get(5) ?? '')]);
+    await createdId(ann, pupil, [date(ann, '2024-07-02T10:00:00.000Z'), note(ann, 'Bye')]);
+    dataOf(await call(server.app, 'POST', '/api/students/bulkdelete', { token: ann.token, body: { _id: [pupil] } }));
+    const left = (table: string, where: string) => server.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${where}`).pluck().get(pupil);
+    assert.deepEqual(
+      [
+        left('student_actions', 'student_id = ?'),
+        left('student_action_days', 'student_id = ?'),
+        server.db.prepare('SELECT COUNT(*) FROM student_action_details d LEFT JOIN student_actions a ON a.id = d.action_id WHERE a.id IS NULL').pluck().get(),
+      ],
+      [0, 0, 0],
+    );
+    // the trigger that keeps the days is back on for every other student
+    await createdId(ann, studentId, [date(ann, '2024-07-03T10:00:00.000Z'), label(ann, labels.get(5) ?? '')]);
+    assert.deepEqual(
+      server.db.prepare("SELECT actions, points FROM student_action_days WHERE student_id = ? AND day = '2024-07-03'").get(studentId),
+      { actions: 1, points: 5 },
+    );
+  });
+
   test('a store written before the action records gets the built-in fields once and its actions\' day totals on opening', async () => {
     const old = await startServer();
     try {
