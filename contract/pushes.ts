@@ -3,7 +3,9 @@ import type {
   ActionField,
   BulkDeleteRequest,
   ClassMembership,
+  ColorLabel,
   CustomizedDetailField,
+  ReceivedActionDetail,
   SchoolClass,
   Student,
   UserSettings,
@@ -51,18 +53,24 @@ export interface PushedActionDetail {
 /** "onAddStudentActionBulk": one new action per listed student, all with the same details. */
 export interface ActionBatchPush {
   studentActions: { _id: string; studentID: string }[];
-  studentActionsDetails: PushedActionDetail[];
+  studentActionsDetails: ReceivedActionDetail[];
 }
 
-/** "onDeleteStudentActionBulk": actions of one student are gone. */
+/** "onUpdateStudentAction": an action's details were replaced. */
+export interface ActionUpdatePush {
+  studentId: string;
+  studentActionId: string;
+  /** what the list now sorts the action on, as in list pages */
+  date: string;
+  data: ReceivedActionDetail[];
+}
+
+/** "onDeleteStudentActionBulk" (and the delete reply's `data`): actions of one student are gone. */
 export interface ActionDeletePush {
   studentId: string;
   data: BulkDeleteRequest;
-  /**
-   * Each deleted action with the value of its date detail (null when it had none), when the backend
-   * sends them: lists that count actions within a date range lower their count only by those inside it.
-   */
-  deletedActions?: { _id: string; date: string | null }[];
+  /** each deleted action with its date: lists that count within a date range lower their count by those inside it */
+  deletedActions: { _id: string; date: string }[];
 }
 
 /** "onUpdatePointsBulk": the new point total of each student whose total changed. */
@@ -113,8 +121,8 @@ export interface PushPayloads {
   onUpdateClass: SchoolClass;
   onDeleteStudentClassBulk: MembershipPush;
   onAddStudentClassBulk: MembershipPush;
-  onAddColorLabel: unknown;
-  onUpdateColorLabel: unknown;
+  onAddColorLabel: ColorLabel;
+  onUpdateColorLabel: ColorLabel;
   onDeleteColorLabelBulk: BulkDeleteRequest;
   onAddActionField: ActionField;
   onUpdateActionField: ActionField;
@@ -123,7 +131,7 @@ export interface PushPayloads {
   onUpdateActionFieldPicker: unknown;
   onDeleteActionFieldPickerBulk: BulkDeleteRequest;
   onAddStudentActionBulk: ActionBatchPush;
-  onUpdateStudentAction: unknown;
+  onUpdateStudentAction: ActionUpdatePush;
   onDeleteStudentActionBulk: ActionDeletePush;
   onUpdatePointsBulk: PointsPush;
   onAddDateRange: unknown;

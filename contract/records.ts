@@ -115,13 +115,132 @@ export interface DateRange {
 export interface ActionField {
   _id: string;
   createdBy: string;
+  /** the built-in word of a field or term the backend made; "" on the teacher's fields */
   default: string;
   singular: string;
   plural: string;
+  /** compared without regard to case: the teacher's fields carry upper-case types */
   dataType: string;
-  visible: number;
+  /** shown on the action form when 1; true once the teacher switched it */
+  visible: number | boolean;
   defaultTypeStatus: number;
   uiTypeStatus: number;
+  /** the field list reply's stored default values */
+  defaultActionValues?: DefaultActionValue[];
+  isDefault?: boolean;
+  /** filter replies only */
+  endDate?: string;
+}
+
+/** One colour label; its points may be negative. */
+export interface ColorLabel {
+  _id: string;
+  createdBy: string;
+  name: string;
+  /** 0 to 255 each */
+  red: number;
+  green: number;
+  blue: number;
+  point: number;
+}
+
+/** One value of a picker or colour-picker field, as details carry it: its label populated, when it has one. */
+export interface PopulatedPickerValue {
+  _id: string;
+  value: string;
+  colorLabelID?: ColorLabel | null;
+}
+
+/** The field a received detail names, populated; list replies add the names. */
+export interface DetailField extends Pick<ActionField, '_id' | 'dataType' | 'default' | 'uiTypeStatus' | 'defaultTypeStatus'> {
+  singular?: string;
+  plural?: string;
+}
+
+/**
+ * One value of one field in one action, as the app sends it; keys in this order. `studentActionID` is
+ * "n/a" for a new action, an action for many students and a default value.
+ */
+export interface StudentActionDetail {
+  studentActionID: string;
+  actionFieldID: string;
+  /** date (ISO 8601, UTC), text, media key ("" once removed) or switch (an untouched switch goes back as its text) */
+  value?: string | boolean;
+  /** picker and colour-picker fields: one detail per chosen value */
+  actionFieldPickerID?: string;
+  /** colour-label fields: one detail per chosen label */
+  colorLabelID?: string;
+  createdBy: string;
+}
+
+/** A detail as list replies and pushes carry it: its id, and its references populated. */
+export interface ReceivedActionDetail {
+  _id: string;
+  studentActionID: string;
+  actionFieldID: DetailField;
+  /** a switch reads "true" or "false" */
+  value?: string;
+  actionFieldPickerID?: PopulatedPickerValue | null;
+  colorLabelID?: ColorLabel | null;
+  createdBy: string;
+}
+
+/** A stored default value of one field: a detail of "n/a", its field named by id. */
+export interface DefaultActionValue extends Omit<ReceivedActionDetail, 'actionFieldID'> {
+  actionFieldID: string;
+}
+
+/** One action of a page of a student's actions. */
+export interface StudentActionEntry {
+  _id: string;
+  /** the teacher who made it, who alone may change or delete it */
+  createdBy: string;
+  /**
+   * What the list sorts on (ISO 8601): its first date detail's value, or the time it was made when it
+   * has none. The app pages after the last held row's date and `_id`.
+   */
+  date: string;
+  studentActionDetails: ReceivedActionDetail[];
+}
+
+/** Body that creates an action; the backend makes one action per student named, each with these details. */
+export interface StudentActionAssignment {
+  /** `studentID` is absent only beside the query that names a class or every student */
+  studentActions: { studentID?: string; createdBy: string }[];
+  studentActionsDetails: StudentActionDetail[];
+}
+
+/** Body that replaces an action's details. */
+export interface StudentActionUpdate {
+  studentActionsDetails: StudentActionDetail[];
+}
+
+/** What an action list row shows, built once from its details when its page or push arrives. */
+export interface StudentActionSummary {
+  /** the last summarised text detail's value */
+  longText: string;
+  /** the summarised colour values' names, joined by ", " */
+  pickerValue: string;
+  /** the last summarised date, as the app shows dates; "" without one */
+  created_Time: string;
+  colorList: { red: number; green: number; blue: number }[];
+  /** of the last detail, summarised or not */
+  studentActionID: string;
+  /** milliseconds of the last summarised date; without one, when the summary was built */
+  sortDate: number;
+  totalPointValue: number;
+}
+
+/** One row of a student's action list; the action form takes it as the action it edits. */
+export interface ActionListRow {
+  /** the action's `_id` (not a field's) */
+  actionFieldID: string;
+  data: StudentActionSummary;
+  completeList: ReceivedActionDetail[];
+  /** chosen in edit or share-choose mode */
+  deleteVisibility: boolean;
+  /** milliseconds of the date the list sorts on */
+  sortDate: number;
 }
 
 export interface GroupSize {
