@@ -5,14 +5,14 @@
 // teacher receives). Prints a table and writes the figures to bench-results/load.json.
 // Run with `npm run bench:load`. The clients and the push devices run in worker threads, so the figures
 // are the server's and not the load generator's.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { io as connect, type Socket } from 'socket.io-client';
 import { newId, nowIso, openDb } from '../server/src/db.ts';
 import { mulberry32, seedRoster } from '../server/src/rosterSeed.ts';
+import { call, callOk, PASSWORD, signUp, startServer, type Reply, type ServerProcess, type Teacher } from './serverProcess.ts';
 import { percentile, round } from './stats.ts';
 
 const STUDENTS = Number(process.env.BENCH_STUDENTS ?? 10_000);
@@ -27,56 +27,7 @@ const DELETE_CLASSES = 40;
 const DELETE_REPEATS = Number(process.env.BENCH_DELETE_REPEATS ?? 5);
 const DEVICES = 2;
 const PAGE_SIZE = 30;
-const PASSWORD = 'chalk-board';
-// Raised far above any figure the bench reaches: every client signs in with its own session.
-const RATE_LIMITS = {
-  signInsPerMinute: 1_000_000,
-  signUpsPerMinute: 1_000_000,
-  resetRequestsPerMinute: 1_000_000,
-  failedSignInsPerEmail: 1_000_000,
-  resetMailsPerEmail: 1_000_000,
-};
 const SEARCHES = ['ada', 'Ben', 'mü', 'chen', 'Zoe Tan', 'é', 'Kira L', 'rossi', 'x', 'Omar O'];
-
-interface Teacher {
-  id: string;
-  email: string;
-  token: string;
-}
-
-interface Envelope {
-  success: boolean;
-  message: string;
-  data: unknown;
-}
-
-interface Reply {
-  status: number;
-  envelope: Envelope | null;
-}
-
-async function call(base: string, method: string, path: string, token: string | null, body?: unknown): Promise<Reply> {
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  if (token !== null) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(`${base}/api/${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await response.text();
-  let envelope: Envelope | null;
-  try {
-    envelope = JSON.parse(text) as Envelope;
-  } catch {
-    envelope = null;
-  }
-  return { status: response.status, envelope };
-}
-
-async function callOk<T>(base: string, method: string, path: string, token: string | null, body?: unknown): Promise<T> {
-  const reply = await call(base, method, path, token, body);
-  if (reply.status >= 400 || reply.envelope?.success !== true) {
-    throw new Error(`${method} ${path}: ${reply.status} ${reply.envelope?.message ?? 'no envelope'}`);
-  }
-  return reply.envelope.data as T;
-}
 
 // ---- load clients (worker) ------------------------------------------------------------------------
 
@@ -301,69 +252,6 @@ async function devicesWorker(job: DevicesJob): Promise<void> {
 }
 
 // ---- the server process ---------------------------------------------------------------------------
-
-interface ServerProcess {
-  base: string;
-  child: ChildProcess;
-  dataDir: string;
-  logFile: string;
-  stop(): Promise<void>;
-}
-
-async function startServer(): Promise<ServerProcess> {
-  const root = resolve(import.meta.dirname, '..');
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-load-'));
-  const logFile = join(dataDir, 'server.log');
-  const logFd = openSync(logFile, 'w');
-  // The log goes straight to a file: the bench process never touches it.
-  const child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : []), '--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', QUORVANE_DATA_DIR: dataDir, QUORVANE_RATE_LIMITS: JSON.stringify(RATE_LIMITS) },
-    stdio: ['ignore', 'pipe', logFd],
-  });
-  closeSync(logFd);
-  const base = await new Promise<string>((ok, fail) => {
-    let seen = '';
-    const onData = (chunk: Buffer): void => {
-      seen += chunk.toString();
-      const match = /listening on (http:\/\/[^\s,]+)/.exec(seen);
-      if (match?.[1]) {
-        child.stdout?.off('data', onData);
-        child.stdout?.resume();
-        ok(match[1].replace(/\/+$/, ''));
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.once('exit', (code) => fail(new Error(`the server ended (${code}) before listening:\n${readFileSync(logFile, 'utf8').slice(-2000)}`)));
-  });
-  return {
-    base,
-    child,
-    dataDir,
-    logFile,
-    async stop() {
-      if (child.exitCode === null) {
-        const ended = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await ended;
-      }
-      if (process.env.BENCH_KEEP_LOG) writeFileSync(process.env.BENCH_KEEP_LOG, readFileSync(logFile));
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function signUp(base: string, name: string): Promise<Teacher> {
-  const email = `${name.toLowerCase().replace(/\s+/g, '')}@school.test`;
-  const { _id: id, token } = await callOk<{ _id: string; token: string }>(base, 'POST', 'users', null, {
-    firstName: name,
-    lastName: 'Teacher',
-    email,
-    password: PASSWORD,
-  });
-  await callOk(base, 'POST', `initialdata/${id}`, token);
-  return { id, email, token };
-}
 
 // A worker does not inherit the TypeScript loader: it registers it, then loads this file.
 const WORKER_BOOT = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
@@ -603,7 +491,7 @@ function seedClasses(dataDir: string, teacherId: string, studentIds: readonly st
 }
 
 async function main(): Promise<void> {
-  const server = await startServer();
+  const server = await startServer('quorvane-load-');
   let devices: Worker | null = null;
   try {
     const teachers: Teacher[] = [];

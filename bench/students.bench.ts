@@ -4,6 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
+import type { StudentListPage } from '../contract/pages.ts';
 import { seedRoster } from '../server/src/rosterSeed.ts';
 import { percentile, round } from './stats.ts';
 import { callApi, signUpTeacher, startBackend, type Account, type Backend } from '../e2e/support/backend.ts';
@@ -114,7 +115,7 @@ async function scrollToPage(page: Page, pageNumber: number): Promise<number> {
 }
 
 async function pushLatencies(page: Page, backend: Backend, who: Account): Promise<number[]> {
-  const first = await callApi<{ studentsData: Record<string, unknown>[] }>(
+  const first = await callApi<StudentListPage>(
     backend,
     'POST',
     `students/withactioncount/createdby/${who.id}/pagination/1/1`,

@@ -33,7 +33,7 @@ describe('an import the layer table forbids fails the lint step; one it allows p
     ['src/constants/Messages.ts', '../platform/device', 'fails'],
     ['src/constants/Messages.ts', '../services/formatting', 'fails'],
     // a screen's logic importing another screen's logic
-    ['src/screens/students/StudentScreen.logic.ts', './AddStudentDetailsScreen.logic', 'fails'],
+    ['src/screens/students/StudentScreen.logic.ts', './ClassScreen.logic', 'fails'],
     ['src/screens/students/StudentScreen.logic.ts', './AllClassForStudents.logic.ts', 'fails'],
     ['src/screens/start/SignUpScreen.logic.ts', '../students/ClassScreen.logic', 'fails'],
     ['src/screens/students/AddStudentDetailsScreen/save.ts', '../StudentScreen.logic', 'fails'],

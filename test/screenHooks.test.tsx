@@ -12,7 +12,7 @@ import { useScreenTimers } from '../src/app/useScreenTimers';
 import { EventBus } from '../src/services/EventBus';
 import { nav, probeRegistry, renderStack, stackNames, top } from './support/stack';
 
-const EVENT = 'onUpdateStudent';
+const EVENT = 'onUpdateFilters';
 
 const received: unknown[] = [];
 const reloads = vi.fn();

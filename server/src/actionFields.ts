@@ -1,18 +1,8 @@
 import { newId, type Db } from './db.ts';
 import type { Resource, SeedContext } from './http.ts';
+import type { ActionField } from '../../contract/records.ts';
 
-/** Action fields and the terminology entries, which are action fields of data type "termology". */
-export interface ActionField {
-  _id: string;
-  createdBy: string;
-  default: string;
-  singular: string;
-  plural: string;
-  dataType: string;
-  visible: number;
-  defaultTypeStatus: number;
-  uiTypeStatus: number;
-}
+export type { ActionField };
 
 export const TERMOLOGY = 'termology';
 

@@ -24,10 +24,10 @@ import {
   STUDENT_NOT_FOUND,
 } from './sharing.ts';
 import { Text } from './validation.ts';
+import type { ClassPage } from '../../contract/pages.ts';
+import type { SchoolClass } from '../../contract/records.ts';
 
-export const ON_ADD_CLASS = 'onAddClass';
-export const ON_UPDATE_CLASS = 'onUpdateClass';
-export const ON_DELETE_CLASS_BULK = 'onDeleteClassBulk';
+export type { ClassPage, SchoolClass };
 
 export const CLASS_NAME_TAKEN = 'A class with this name already exists';
 export const CLASS_NOT_FOUND = 'Class not found';
@@ -41,22 +41,6 @@ const OwnPagePath = Type.Object({ userId: Type.String(), ...PagePath });
 const StudentPagePath = Type.Object({ userId: Type.String(), studentId: Type.String(), ...PagePath });
 const paged = <P>(params: P) => ({ params, querystring: AfterQuery });
 
-export interface SchoolClass {
-  _id: string;
-  /** As typed, blanks included. */
-  name: string;
-  createdBy: string;
-  studentCount?: number;
-  selected?: boolean;
-  /** Where the class sorts in every class list (its creation sequence); the app pages after it. */
-  position: number;
-}
-
-export interface ClassPage {
-  count: number;
-  classesData: SchoolClass[];
-}
-
 interface ClassRow {
   seq: number;
   id: string;
@@ -65,8 +49,7 @@ interface ClassRow {
   student_count: number;
 }
 
-const STUDENT_COUNT = '(SELECT COUNT(*) FROM student_classes m WHERE m.class_id = c.id)';
-const CLASS_COLUMNS = `c.seq, c.id, c.name, c.created_by, ${STUDENT_COUNT} AS student_count`;
+const CLASS_COLUMNS = 'c.seq, c.id, c.name, c.created_by, c.student_count';
 
 function toSchoolClass(row: ClassRow, withCount: boolean): SchoolClass {
   const record: SchoolClass = { _id: row.id, name: row.name, createdBy: row.created_by, position: row.seq };
@@ -155,7 +138,7 @@ export function pushClassUpdates(ctx: AppContext, classIds: readonly string[]): 
   for (const classId of classIds) {
     const record = classRecord(ctx.db, classId);
     if (!record) continue;
-    for (const userId of audienceOf(ctx.db, record.createdBy)) ctx.pushToUser(userId, ON_UPDATE_CLASS, record);
+    for (const userId of audienceOf(ctx.db, record.createdBy)) ctx.pushToUser(userId, 'onUpdateClass', record);
   }
 }
 
@@ -211,7 +194,7 @@ export const classesResource: Resource = {
       });
       const record: SchoolClass = { _id: id, name, createdBy: request.userId, studentCount: 0, position };
       const audience = audienceOf(db, request.userId);
-      for (const userId of audience) ctx.pushToUser(userId, ON_ADD_CLASS, record);
+      for (const userId of audience) ctx.pushToUser(userId, 'onAddClass', record);
       pushClassCounts(ctx, audience);
       reply.code(201);
       return ok('Class added', record);
@@ -242,7 +225,7 @@ export const classesResource: Resource = {
       })();
       if (deleted.length > 0) {
         const audience = audienceOf(db, request.userId);
-        for (const userId of audience) ctx.pushToUser(userId, ON_DELETE_CLASS_BULK, { _id: deleted });
+        for (const userId of audience) ctx.pushToUser(userId, 'onDeleteClassBulk', { _id: deleted });
         pushClassCounts(ctx, audience);
       }
       return ok('Classes deleted', { _id: deleted });

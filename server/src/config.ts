@@ -12,6 +12,8 @@ export interface StartConfig {
   publicOrigin: string | undefined;
   trustProxy: boolean | string;
   rateLimits: Partial<RateLimits>;
+  /** The log's level (pino's names: fatal, error, warn, info, debug, trace, silent). */
+  logLevel: string;
 }
 
 function portFrom(text: string | undefined): number {
@@ -64,5 +66,6 @@ export function startConfig(env: NodeJS.ProcessEnv): StartConfig {
     publicOrigin,
     trustProxy: trustProxyFrom(env.QUORVANE_TRUST_PROXY),
     rateLimits: parseRateLimits(env.QUORVANE_RATE_LIMITS),
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
   };
 }

@@ -2,25 +2,12 @@ import { Type } from 'typebox';
 import type { Db } from './db.ts';
 import { ok, type Resource } from './http.ts';
 import type { PushToUser } from './push.ts';
-import { insertStudent } from './roster.ts';
+import { insertStudent, keptTotal } from './roster.ts';
 import { readableBy } from './sharing.ts';
-
-export const ON_COUNT_USER_STUDENT = 'onCountUserStudent';
-export const ON_COUNT_USER_CLASS = 'onCountUserClass';
-
-export interface RosterCounts {
-  studentsCount: number;
-  classesCount: number;
-  sharedStudentsCount: number;
-}
-
-function countOf(db: Db, table: 'students' | 'classes', userId: string): number {
-  const row = db.prepare<[string], { n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE created_by = ?`).get(userId);
-  return row?.n ?? 0;
-}
+import type { RosterCounts } from '../../contract/records.ts';
 
 export function studentCount(db: Db, userId: string): number {
-  return countOf(db, 'students', userId);
+  return keptTotal(db, userId);
 }
 
 /** The classes the user's class lists hold: the user's own and those of teachers who share with the user. */
@@ -39,14 +26,14 @@ export function rosterCounts(db: Db, userId: string): RosterCounts {
 /** Tells every device of the user its new student total; run after each change to the user's students. */
 export function pushStudentCount(db: Db, pushToUser: PushToUser, userId: string): number {
   const total = studentCount(db, userId);
-  pushToUser(userId, ON_COUNT_USER_STUDENT, { studentCount: total });
+  pushToUser(userId, 'onCountUserStudent', { studentCount: total });
   return total;
 }
 
 /** Tells every device of the user its new class total; run after each change to the user's classes. */
 export function pushClassCount(db: Db, pushToUser: PushToUser, userId: string): number {
   const total = classCount(db, userId);
-  pushToUser(userId, ON_COUNT_USER_CLASS, { classCount: total });
+  pushToUser(userId, 'onCountUserClass', { classCount: total });
   return total;
 }
 

@@ -1,14 +1,7 @@
 import type { Db } from './db.ts';
+import type { DateRange } from '../../contract/records.ts';
 
-/** A named span of days; the one selected in the settings limits the actions that lists count. */
-export interface DateRange {
-  _id: string;
-  name: string;
-  /** ISO 8601, UTC; both ends belong to the range. */
-  startDate: string;
-  endDate: string;
-  createdBy: string;
-}
+export type { DateRange };
 
 interface DateRangeRow {
   id: string;

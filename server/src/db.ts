@@ -255,6 +255,35 @@ const migrations: readonly string[] = [
   UPDATE sessions SET last_used_at = created_at;
   CREATE INDEX sessions_last_used ON sessions(last_used_at);
   `,
+  // Kept totals, so that no list recounts its rows: a teacher's students and a class's members. The
+  // triggers keep them in the transaction of every write, cascades and bulk statements included.
+  `
+  CREATE TABLE student_totals (
+    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    students INTEGER NOT NULL DEFAULT 0
+  ) WITHOUT ROWID;
+  INSERT INTO student_totals (user_id, students) SELECT created_by, COUNT(*) FROM students GROUP BY created_by;
+  CREATE TRIGGER students_total_insert AFTER INSERT ON students BEGIN
+    INSERT INTO student_totals (user_id, students) VALUES (NEW.created_by, 1)
+      ON CONFLICT (user_id) DO UPDATE SET students = students + 1;
+  END;
+  CREATE TRIGGER students_total_delete AFTER DELETE ON students BEGIN
+    UPDATE student_totals SET students = students - 1 WHERE user_id = OLD.created_by;
+  END;
+
+  ALTER TABLE classes ADD COLUMN student_count INTEGER NOT NULL DEFAULT 0;
+  UPDATE classes SET student_count = (SELECT COUNT(*) FROM student_classes m WHERE m.class_id = classes.id);
+  CREATE TRIGGER class_members_insert AFTER INSERT ON student_classes BEGIN
+    UPDATE classes SET student_count = student_count + 1 WHERE id = NEW.class_id;
+  END;
+  -- A bulk delete lowers the counts once per class itself (a row here says so): a trigger per row made
+  -- a delete of 40,000 memberships a third slower.
+  CREATE TABLE member_counts_kept_by_writer (held INTEGER PRIMARY KEY CHECK (held = 1));
+  CREATE TRIGGER class_members_delete AFTER DELETE ON student_classes
+    WHEN NOT EXISTS (SELECT 1 FROM member_counts_kept_by_writer) BEGIN
+    UPDATE classes SET student_count = student_count - 1 WHERE id = OLD.class_id;
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;
@@ -283,7 +312,31 @@ export function openDb(dataDir: string): Db {
   // JavaScript's lower-casing, the one the app sorts by; used by migrations only, never in the schema.
   db.function('unicode_lower', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : text));
   migrate(db);
+  cacheStatements(db);
   return db;
+}
+
+const MAX_KEPT_STATEMENTS = 1000;
+
+/**
+ * Prepares each SQL text once per connection: preparing on every call was a fifth of the server's CPU
+ * under load. Every `db.prepare` then hands back the statement kept for that text, so SQL that varies
+ * (a sort order, a search) is one statement per variant. A statement's raw mode is part of how its SQL
+ * is used, so one text must always be read the same way; and no iterator is held across turns, as a
+ * busy statement cannot run again until its iterator ends.
+ */
+function cacheStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = kept.get(sql);
+    if (statement === undefined) {
+      statement = prepare(sql);
+      // a bound on the variants, should some SQL ever be built from values
+      if (kept.size < MAX_KEPT_STATEMENTS) kept.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
 }
 
 export interface Snapshot {

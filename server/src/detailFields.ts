@@ -3,10 +3,9 @@ import { newId, nowIso, type Db } from './db.ts';
 import { BulkDeleteBody, checkCreatedBy, HttpError, NOT_AUTHORIZED, ok, uniqueIds, type Resource } from './http.ts';
 import { NEW_STUDENT, ownIds, readableStudentOwner } from './sharing.ts';
 import { Text } from './validation.ts';
+import type { CustomizedDetailField, CustomizedDetailValue } from '../../contract/records.ts';
 
-export const ON_ADD_CUSTOMIZED_DETAIL_FIELD = 'onAddCustomizedDetailField';
-export const ON_UPDATE_CUSTOMIZED_DETAIL_FIELD = 'onUpdateCustomizedDetailField';
-export const ON_DELETE_CUSTOMIZED_DETAIL_FIELD_BULK = 'onDeleteCustomizedDetailFieldBulk';
+export type { CustomizedDetailField, CustomizedDetailValue };
 
 export const DETAIL_FIELD_NOT_FOUND = 'Detail field not found';
 export const NOT_OWN_FIELD_CHANGE = "You are not authorized to change another teacher's detail field";
@@ -19,21 +18,6 @@ const FieldBody = Type.Object({ customizedDetailField: Text('Detail field', { ma
 // `createdBy` may be anything: whatever is not the caller is refused as not theirs
 const FieldsQuery = Type.Object({ createdBy: Type.Optional(Type.Unknown()) });
 const ForStudentPath = Type.Object({ studentId: Type.String(), userId: Type.String() });
-
-export interface CustomizedDetailField {
-  _id: string;
-  /** The label, as typed. */
-  customizedDetailField: string;
-  isDefault: boolean;
-  createdBy: string;
-}
-
-/** One student's value of one field. */
-export interface CustomizedDetailValue {
-  customizedDetailField: string;
-  customizedDetailFieldID: string;
-  value: string;
-}
 
 interface FieldRow {
   id: string;
@@ -91,7 +75,7 @@ export const detailFieldsResource: Resource = {
         nowIso(),
       );
       const field: CustomizedDetailField = { _id: id, customizedDetailField: label, isDefault: false, createdBy: request.userId };
-      ctx.pushToUser(request.userId, ON_ADD_CUSTOMIZED_DETAIL_FIELD, field);
+      ctx.pushToUser(request.userId, 'onAddCustomizedDetailField', field);
       reply.code(201);
       return ok('Detail field added', field);
     });
@@ -105,7 +89,7 @@ export const detailFieldsResource: Resource = {
       const label = request.body.customizedDetailField;
       db.prepare('UPDATE detail_fields SET label = ? WHERE id = ?').run(label, row.id);
       const field = toField({ ...row, label });
-      ctx.pushToUser(request.userId, ON_UPDATE_CUSTOMIZED_DETAIL_FIELD, field);
+      ctx.pushToUser(request.userId, 'onUpdateCustomizedDetailField', field);
       return ok('Detail field updated', field);
     });
 
@@ -119,7 +103,7 @@ export const detailFieldsResource: Resource = {
         for (const id of own) remove.run(id);
         return own;
       })();
-      if (deleted.length > 0) ctx.pushToUser(request.userId, ON_DELETE_CUSTOMIZED_DETAIL_FIELD_BULK, { _id: deleted });
+      if (deleted.length > 0) ctx.pushToUser(request.userId, 'onDeleteCustomizedDetailFieldBulk', { _id: deleted });
       return ok('Detail fields deleted', { _id: deleted });
     });
 

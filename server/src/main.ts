@@ -13,6 +13,7 @@ const { app, close } = await buildServer({
   dataDir: config.dataDir,
   staticDir: config.staticDir,
   logger: true,
+  logLevel: config.logLevel,
   publicOrigin: config.publicOrigin,
   trustProxy: config.trustProxy,
   rateLimits: config.rateLimits,

@@ -5,18 +5,12 @@ import { HttpError, ok, uniqueIds, type AppContext, type Resource } from './http
 import { studentOwner } from './roster.ts';
 import { audienceOf, ownIds } from './sharing.ts';
 import { IdList } from './validation.ts';
+import type { ClassMembership } from '../../contract/records.ts';
 
-export const ON_DELETE_STUDENT_CLASS_BULK = 'onDeleteStudentClassBulk';
+export type { ClassMembership };
 
 export const NOT_OWN_CLASS_MEMBERS = "You are not authorized to change another teacher's class";
 export const NOT_OWN_STUDENT_MEMBER = "You are not authorized to change another teacher's student";
-
-/** Key order as the app sends and reads it. */
-export interface ClassMembership {
-  studentID: string;
-  classID: string;
-  createdBy: string;
-}
 
 /**
  * The memberships of these students, by class; within a class in the order of the ids given. The ids
@@ -69,7 +63,7 @@ export interface EndedMembershipsPush {
  */
 export async function sendEndedMemberships(ctx: AppContext, byClass: ReadonlyMap<string, readonly ClassMembership[]>): Promise<void> {
   const { db } = ctx;
-  const membersOf = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM student_classes WHERE class_id = ?');
+  const membersOf = db.prepare<[string], { n: number }>('SELECT student_count AS n FROM classes WHERE id = ?');
   const audiences = new Map<string, string[]>();
   for (const [classId, ended] of byClass) {
     // A class at a time: other requests get in between the megabytes of a large delete.
@@ -82,7 +76,7 @@ export async function sendEndedMemberships(ctx: AppContext, byClass: ReadonlyMap
       audiences.set(owner, audience);
     }
     const payload: EndedMembershipsPush = { classId, data: [...ended], studentsData: [], studentCount: membersOf.get(classId)?.n ?? 0 };
-    for (const userId of audience) ctx.pushToUser(userId, ON_DELETE_STUDENT_CLASS_BULK, payload);
+    for (const userId of audience) ctx.pushToUser(userId, 'onDeleteStudentClassBulk', payload);
   }
 }
 

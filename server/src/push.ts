@@ -1,5 +1,6 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type DefaultEventsMap } from 'socket.io';
+import type { PendingPush, PushToUser } from '../../contract/pushes.ts';
 import { SIGN_IN_REQUIRED } from './auth.ts';
 
 export interface ClientToServerEvents {
@@ -16,11 +17,7 @@ export interface SocketData {
 
 export type PushServer = Server<ClientToServerEvents, DefaultEventsMap, DefaultEventsMap, SocketData>;
 
-/** Sends one event to every connection subscribed under the user, the acting device included. */
-export type PushToUser = (userId: string, event: string, payload: unknown) => void;
-
-/** A push to send once the change it tells of is committed. */
-export type PendingPush = readonly [userId: string, event: string, payload: unknown];
+export type { PendingPush, PushToUser };
 
 export function sendPushes(pushToUser: PushToUser, pushes: readonly PendingPush[]): void {
   for (const [userId, event, payload] of pushes) pushToUser(userId, event, payload);

@@ -1,49 +1,14 @@
 import { ownDateRange, type DateRange } from './dateRanges.ts';
 import { newId, nowIso, type Db } from './db.ts';
 import { HttpError } from './http.ts';
+import type { Parent, ParentEmail, ParentPhone, Student } from '../../contract/records.ts';
+
+export type { Parent, ParentEmail, ParentPhone, Student };
 
 /*
  * The student record as the store keeps it and as replies and pushes carry it. Names, parents and
  * photo live here; routes and pushes are in students.ts.
  */
-
-export interface ParentEmail {
-  _id: string;
-  value: string;
-  type: string;
-  /** Absent on the editor's placeholder entry, which carries no flag. */
-  emailBlast?: boolean;
-}
-
-export interface ParentPhone {
-  _id: string;
-  value: string;
-  type: string;
-}
-
-export interface Parent {
-  _id: string;
-  name: string;
-  email: ParentEmail[];
-  phone: ParentPhone[];
-}
-
-export interface Student {
-  _id: string;
-  firstName: string;
-  lastName: string;
-  /** Media key of the photo; "" for none. */
-  image: string;
-  createdBy: string;
-  parents: Parent[];
-  /** First and last name in the viewer's display order. */
-  displayName: string;
-  /** The same in the viewer's sort order; lists ascend by it, lower-cased. */
-  sortName: string;
-  /** Actions within the viewer's selected date range (all when none is selected). */
-  actionCount?: number;
-  points?: number;
-}
 
 /** What a student's record looks like to one teacher: name orders and the selected range are theirs. */
 export interface Viewer {
@@ -290,6 +255,13 @@ export function studentRecords(db: Db, viewer: Viewer, studentIds: readonly stri
   return studentIds.flatMap((id) => byId.get(id) ?? []);
 }
 
+/**
+ * A class's members, read from the memberships outwards: left to itself SQLite walks the owner's whole
+ * roster in name order and looks each student up in the class, which for a small class of a large
+ * roster reads nearly every student. This way a page costs the class's size, sorted.
+ */
+const CLASS_MEMBERS = 'student_classes m CROSS JOIN students s ON s.id = m.student_id';
+
 export interface StudentQuery {
   /** Whose students. */
   owner: string;
@@ -316,7 +288,7 @@ export function containsPattern(text: string): string {
  * names the same place whatever changes.
  */
 export function studentPage(db: Db, viewer: Viewer, query: StudentQuery): { count: number; studentsData: Student[] } {
-  const from = query.classId === undefined ? 'students s' : 'student_classes m JOIN students s ON s.id = m.student_id';
+  const from = query.classId === undefined ? 'students s' : CLASS_MEMBERS;
   const conditions = ['s.created_by = @owner'];
   if (query.classId !== undefined) conditions.push('m.class_id = @classId');
   if (query.search !== '') conditions.push(`${keyColumn(viewer.displayOrder)} LIKE @pattern ESCAPE '\\'`);
@@ -326,7 +298,10 @@ export function studentPage(db: Db, viewer: Viewer, query: StudentQuery): { coun
     ...(query.classId === undefined ? {} : { classId: query.classId }),
     ...(query.search === '' ? {} : { pattern: containsPattern(query.search.toLowerCase()) }),
   };
-  const count = db.prepare<typeof params, { n: number }>(`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`).get(params)?.n ?? 0;
+  const count =
+    query.search === ''
+      ? keptTotal(db, query.owner, query.classId)
+      : (db.prepare<typeof params, { n: number }>(`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`).get(params)?.n ?? 0);
   const sortKey = keyColumn(viewer.sortOrder);
   const counts = query.withCounts ? actionColumns(viewer) : '';
   const after = query.after ?? null;
@@ -346,6 +321,58 @@ export function studentPage(db: Db, viewer: Viewer, query: StudentQuery): { coun
       limit: query.limit,
     });
   return { count, studentsData: toStudents(db, viewer, rows, query.withCounts) };
+}
+
+/**
+ * A teacher's students, or a class's members (only the class owner's students join it), as the writes
+ * keep them: recounting them cost more than the rest of a page of a large roster.
+ */
+export function keptTotal(db: Db, owner: string, classId?: string): number {
+  if (classId === undefined) {
+    return db.prepare<[string], { n: number }>('SELECT students AS n FROM student_totals WHERE user_id = ?').get(owner)?.n ?? 0;
+  }
+  return db.prepare<[string, string], { n: number }>('SELECT student_count AS n FROM classes WHERE id = ? AND created_by = ?').get(classId, owner)?.n ?? 0;
+}
+
+const NAMES_BATCH = 1000;
+
+/**
+ * The display names of a teacher's students (or of one class's members) in the viewer's sort order,
+ * handed to `onBatch` a keyset batch at a time with a turn of the event loop between batches, so that
+ * other requests are answered while a large roster is read and rendered. Each batch is a complete
+ * query: no iterator stays open across turns. Resolves to the number of names.
+ */
+export async function forEachNameBatch(
+  db: Db,
+  viewer: Viewer,
+  where: { owner: string; classId?: string },
+  onBatch: (names: string[], before: number) => void,
+): Promise<number> {
+  const sortKey = keyColumn(viewer.sortOrder);
+  const from = where.classId === undefined ? 'students s' : CLASS_MEMBERS;
+  const condition = where.classId === undefined ? 's.created_by = @owner' : 's.created_by = @owner AND m.class_id = @classId';
+  type Params = { owner: string; classId: string; limit: number; afterKey?: string; afterId?: string };
+  type Row = { key: string; id: string; first_name: string; last_name: string };
+  const columns = `${sortKey} AS key, s.id, s.first_name, s.last_name`;
+  const first = db.prepare<Params, Row>(`SELECT ${columns} FROM ${from} WHERE ${condition} ORDER BY ${sortKey}, s.id LIMIT @limit`);
+  const next = db.prepare<Params, Row>(
+    `SELECT ${columns} FROM ${from} WHERE ${condition} AND (${sortKey}, s.id) > (@afterKey, @afterId) ORDER BY ${sortKey}, s.id LIMIT @limit`,
+  );
+  const params: Params = { owner: where.owner, classId: where.classId ?? '', limit: NAMES_BATCH };
+  let count = 0;
+  for (;;) {
+    const rows = params.afterId === undefined ? first.all(params) : next.all(params);
+    onBatch(
+      rows.map((row) => nameIn(viewer.displayOrder, row.first_name, row.last_name)),
+      count,
+    );
+    count += rows.length;
+    const last = rows.at(-1);
+    if (last === undefined || rows.length < NAMES_BATCH) return count;
+    params.afterKey = last.key;
+    params.afterId = last.id;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 export function studentOwner(db: Db, studentId: string): string | null {
@@ -371,7 +398,13 @@ export function deleteStudentRecords(db: Db, studentIds: readonly string[]): voi
   const listed = 'SELECT value FROM json_each(@ids)';
   const parents = `SELECT id FROM student_parents WHERE student_id IN (${listed})`;
   for (const sql of [
+    // the classes' member counts, lowered once per class instead of by the trigger once per membership
+    'INSERT INTO member_counts_kept_by_writer (held) VALUES (1)',
+    `UPDATE classes SET student_count = student_count - ended.n
+       FROM (SELECT class_id, COUNT(*) AS n FROM student_classes WHERE student_id IN (${listed}) GROUP BY class_id) AS ended
+       WHERE classes.id = ended.class_id`,
     `DELETE FROM student_classes WHERE student_id IN (${listed})`,
+    'DELETE FROM member_counts_kept_by_writer',
     `DELETE FROM student_actions WHERE student_id IN (${listed})`,
     `DELETE FROM student_detail_values WHERE student_id IN (${listed})`,
     `DELETE FROM parent_emails WHERE parent_id IN (${parents})`,
@@ -379,6 +412,7 @@ export function deleteStudentRecords(db: Db, studentIds: readonly string[]): voi
     `DELETE FROM student_parents WHERE student_id IN (${listed})`,
     `DELETE FROM students WHERE id IN (${listed})`,
   ]) {
-    db.prepare<{ ids: string }>(sql).run({ ids });
+    if (sql.includes('@ids')) db.prepare<{ ids: string }>(sql).run({ ids });
+    else db.prepare(sql).run();
   }
 }

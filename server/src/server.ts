@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { actionFieldsResource } from './actionFields.ts';
 import { registerGuard, Sessions } from './auth.ts';
 import { classesResource } from './classes.ts';
@@ -27,6 +27,8 @@ export interface BuildOptions {
   /** The built app (index.html and assets); without it page loads get a "not built" text. */
   staticDir?: string;
   logger?: boolean;
+  /** With `logger`: the lowest level written; info by default, which writes one line per request. */
+  logLevel?: string;
   /** Origin for links in mails; defaults to the address the server listens on. */
   publicOrigin?: string;
   /** Limits on sign-ins, sign-ups and reset requests; missing ones keep their defaults. */
@@ -74,13 +76,24 @@ export function loggedPath(url: string): string {
   return path.replace(/(\/studentList\/download\/)[^/]+/, '$1[redacted]');
 }
 
+/** One log line per request, as it ends, instead of one as it comes and one as it ends. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    if (error) reply.log.error({ ...line, err: error }, 'request failed');
+    else reply.log.info(line, 'request');
+  }
+}
+
 export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   const rateLimits = rateLimitsWith(opts.rateLimits);
   const db = openDb(opts.dataDir);
   const app = Fastify({
     logger: opts.logger
       ? {
-          level: 'info',
+          level: opts.logLevel ?? 'info',
           // stdout carries only the address line that start-up scripts read
           stream: process.stderr,
           redact: ['req.headers.authorization'],
@@ -91,6 +104,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: opts.trustProxy ?? false,
     frameworkErrors: frameworkError,
+    logController: new OneLinePerRequest(),
   });
 
   const io = createPushServer(app.server);

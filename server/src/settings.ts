@@ -4,43 +4,13 @@ import { ownDateRange, type DateRange } from './dateRanges.ts';
 import { ID_PATTERN, newId, nowIso, type Db } from './db.ts';
 import { HttpError, isJsonObject, ok, type Resource, type SeedContext } from './http.ts';
 import { NullableText } from './validation.ts';
+import type { SettingsPush } from '../../contract/pushes.ts';
+import type { ClassGroupSize, GroupSize, UserSettings } from '../../contract/records.ts';
 
-export const ON_UPDATE_USER_SETTING = 'onUpdateUserSetting';
+export type { ClassGroupSize, GroupSize, UserSettings };
 
 const NAME_ORDERS = ['FIRST_LAST', 'LAST_FIRST'] as const;
 const QUICK_JUMPS = ['HOME', 'CLASS', 'STUDENT'] as const;
-
-export interface GroupSize {
-  size: number;
-  number: number;
-}
-
-export interface ClassGroupSize extends GroupSize {
-  classId: string;
-}
-
-export interface UserSettings {
-  _id: string;
-  createdBy: string;
-  studentDisplayOrder: string;
-  studentSortOrder: string;
-  studentThumbnailImages: boolean;
-  showPointValues: boolean;
-  filters: unknown[];
-  pointsFilter: unknown[];
-  toTeacherEmail: string;
-  /** The selected date range record, or null for all dates. */
-  selectedDateRange: DateRange | null;
-  quickJumpButton: string;
-  screenLock: string;
-  isDefaultActionValue: boolean;
-  dropboxAccessToken: string;
-  dropboxEnabledValue: boolean;
-  allGroup: GroupSize;
-  classGroup: GroupSize;
-  classGroups: ClassGroupSize[];
-  termology: ActionField[];
-}
 
 export const DEFAULT_SETTINGS = {
   studentDisplayOrder: 'FIRST_LAST',
@@ -323,7 +293,8 @@ export const settingsResource: Resource = {
         // The push names the selected range by its id, the reply by its record.
         pushed[key] = key === 'selectedDateRange' ? value : settings[key];
       }
-      ctx.pushToUser(request.userId, ON_UPDATE_USER_SETTING, pushed);
+      // each key holds its record's value, the range its checked id
+      ctx.pushToUser(request.userId, 'onUpdateUserSetting', pushed as SettingsPush);
       return ok('Settings updated', settings);
     });
   },

@@ -1,33 +1,19 @@
-import { classOwner, classRecord, pushClassUpdates, type SchoolClass } from './classes.ts';
+import { classOwner, classRecord, pushClassUpdates } from './classes.ts';
 import { nowIso, type Db } from './db.ts';
 import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
 import { HttpError, NOT_AUTHORIZED, ok, uniqueIds, type Resource } from './http.ts';
-import { ON_DELETE_STUDENT_CLASS_BULK, type ClassMembership } from './memberships.ts';
+import type { ClassMembership } from './memberships.ts';
 import { sendPushes, type PendingPush } from './push.ts';
 import { studentOwner, studentRecords, viewerOf } from './roster.ts';
 import { audienceOf, STUDENT_NOT_FOUND } from './sharing.ts';
 import { NOT_OWN_STUDENT_CHANGE } from './students.ts';
-
-export const ON_ADD_STUDENT_CLASS_BULK = 'onAddStudentClassBulk';
+import type { StudentSideMembershipPush } from '../../contract/pushes.ts';
+import type { StudentClassesUpdate } from '../../contract/records.ts';
 
 export const NOT_OWN_CLASS_MEMBERSHIP = "You are not authorized to change another teacher's class";
 export const JOINED_AND_LEFT = 'A class cannot be joined and left at once';
 
 const MAX_CLASSES = 1000;
-
-/** The student editor's class update: the classes the student leaves and one membership per class it is in. */
-export interface StudentClassesUpdate {
-  deleteData: string[];
-  addData: ClassMembership[];
-}
-
-/** The student side of a membership push: the student's classes changed in the student editor. */
-export interface StudentSideMembershipPush {
-  studentId: string;
-  data: ClassMembership[];
-  studentsData: unknown[];
-  classesData: SchoolClass[];
-}
 
 const classIdsMessage = (what: string) => `${what} must be a list of class ids`;
 const ClassId = (what: string) =>
@@ -77,7 +63,7 @@ function existingOwnClasses(db: Db, classIds: readonly string[], userId: string)
 function studentSidePushes(
   db: Db,
   audience: readonly string[],
-  event: string,
+  event: 'onAddStudentClassBulk' | 'onDeleteStudentClassBulk',
   studentId: string,
   memberships: readonly ClassMembership[],
 ): PendingPush[] {
@@ -135,8 +121,8 @@ export const studentClassesResource: Resource = {
           changed: [...endedNow.map((m) => m.classID), ...newIds],
           // The push of made memberships names every class the student is in now, so an open editor's label is whole.
           pushes: [
-            ...studentSidePushes(db, audience, ON_DELETE_STUDENT_CLASS_BULK, studentId, endedNow),
-            ...studentSidePushes(db, audience, ON_ADD_STUDENT_CLASS_BULK, studentId, addData),
+            ...studentSidePushes(db, audience, 'onDeleteStudentClassBulk', studentId, endedNow),
+            ...studentSidePushes(db, audience, 'onAddStudentClassBulk', studentId, addData),
           ],
         };
       })();

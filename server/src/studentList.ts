@@ -5,7 +5,7 @@ import { nowIso, type Db } from './db.ts';
 import { escapeHtml, LINK_GONE, page, sendPage } from './htmlPage.ts';
 import { Type } from 'typebox';
 import { HttpError, ok, type Resource } from './http.ts';
-import { studentPage, viewerOf } from './roster.ts';
+import { forEachNameBatch, viewerOf } from './roster.ts';
 import { canRead } from './sharing.ts';
 
 /*
@@ -93,15 +93,12 @@ export const studentListResource: Resource = {
         owner = schoolClass.created_by;
         title = schoolClass.name.trim();
       }
-      const { count, studentsData } = studentPage(db, viewerOf(db, link.created_by), {
-        owner,
-        classId: link.class_id ?? undefined,
-        search: '',
-        offset: 0,
-        limit: -1,
-        withCounts: false,
+      // rendered a batch at a time, between the reads: 50,000 rows at once held everyone else up
+      const chunks: string[] = [];
+      const count = await forEachNameBatch(db, viewerOf(db, link.created_by), { owner, classId: link.class_id ?? undefined }, (names, before) => {
+        if (names.length > 0) chunks.push(names.map((name, i) => `<tr><td>${before + i + 1}</td><td>${escapeHtml(name)}</td></tr>`).join('\n'));
       });
-      const rows = studentsData.map((student, i) => `<tr><td>${i + 1}</td><td>${escapeHtml(student.displayName)}</td></tr>`).join('\n');
+      const rows = chunks.join('\n');
       const html = page(
         title,
         [

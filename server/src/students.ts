@@ -34,30 +34,20 @@ import {
   type EmailInput,
   type EntryInput,
   type ParentInput,
-  type Student,
   type StudentFields,
 } from './roster.ts';
-import { readSettings, type UserSettings } from './settings.ts';
+import { readSettings } from './settings.ts';
 import { audienceOf, ownIds, requireReadableOwner, STUDENT_NOT_FOUND } from './sharing.ts';
 import { NullableText, Text } from './validation.ts';
+import type { StudentListPage } from '../../contract/pages.ts';
+import type { ListSettings } from '../../contract/records.ts';
 
-export const ON_ADD_STUDENT = 'onAddStudent';
-export const ON_UPDATE_STUDENT = 'onUpdateStudent';
-export const ON_DELETE_STUDENT_BULK = 'onDeleteStudentBulk';
+export type { ListSettings, StudentListPage };
 
 export const NOT_OWN_STUDENT_CHANGE = "You are not authorized to change another teacher's student";
 export const NOT_OWN_STUDENT_DELETE = "You are not authorized to delete another teacher's student";
 export const IMAGE_NOT_FOUND = 'Image not found';
 const CLASS_NOT_FOUND = 'Class not found';
-
-/** The settings as lists hand them on: no list screen reads the Dropbox token, so it stays home. */
-export type ListSettings = Omit<UserSettings, 'dropboxAccessToken'>;
-
-export interface StudentListPage {
-  count: number;
-  studentsData: Student[];
-  settingsData: ListSettings | null;
-}
 
 function listSettings(db: Db, userId: string): ListSettings | null {
   const settings = readSettings(db, userId);
@@ -177,7 +167,7 @@ function listQuery(request: ListRequest): { search: string; page: number; size: 
 }
 
 /** The same student for each teacher who sees it, in that teacher's name orders and date range. */
-function pushStudent(db: Db, studentId: string, event: string, audience: readonly string[]): PendingPush[] {
+function pushStudent(db: Db, studentId: string, event: 'onAddStudent' | 'onUpdateStudent', audience: readonly string[]): PendingPush[] {
   return audience.flatMap((userId) => {
     const [record] = studentRecords(db, viewerOf(db, userId), [studentId], true);
     return record ? [[userId, event, record] as const] : [];
@@ -249,7 +239,7 @@ export const studentsResource: Resource = {
       })();
 
       // Only the owner's devices: another teacher's own lists would take the student for one of theirs.
-      sendPushes(ctx.pushToUser, pushStudent(db, studentId, ON_ADD_STUDENT, [request.userId]));
+      sendPushes(ctx.pushToUser, pushStudent(db, studentId, 'onAddStudent', [request.userId]));
       pushStudentCount(db, ctx.pushToUser, request.userId);
       const [record] = studentRecords(db, viewerOf(db, request.userId), [studentId], true);
       reply.code(201);
@@ -276,7 +266,7 @@ export const studentsResource: Resource = {
         if (values !== undefined) writeDetailValues(db, owner, studentId, values);
       })();
 
-      sendPushes(ctx.pushToUser, pushStudent(db, studentId, ON_UPDATE_STUDENT, audienceOf(db, owner)));
+      sendPushes(ctx.pushToUser, pushStudent(db, studentId, 'onUpdateStudent', audienceOf(db, owner)));
       const [record] = studentRecords(db, viewerOf(db, request.userId), [studentId], true);
       return ok('Student updated', record);
     });
@@ -300,7 +290,7 @@ export const studentsResource: Resource = {
 
         const { before } = held;
         if (before) {
-          ctx.pushToUser(request.userId, ON_DELETE_STUDENT_BULK, { _id: deleted });
+          ctx.pushToUser(request.userId, 'onDeleteStudentBulk', { _id: deleted });
           pushStudentCount(db, ctx.pushToUser, request.userId);
           const ended = await membershipsByClassInSlices(before.db, deleted);
           before.end();

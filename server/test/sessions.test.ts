@@ -143,17 +143,17 @@ describe('push handshake', () => {
     await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
     socket.emit('subscribe', { userId: account.id });
     await waitFor(async () => (await server.io.in(`user:${account.id}`).fetchSockets()).length === 1, 'subscribed');
-    server.pushToUser(account.id, 'first', null);
+    server.pushToUser(account.id, 'onUpdateFilters', null);
     await waitFor(() => events.length === 1, 'the first push');
 
     // A short drop: the push sent meanwhile comes with the recovered connection.
     socket.io.engine.close();
     await waitFor(() => !socket.connected, 'the drop');
-    server.pushToUser(account.id, 'missed', null);
+    server.pushToUser(account.id, 'onUpdateStudentMark', null);
     await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
     assert.equal(socket.recovered, true);
     await waitFor(() => events.length === 2, 'the missed push');
-    assert.deepEqual(events, ['first', 'missed']);
+    assert.deepEqual(events, ['onUpdateFilters', 'onUpdateStudentMark']);
 
     // The session ends while the connection is down: its recovery is refused like a first handshake.
     socket.io.engine.close();

@@ -2,9 +2,13 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import type { BusListener } from '../services/EventBus';
 import { EventBus } from '../services/EventBus';
+import { acceptsPush, type BusEvent, type BusPayloads } from '../services/pushTable';
 
-/** Event name -> handler. The handlers may change between renders; the latest one is called. */
-export type BusListeners = Readonly<Record<string, BusListener>>;
+/**
+ * Event name -> handler, each taking its event's payload as the push table checks it. The handlers may
+ * change between renders; the latest one is called.
+ */
+export type BusListeners = { readonly [E in BusEvent]?: (payload: BusPayloads[E]) => void };
 
 export interface BusListenerControl {
   /** removes the listeners now (before opening a child); they come back when the screen is focused again */
@@ -35,7 +39,12 @@ export function useBusListeners(listeners: BusListeners, onRestored?: () => void
     if (ids.current !== null) return;
     const names = nameKey === '' ? [] : nameKey.split('\n');
     ids.current = names.map((name) =>
-      EventBus.addEventListener(name, (payload) => latest.current[name]?.(payload)),
+      EventBus.addEventListener(name, (payload) => {
+        // a payload of another shape would reach none of this screen's handlers as typed
+        if (!acceptsPush(name, payload)) return;
+        const listener: BusListener | undefined = (latest.current as Readonly<Record<string, BusListener>>)[name];
+        listener?.(payload);
+      }),
     );
   }, [nameKey]);
 

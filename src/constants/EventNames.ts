@@ -1,13 +1,9 @@
+import type { PushEvent } from '../../contract/pushes.ts';
 import { getDeployment } from './deployment';
 
-// Names of the backend's push events, which the relay re-emits on the EventBus under the same
-// name, plus the two names that exist on the bus only.
-export const EventNames = {
-  /** The push channel lives at the backend root, not under the REST base. */
-  get SOCKET_BASE_URL(): string {
-    return getDeployment().domainName;
-  },
-
+// Names of the backend's push events, which the relay re-emits on the EventBus under the same name;
+// each is an event of the wire contract.
+const WIRE_EVENT_NAMES = {
   ON_COUNT_USER_STUDENT: 'onCountUserStudent',
   ON_COUNT_USER_CLASS: 'onCountUserClass',
   ON_COUNT_USER_SHARED_STUDENT: 'onCountSharedStudent',
@@ -56,6 +52,15 @@ export const EventNames = {
   ON_UPDATE_TERMOLOGY: 'onUpdateTermology',
   ON_UPDATE_FILTERS: 'onUpdateFilters',
   ON_UPDATE_USERBACKUP: 'onUpdateUserBackup',
+} as const satisfies Record<string, PushEvent>;
+
+export const EventNames = {
+  /** The push channel lives at the backend root, not under the REST base. */
+  get SOCKET_BASE_URL(): string {
+    return getDeployment().domainName;
+  },
+
+  ...WIRE_EVENT_NAMES,
 
   // Bus only: "onAddStudent" is relayed under this name, a settings reset under the other.
   ADD_STUDENT: 'addStudent',
@@ -65,10 +70,7 @@ export const EventNames = {
   ON_PUSH_RESYNC: 'onPushResync',
 } as const;
 
-type WireEventKey = Exclude<
-  keyof typeof EventNames,
-  'SOCKET_BASE_URL' | 'ADD_STUDENT' | 'ON_UPDATE_USER_SETTING_DEFAULT' | 'ON_PUSH_RESYNC'
->;
+type WireEventKey = keyof typeof WIRE_EVENT_NAMES;
 
 /** The wire events in the order the relay registers them. */
 export const PUSH_EVENT_KEYS = Object.freeze([

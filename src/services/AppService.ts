@@ -8,10 +8,7 @@ import { imageFile } from '../platform/imageFile';
 import { keyValueStore } from '../platform/keyValueStore';
 import { linkOpener } from '../platform/linking';
 import { secureStore } from '../platform/secureStore';
-// eslint-disable-next-line no-restricted-imports -- records move to the wire contract
-import type { Student } from '../screens/students/records';
-// eslint-disable-next-line no-restricted-imports -- records move to the wire contract
-import type { TerminologyEntry } from '../screens/actions/records';
+import type { Student, TerminologyEntry } from '../../contract/records.ts';
 import {
   changeDateFormat,
   convertMinutesToProperFormat,
@@ -456,7 +453,7 @@ export class AppService {
   _validPointNumber = validPointNumber;
   _setnavigationleftButtonText = setNavigationLeftButtonText;
 
-  _addDisplayNameToStudentData<S extends Pick<Student, 'firstName' | 'lastName'> & Partial<Student>>(
+  _addDisplayNameToStudentData<S extends Pick<Student, 'firstName' | 'lastName'> & Partial<Pick<Student, 'displayName' | 'sortName'>>>(
     student: S,
     displayOrder?: string | null,
     sortOrder?: string | null,

@@ -2,9 +2,10 @@ import { AppState, type AppStateStatus, type NativeEventSubscription } from 'rea
 import { AppConstants } from '../constants/AppConstants';
 import { keyValueStore } from '../platform/keyValueStore';
 import { EventBus } from './EventBus';
+import type { BusEvent } from './pushTable';
 
 /** Bus event raised on each return to the foreground that should meet the screen lock. */
-export const APP_STATE_CHANGE_EVENT = 'handleAppStateChange';
+export const APP_STATE_CHANGE_EVENT = 'handleAppStateChange' satisfies BusEvent;
 
 /** Notices returns to the foreground; the home screen answers them with the screen lock. */
 export class AppStateManager {

@@ -2,14 +2,9 @@ import type { RootStackParamList } from '../../app/routes';
 import { AppConstants, EventNames, HeaderLabels, ScreenFlows } from '../../constants';
 import { rosterCounts } from '../../services/api/students';
 import { AppService } from '../../services/AppService';
+import { isObject } from '../../services/pushTable';
+import type { RosterCounts } from '../../../contract/records.ts';
 import { isFullPin } from './startFlow';
-
-/** The `data` of the counts reply. */
-export interface RosterCounts {
-  studentsCount: number;
-  classesCount: number;
-  sharedStudentsCount: number;
-}
 
 /** The two numbers the menu shows. */
 export interface HomeCounts {
@@ -50,13 +45,12 @@ export function countsFromReply(reply: { success?: boolean; data?: unknown }): H
 
 /** A count push sets its one number to the new total; anything else leaves the counts as they are. */
 export function applyCountPush(counts: HomeCounts, event: string, payload: unknown): HomeCounts {
-  if (typeof payload !== 'object' || payload === null) return counts;
-  const record = payload as Record<string, unknown>;
-  if (event === EventNames.ON_COUNT_USER_STUDENT && isCount(record.studentCount)) {
-    return { ...counts, studentCount: record.studentCount };
+  if (!isObject(payload)) return counts;
+  if (event === EventNames.ON_COUNT_USER_STUDENT && isCount(payload.studentCount)) {
+    return { ...counts, studentCount: payload.studentCount };
   }
-  if (event === EventNames.ON_COUNT_USER_CLASS && isCount(record.classCount)) {
-    return { ...counts, classCount: record.classCount };
+  if (event === EventNames.ON_COUNT_USER_CLASS && isCount(payload.classCount)) {
+    return { ...counts, classCount: payload.classCount };
   }
   return counts;
 }

@@ -40,8 +40,7 @@ import { NEW_STUDENT_ID, RESET_LEAVE_MS } from './shared';
 import { barButton, listStyles, RowSeparator } from '../../components/EditableList';
 import { Tappable } from '../../components/Tappable';
 import { colors, fontSizes } from '../../components/theme';
-import type { DeleteAllPush, MembershipPush } from './records';
-import { bulkDeleteIds, isSchoolClass, payloadRecord } from './records';
+import { bulkDeleteIds, isSchoolClass } from './records';
 
 const service = AppService.getInstance();
 const classTerm = (count: number) => service._getCustomizeTerminiologyLabelValue(AppConstants.CT_CLASS, count);
@@ -96,9 +95,8 @@ export function AllClassForStudents({ route, navigation }: ScreenProps<'AllClass
 
   const listeners = useBusListeners(
     {
-      [EventNames.ON_ADD_CLASS]: (payload) => {
-        if (!isSchoolClass(payload)) return;
-        const { rows, counted } = addPushedPickerClass(list.current().rows, payload, list.mark());
+      [EventNames.ON_ADD_CLASS]: (klass) => {
+        const { rows, counted } = addPushedPickerClass(list.current().rows, klass, list.mark());
         list.update(() => rows);
         if (counted) setTitleCount(countRef.current + 1);
       },
@@ -111,18 +109,15 @@ export function AllClassForStudents({ route, navigation }: ScreenProps<'AllClass
         list.forget(ids);
         if (result.removed > 0) setTitleCount(countRef.current - result.removed);
       },
-      [EventNames.UPDATE_CLASS]: (payload) => {
-        if (!isSchoolClass(payload)) return;
-        const result = updatePushedPickerClass(list.current().rows, selectionRef.current, payload);
+      [EventNames.UPDATE_CLASS]: (klass) => {
+        const result = updatePushedPickerClass(list.current().rows, selectionRef.current, klass);
         selectionRef.current = result.selection;
         list.update(() => result.rows);
       },
-      [EventNames.ON_ADD_STUDENT_CLASS_BULK]: (payload) =>
-        list.update((rows) => markPushedMemberships(rows, payloadRecord(payload) as MembershipPush, studentId)),
-      [EventNames.ON_DELETE_STUDENT_CLASS_BULK]: (payload) =>
-        list.update((rows) => unmarkEndedMemberships(rows, payloadRecord(payload) as MembershipPush, studentId)),
-      [EventNames.ON_SETTINGS_DELETE_ALL]: (payload) => {
-        if ((payloadRecord(payload) as DeleteAllPush).resetToDefault === true) timers.setTimeout(() => _backStep(), RESET_LEAVE_MS);
+      [EventNames.ON_ADD_STUDENT_CLASS_BULK]: (push) => list.update((rows) => markPushedMemberships(rows, push, studentId)),
+      [EventNames.ON_DELETE_STUDENT_CLASS_BULK]: (push) => list.update((rows) => unmarkEndedMemberships(rows, push, studentId)),
+      [EventNames.ON_SETTINGS_DELETE_ALL]: (push) => {
+        if (push.resetToDefault === true) timers.setTimeout(() => _backStep(), RESET_LEAVE_MS);
       },
       // the push channel came back without the pushes it missed; the picks made here stay
       [EventNames.ON_PUSH_RESYNC]: () => void list.reload(false),

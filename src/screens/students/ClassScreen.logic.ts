@@ -5,6 +5,7 @@ import { placeRows, type ListPosition, type PageMark, type PageReply } from '../
 import type { BulkDeleteRequest, MembershipPush, SchoolClass } from './records';
 import { classPosition, isSharedRecord, isSchoolClass } from './records';
 import { termCountLine, type TermAt } from './terms';
+import type { ClassPage } from '../../../contract/pages.ts';
 
 export const ClassScreenTexts = {
   EDIT: 'Edit',
@@ -23,8 +24,7 @@ export interface ClassRow {
 }
 
 /** Reply `data` of the class pages. */
-export interface ClassListPage {
-  count: number;
+export interface ClassListPage extends Omit<ClassPage, 'classesData'> {
   classesData: SchoolClass[];
 }
 
@@ -108,8 +108,8 @@ function classSideCount(push: MembershipPush, fallback: () => number | undefined
   return typeof push.studentCount === 'number' ? push.studentCount : fallback();
 }
 
-function withCount(rows: readonly ClassRow[], classId: string | undefined, count: number | undefined): ClassRow[] {
-  if (classId === undefined || count === undefined) return [...rows];
+function withCount(rows: readonly ClassRow[], classId: unknown, count: number | undefined): ClassRow[] {
+  if (typeof classId !== 'string' || count === undefined) return [...rows];
   return rows.map((row) => (row.data._id === classId ? { ...row, count } : row));
 }
 

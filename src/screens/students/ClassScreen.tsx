@@ -38,8 +38,7 @@ import {
   type ClassRow,
 } from './ClassScreen.logic';
 import { CheckColumn, EditBar, listStyles, RowSeparator } from '../../components/EditableList';
-import type { DeleteAllPush, MembershipPush, SharedClassPush } from './records';
-import { bulkDeleteIds, isSchoolClass, payloadRecord } from './records';
+import { bulkDeleteIds, isSchoolClass } from './records';
 import { RowOpenIcons } from '../../components/RowOpenIcons';
 import { colors, fontSizes } from '../../components/theme';
 
@@ -94,18 +93,11 @@ export function ClassScreen({ route, navigation }: ScreenProps<'ClassScreen'>) {
   });
 
   const listeners = useBusListeners({
-    [EventNames.ON_ADD_CLASS]: (payload) => {
-      if (!isSchoolClass(payload)) return;
-      list.update((rows) => addPushedClass(rows, payload, list.mark()));
+    [EventNames.ON_ADD_CLASS]: (klass) => list.update((rows) => addPushedClass(rows, klass, list.mark())),
+    [EventNames.ON_ADD_CLASS_BULK]: (entries) => {
+      list.update((rows) => addPushedClasses(rows, entries.filter(isSchoolClass), list.mark()));
     },
-    [EventNames.ON_ADD_CLASS_BULK]: (payload) => {
-      if (!Array.isArray(payload)) return;
-      list.update((rows) => addPushedClasses(rows, payload.filter(isSchoolClass), list.mark()));
-    },
-    [EventNames.UPDATE_CLASS]: (payload) => {
-      if (!isSchoolClass(payload)) return;
-      list.update((rows) => updatePushedClass(rows, payload));
-    },
+    [EventNames.UPDATE_CLASS]: (klass) => list.update((rows) => updatePushedClass(rows, klass)),
     [EventNames.REMOVE_BULK_CLASS]: (payload) => {
       const ids = bulkDeleteIds(payload);
       // also from a page on the way, which the backend may have made before the deletion
@@ -113,20 +105,14 @@ export function ClassScreen({ route, navigation }: ScreenProps<'ClassScreen'>) {
       list.update((rows) => removeDeletedClasses(rows, ids));
       setSelectedIds([]);
     },
-    [EventNames.ON_ADD_STUDENT_CLASS_BULK]: (payload) => {
-      list.update((rows) => applyMembershipsMade(rows, payloadRecord(payload) as MembershipPush));
-    },
-    [EventNames.ON_DELETE_STUDENT_CLASS_BULK]: (payload) => {
-      list.update((rows) => applyMembershipsEnded(rows, payloadRecord(payload) as MembershipPush));
-    },
-    [EventNames.ON_COUNT_USER_CLASS]: (payload) => {
-      const { classCount } = payloadRecord(payload);
-      if (typeof classCount !== 'number') return;
+    [EventNames.ON_ADD_STUDENT_CLASS_BULK]: (push) => list.update((rows) => applyMembershipsMade(rows, push)),
+    [EventNames.ON_DELETE_STUDENT_CLASS_BULK]: (push) => list.update((rows) => applyMembershipsEnded(rows, push)),
+    [EventNames.ON_COUNT_USER_CLASS]: ({ classCount }) => {
       list.update((rows) => rows, classCount);
       setHeaderTotal(classCount);
     },
-    [EventNames.ON_SETTINGS_DELETE_ALL]: (payload) => {
-      if ((payloadRecord(payload) as DeleteAllPush).resetToDefault !== true) return;
+    [EventNames.ON_SETTINGS_DELETE_ALL]: (push) => {
+      if (push.resetToDefault !== true) return;
       // the held selection names classes the reset removed
       setSelectedIds([]);
       void list.reload(false);
@@ -136,8 +122,8 @@ export function ClassScreen({ route, navigation }: ScreenProps<'ClassScreen'>) {
       setSelectedIds([]);
       void list.reload(false);
     },
-    [EventNames.ON_DELETE_SHARED_CLASS]: (payload) => {
-      if ((payloadRecord(payload) as SharedClassPush).isRevoked !== true) return;
+    [EventNames.ON_DELETE_SHARED_CLASS]: (push) => {
+      if (push.isRevoked !== true) return;
       setSelectedIds([]);
       setLoading(false);
       void list.reload(false);

@@ -85,12 +85,8 @@ export function SettingCustomizeDetailFields({ route, navigation }: ScreenProps<
 
   const listeners = useBusListeners(
     {
-      [EventNames.ON_ADD_CUSTOMIZED_DETAIL_FIELD]: (payload) => {
-        if (isCustomizedDetailField(payload)) setMarks(addPushedField(marksRef.current, payload));
-      },
-      [EventNames.ON_UPDATE_CUSTOMIZED_DETAIL_FIELD]: (payload) => {
-        if (isCustomizedDetailField(payload)) setMarks(updatePushedField(marksRef.current, payload));
-      },
+      [EventNames.ON_ADD_CUSTOMIZED_DETAIL_FIELD]: (field) => setMarks(addPushedField(marksRef.current, field)),
+      [EventNames.ON_UPDATE_CUSTOMIZED_DETAIL_FIELD]: (field) => setMarks(updatePushedField(marksRef.current, field)),
       [EventNames.ON_DELETE_CUSTOMIZED_DETAIL_FIELD_BULK]: (payload) => {
         setMarks(removeDeletedFields(marksRef.current, bulkDeleteIds(payload)));
       },

@@ -7,6 +7,8 @@ import * as studentsApi from '../../services/api/students';
 import type { ClassOfList } from '../../services/api/students';
 import { AppService, isSuccess, type ServiceResult } from '../../services/AppService';
 import { placeRows, sortRows, type ListPosition, type PageMark, type PageReply } from '../../services/paging';
+import { isObject } from '../../services/pushTable';
+import type * as wire from '../../../contract/index.ts';
 import type {
   ActionBatchPush,
   ActionDeletePush,
@@ -46,30 +48,16 @@ export { termCountLine, type TermAt };
 // ---- records ----------------------------------------------------------------------------------
 
 /** A named date range; the list replies carry the selected one whole, the settings push only its id. */
-export interface DateRange {
-  _id?: string;
-  name?: string;
-  startDate: string;
-  endDate: string;
-}
+export type DateRange = Pick<wire.DateRange, 'startDate' | 'endDate'> & Partial<Pick<wire.DateRange, '_id' | 'name'>>;
 
-/** The user's settings as the list replies carry them; the list reads these keys. */
-export interface ListSettings {
-  _id?: string;
-  studentDisplayOrder?: string;
-  studentSortOrder?: string;
-  studentThumbnailImages?: boolean;
-  showPointValues?: boolean;
-  filters?: unknown[];
-  pointsFilter?: unknown[];
-  toTeacherEmail?: string;
+/** The user's settings as the list holds them: a reply's, patched by settings pushes; the list reads these keys. */
+export interface ListSettings extends Partial<Omit<wire.ListSettings, 'selectedDateRange'>> {
   selectedDateRange?: DateRange | string | null;
   [key: string]: unknown;
 }
 
 /** Reply `data` of the student pages. */
-export interface StudentListPage {
-  count: number;
+export interface StudentListPage extends Omit<wire.StudentListPage, 'studentsData' | 'settingsData'> {
   studentsData: Student[];
   settingsData?: ListSettings | null;
 }
@@ -619,18 +607,20 @@ export function deleteAllEffect(scope: ListScope, payload: unknown): DeleteAllEf
 }
 
 function students(value: unknown): Student[] {
-  return Array.isArray(value) ? value.filter((s): s is Student => typeof (s as Student | null)?._id === 'string') : [];
+  return Array.isArray(value) ? value.filter((s: unknown): s is Student => isObject(s) && typeof s._id === 'string') : [];
 }
 
 function memberships(value: unknown): { studentID: string }[] {
-  return Array.isArray(value) ? value.filter((m): m is { studentID: string } => typeof (m as { studentID?: unknown } | null)?.studentID === 'string') : [];
+  return Array.isArray(value)
+    ? value.filter((m: unknown): m is { studentID: string } => isObject(m) && typeof m.studentID === 'string')
+    : [];
 }
 
 function concernsClassFromStudentSide(push: MembershipPush, classId: string): boolean {
   return (
     typeof push.studentId === 'string' &&
     Array.isArray(push.classesData) &&
-    push.classesData.some((klass) => klass?._id === classId)
+    push.classesData.some((klass: unknown) => isObject(klass) && klass._id === classId)
   );
 }
 
@@ -639,8 +629,7 @@ function concernsClassFromStudentSide(push: MembershipPush, classId: string): bo
  * pushed record; others are appended with the record's own count. The total is the class's count when the
  * push tells it; else the rows when all were loaded, or the total plus the newcomers.
  */
-export function applyMembershipsMade(held: HeldList, payload: unknown, classId: string, mark: PageMark): HeldList | null {
-  const push = payloadRecord(payload) as MembershipPush;
+export function applyMembershipsMade(held: HeldList, push: MembershipPush, classId: string, mark: PageMark): HeldList | null {
   const records = students(push.studentsData);
   let joined: Student[];
   if (push.classId === classId) {
@@ -681,16 +670,14 @@ export function applyMembershipsMade(held: HeldList, payload: unknown, classId: 
  * the list's own delete already took off is not counted twice).
  */
 /** The students that a "memberships ended" push takes out of this class; null when it is about another. */
-export function endedMemberIds(payload: unknown, classId: string): string[] | null {
-  const push = payloadRecord(payload) as MembershipPush;
+export function endedMemberIds(push: MembershipPush, classId: string): string[] | null {
   if (push.classId === classId) return memberships(push.data).map((entry) => entry.studentID);
   if (concernsClassFromStudentSide(push, classId)) return students(push.studentsData).map((record) => record._id);
   return null;
 }
 
-export function applyMembershipsEnded(held: HeldList, payload: unknown, classId: string): HeldList | null {
-  const push = payloadRecord(payload) as MembershipPush;
-  const ids = endedMemberIds(payload, classId);
+export function applyMembershipsEnded(held: HeldList, push: MembershipPush, classId: string): HeldList | null {
+  const ids = endedMemberIds(push, classId);
   if (ids === null) return null;
   const gone = new Set(ids);
   const rows = held.rows.filter((row) => !gone.has(row.studentId));

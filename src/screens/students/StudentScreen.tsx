@@ -24,7 +24,8 @@ import { permissions } from '../../platform/permissions';
 import { AppService, isSuccess, type KeyboardTrackingScreen } from '../../services/AppService';
 import { barButton, CheckColumn, EditBar, listStyles, RowSeparator } from '../../components/EditableList';
 import { Tappable, tapStyles } from '../../components/Tappable';
-import type { ActionBatchPush, ActionDeletePush, PointsPush, Student } from './records';
+import type { StudentCountPush } from '../../../contract/index.ts';
+import type { MembershipPush, Student } from './records';
 import { bulkDeleteIds } from './records';
 import { RowOpenIcons } from '../../components/RowOpenIcons';
 import { colors, fontSizes } from '../../components/theme';
@@ -203,29 +204,22 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
   const listeners = useBusListeners(
     {
       // both modes
-      [EventNames.ON_UPDATE_STUDENT]: (payload) => {
-        if (typeof (payload as Student | null)?._id !== 'string') return;
-        updateStudents([payload as Student]);
-      },
-      [EventNames.ON_UPDATE_STUDENT_BULK]: (payload) => {
-        if (!Array.isArray(payload)) return;
-        updateStudents(payload as Student[]);
-      },
+      [EventNames.ON_UPDATE_STUDENT]: (student) => updateStudents([student]),
+      [EventNames.ON_UPDATE_STUDENT_BULK]: (students) => updateStudents(students),
       // the push channel came back without the pushes it missed
       [EventNames.ON_PUSH_RESYNC]: () => freshLoad(false),
-      [EventNames.ON_ADD_STUDENT_ACTION]: (payload) => {
-        const next = applyActionBatch(list.current().rows, (payload ?? {}) as ActionBatchPush, settingsRef.current);
+      [EventNames.ON_ADD_STUDENT_ACTION]: (push) => {
+        const next = applyActionBatch(list.current().rows, push, settingsRef.current);
         if (next) list.update(() => next);
       },
-      [EventNames.ON_DELETE_STUDENT_ACTION_BULK]: (payload) => {
-        const effect = applyActionDeletion(list.current().rows, (payload ?? {}) as ActionDeletePush, settingsRef.current);
+      [EventNames.ON_DELETE_STUDENT_ACTION_BULK]: (push) => {
+        const effect = applyActionDeletion(list.current().rows, push, settingsRef.current);
         if (effect === null) return;
         if ('rows' in effect) list.update(() => effect.rows);
         else void reloadRow(effect.reloadRow);
       },
-      [EventNames.ON_UPDATE_POINTS_BULK]: (payload) => {
-        if (!Array.isArray(payload)) return;
-        const next = applyPoints(list.current().rows, payload as PointsPush);
+      [EventNames.ON_UPDATE_POINTS_BULK]: (push) => {
+        const next = applyPoints(list.current().rows, push);
         if (next) list.update(() => next);
       },
       [EventNames.ON_UPDATE_USER_SETTING]: (payload) => {
@@ -246,11 +240,11 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
       },
       ...(classList
         ? {
-            [EventNames.ON_ADD_STUDENT_CLASS_BULK]: (payload: unknown) => {
+            [EventNames.ON_ADD_STUDENT_CLASS_BULK]: (payload: MembershipPush) => {
               const next = applyMembershipsMade(held(), payload, scopeRef.current.classId, list.mark());
               if (next) applyHeld(next);
             },
-            [EventNames.ON_DELETE_STUDENT_CLASS_BULK]: (payload: unknown) => {
+            [EventNames.ON_DELETE_STUDENT_CLASS_BULK]: (payload: MembershipPush) => {
               const next = applyMembershipsEnded(held(), payload, scopeRef.current.classId);
               if (!next) return;
               applyHeld(next);
@@ -259,20 +253,18 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
             },
           }
         : {
-            [EventNames.ADD_STUDENT]: (payload: unknown) => {
-              if (typeof (payload as Student | null)?._id !== 'string') return;
+            [EventNames.ADD_STUDENT]: (student: Student) => {
               const { rows, count } = list.current();
               const view = { rows, total: count, searched: searched.current, searchText: searchRef.current };
-              const next = addPushedStudent(view, payload as Student, settingsRef.current, list.mark());
+              const next = addPushedStudent(view, student, settingsRef.current, list.mark());
               if (!next) return;
               list.update(() => next.rows, next.total);
               totalFollows(next.total);
             },
-            [EventNames.ON_ADD_STUDENT_BULK]: (payload: unknown) => {
-              if (!Array.isArray(payload)) return;
+            [EventNames.ON_ADD_STUDENT_BULK]: (students: Student[]) => {
               const { rows, count } = list.current();
               const view = { rows, total: count, searched: searched.current, searchText: searchRef.current };
-              const next = addPushedStudents(view, payload as Student[], list.mark());
+              const next = addPushedStudents(view, students, list.mark());
               if (next) list.update(() => next);
             },
             [EventNames.ON_DELETE_BULK_STUDNET]: (payload: unknown) => {
@@ -283,7 +275,7 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
               setLoading(false);
               setSelected([]);
             },
-            [EventNames.ON_COUNT_USER_STUDENT]: (payload: unknown) => {
+            [EventNames.ON_COUNT_USER_STUDENT]: (payload: StudentCountPush) => {
               const total = countPushTotal(payload, searched.current);
               if (total !== undefined) setTotal(total);
             },

@@ -20,8 +20,8 @@ import { AppService } from '../../../services/AppService';
 import { AppStateManager } from '../../../services/AppStateManager';
 import { detailValuesPath } from '../../../services/api/detailFields';
 import { send as sendRequest } from '../../../services/api/request';
-import type { CustomizedDetailValue, MembershipPush, Parent } from '../records';
-import { bulkDeleteIds, isCustomizedDetailField, isSchoolClass, payloadRecord } from '../records';
+import type { CustomizedDetailValue, Parent } from '../records';
+import { bulkDeleteIds } from '../records';
 import { NEW_STUDENT_ID, replaceOrAppend, StudentEditorTexts, type ClassPickerResult } from '../shared';
 import { AddParentRow, ClassesRow, DetailFields, NameFields, ParentRows, PhotoButton } from './EditorRows';
 import {
@@ -144,11 +144,9 @@ export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddS
   const listeners = useBusListeners(
     {
       [EventNames.REMOVE_BULK_CLASS]: (payload) => updateClasses((c) => dropDeletedClasses(c, bulkDeleteIds(payload))),
-      [EventNames.UPDATE_CLASS]: (payload) => {
-        if (isSchoolClass(payload)) updateClasses((c) => renameHeldClass(c, payload));
-      },
-      [EventNames.ON_ADD_STUDENT_CLASS_BULK]: (payload) => {
-        const effect = membershipPushEffect(payloadRecord(payload) as MembershipPush, stateRef.current.studentId);
+      [EventNames.UPDATE_CLASS]: (klass) => updateClasses((c) => renameHeldClass(c, klass)),
+      [EventNames.ON_ADD_STUDENT_CLASS_BULK]: (push) => {
+        const effect = membershipPushEffect(push, stateRef.current.studentId);
         const { label } = effect;
         if (label !== undefined) updateClasses((c) => ({ ...c, label }));
         if (effect.reload) void _getStudentClasses();
@@ -158,15 +156,13 @@ export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddS
         if (stateRef.current.mode === 'update') void _getStudentClasses();
       },
       // values pushed before the list loaded would stand for the whole list at Save: the load brings them
-      [EventNames.ON_ADD_CUSTOMIZED_DETAIL_FIELD]: (payload) => {
-        if (isCustomizedDetailField(payload) && stateRef.current.detailsLoaded) {
-          update((s) => ({ ...s, details: addPushedDetailField(s.details, payload) }));
-        }
+      [EventNames.ON_ADD_CUSTOMIZED_DETAIL_FIELD]: (field) => {
+        if (stateRef.current.detailsLoaded) update((s) => ({ ...s, details: addPushedDetailField(s.details, field) }));
       },
       [EventNames.ON_DELETE_CUSTOMIZED_DETAIL_FIELD_BULK]: (payload) =>
         update((s) => ({ ...s, details: removeDeletedDetailValues(s.details, bulkDeleteIds(payload)) })),
-      [EventNames.ON_UPDATE_CUSTOMIZED_DETAIL_FIELD]: (payload) => {
-        if (isCustomizedDetailField(payload)) update((s) => ({ ...s, details: relabelDetailValue(s.details, payload) }));
+      [EventNames.ON_UPDATE_CUSTOMIZED_DETAIL_FIELD]: (field) => {
+        update((s) => ({ ...s, details: relabelDetailValue(s.details, field) }));
       },
     },
     // a child closed without calling back (the back key): as its return without a result

@@ -1,0 +1,174 @@
+// Benchmark of the backend's own costs: the student list page (with action counts) at several roster
+// sizes, first and last page alike, and the mailed list of the largest roster while another teacher's
+// requests are made meanwhile. The real server runs in its own process; figures are measured over HTTP
+// from this one, one request at a time. Prints a table and writes bench-results/server.json.
+// Run with `npm run bench:server`.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
+import { join, resolve } from 'node:path';
+import { openDb } from '../server/src/db.ts';
+import { seedRoster } from '../server/src/rosterSeed.ts';
+import { callOk, signUp, startServer, type Teacher } from './serverProcess.ts';
+import { percentile, round } from './stats.ts';
+
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number).filter((n) => n > 0);
+const ACTIONS_PER_STUDENT = 10;
+const PAGE_SIZE = 30;
+const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 200);
+const WARM_UP = 20;
+const MAILED_REPEATS = Number(process.env.BENCH_MAILED_REPEATS ?? 3);
+/** How often the other teacher asks while the mailed list is built. */
+const OTHER_EVERY_MS = 10;
+const TARGET_P95_MS: Record<number, number> = { 10_000: 5, 50_000: 6 };
+const TARGET_MAILED_MS = 1000;
+const TARGET_OTHER_MS = 50;
+
+interface Figures {
+  p50: number;
+  p95: number;
+  max: number;
+}
+
+function figures(values: readonly number[]): Figures {
+  return { p50: round(percentile(values, 50)), p95: round(percentile(values, 95)), max: round(Math.max(...values)) };
+}
+
+async function timed(samples: number, send: () => Promise<unknown>): Promise<Figures> {
+  const took: number[] = [];
+  for (let i = 0; i < WARM_UP + samples; i++) {
+    const sent = performance.now();
+    await send();
+    if (i >= WARM_UP) took.push(performance.now() - sent);
+  }
+  return figures(took);
+}
+
+const cursor = (key: string, id: string): string => Buffer.from(JSON.stringify([key, id])).toString('base64url');
+
+interface PageRun {
+  students: number;
+  first: Figures;
+  lastByPosition: Figures;
+  lastByNumber: Figures;
+}
+
+async function pageRun(base: string, teacher: Teacher, students: number, lastAfter: string): Promise<PageRun> {
+  const path = (page: number): string => `students/withactioncount/createdby/${teacher.id}/pagination/${page}/${PAGE_SIZE}`;
+  const body = { createdBy: teacher.id, search: '' };
+  const lastPage = Math.ceil(students / PAGE_SIZE);
+  return {
+    students,
+    first: await timed(SAMPLES, () => callOk(base, 'POST', path(1), teacher.token, body)),
+    lastByPosition: await timed(SAMPLES, () => callOk(base, 'POST', `${path(lastPage)}?after=${lastAfter}`, teacher.token, body)),
+    lastByNumber: await timed(SAMPLES, () => callOk(base, 'POST', path(lastPage), teacher.token, body)),
+  };
+}
+
+interface MailedRun {
+  readyMs: number;
+  bytes: number;
+  otherRequests: number;
+  otherMaxMs: number;
+}
+
+/** Opens the mailed list while the other teacher keeps asking for a count, each request after the last one's reply. */
+async function mailedRun(base: string, teacher: Teacher, other: Teacher): Promise<MailedRun> {
+  const { link } = await callOk<{ link: string }>(base, 'POST', `studentList/${teacher.id}`, teacher.token, {});
+  let done = false;
+  const otherTook: number[] = [];
+  const asking = (async () => {
+    while (!done) {
+      await new Promise((r) => setTimeout(r, OTHER_EVERY_MS));
+      if (done) break;
+      const sent = performance.now();
+      await callOk(base, 'GET', `studentclasscount/${other.id}`, other.token);
+      otherTook.push(performance.now() - sent);
+    }
+  })();
+  const sent = performance.now();
+  const response = await fetch(link);
+  const html = await response.text();
+  const readyMs = performance.now() - sent;
+  done = true;
+  await asking;
+  if (response.status !== 200) throw new Error(`mailed list: ${response.status}`);
+  return { readyMs: round(readyMs), bytes: Buffer.byteLength(html), otherRequests: otherTook.length, otherMaxMs: round(Math.max(0, ...otherTook)) };
+}
+
+async function main(): Promise<void> {
+  const server = await startServer('quorvane-server-bench-');
+  try {
+    const teachers: Teacher[] = [];
+    for (const size of SIZES) teachers.push(await signUp(server.base, `Roster ${size}`));
+    const other = await signUp(server.base, 'Other Teacher');
+    const lastAfter = new Map<string, string>();
+    const db = openDb(server.dataDir);
+    try {
+      SIZES.forEach((size, t) => {
+        const teacher = teachers[t] as Teacher;
+        seedRoster(db, teacher.id, { students: size, actions: size * ACTIONS_PER_STUDENT, seed: t + 1 });
+        // the row the last page follows, in the default order (first name, then last name)
+        const lastPageRows = size % PAGE_SIZE || PAGE_SIZE;
+        const row = db
+          .prepare<[string, number], { key: string; id: string }>(
+            'SELECT first_last_key AS key, id FROM students WHERE created_by = ? ORDER BY first_last_key, id LIMIT 1 OFFSET ?',
+          )
+          .get(teacher.id, size - lastPageRows - 1);
+        if (row) lastAfter.set(teacher.id, cursor(row.key, row.id));
+      });
+      seedRoster(db, other.id, { students: 100, actions: 1000, seed: 99 });
+    } finally {
+      db.close();
+    }
+
+    const pages: PageRun[] = [];
+    for (const [t, size] of SIZES.entries()) {
+      const teacher = teachers[t] as Teacher;
+      pages.push(await pageRun(server.base, teacher, size, lastAfter.get(teacher.id) ?? ''));
+    }
+
+    const largest = teachers[SIZES.indexOf(Math.max(...SIZES))] as Teacher;
+    await mailedRun(server.base, largest, other);
+    const mailed: MailedRun[] = [];
+    for (let i = 0; i < MAILED_REPEATS; i++) mailed.push(await mailedRun(server.base, largest, other));
+
+    const rows: Record<string, string>[] = [];
+    for (const run of pages) {
+      const target = TARGET_P95_MS[run.students];
+      const met = (f: Figures): string => (target === undefined ? '' : f.p95 <= target ? 'yes' : 'NO');
+      const line = (what: string, f: Figures, withTarget: boolean): Record<string, string> => ({
+        figure: `${run.students} students: ${what} p50 / p95 / max`,
+        value: `${f.p50} / ${f.p95} / ${f.max} ms`,
+        target: withTarget && target !== undefined ? `p95 <= ${target} ms` : '',
+        met: withTarget ? met(f) : '',
+      });
+      rows.push(line('first page', run.first, true), line('last page (position)', run.lastByPosition, true), line('last page (page number)', run.lastByNumber, false));
+    }
+    const ready = mailed.map((m) => m.readyMs);
+    const otherMax = mailed.map((m) => m.otherMaxMs);
+    rows.push({
+      figure: `mailed list of ${Math.max(...SIZES)}: ready, median / max of ${MAILED_REPEATS}`,
+      value: `${round(percentile(ready, 50))} / ${round(Math.max(...ready))} ms`,
+      target: `<= ${TARGET_MAILED_MS} ms`,
+      met: Math.max(...ready) <= TARGET_MAILED_MS ? 'yes' : 'NO',
+    });
+    rows.push({
+      figure: `other teacher meanwhile: slowest reply (${mailed.map((m) => m.otherRequests).join(' / ')} requests)`,
+      value: `${otherMax.join(' / ')} ms`,
+      target: `<= ${TARGET_OTHER_MS} ms`,
+      met: Math.max(...otherMax) <= TARGET_OTHER_MS ? 'yes' : 'NO',
+    });
+    console.table(rows);
+    console.log(`machine load ${loadavg().map((n) => n.toFixed(1)).join(' ')} of ${availableParallelism()}`);
+
+    const outDir = resolve(import.meta.dirname, '..', 'bench-results');
+    mkdirSync(outDir, { recursive: true });
+    const outFile = join(outDir, 'server.json');
+    writeFileSync(outFile, `${JSON.stringify({ measuredAt: new Date().toISOString(), pageSize: PAGE_SIZE, pages, mailed, loadAverage: loadavg() }, null, 2)}\n`);
+    console.log(`written to ${outFile}`);
+  } finally {
+    await server.stop();
+  }
+}
+
+await main();

@@ -1,0 +1,93 @@
+// What each bus event's listeners read, and the one check a payload passes before any of them runs.
+import type * as wire from '../../contract/index.ts';
+import { EventNames } from '../constants/EventNames';
+
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A payload whose keys the listeners check one by one where they read them: any record passes. */
+export type Loose<T> = { readonly [K in keyof T]?: unknown };
+
+type Guard<T> = (payload: unknown) => payload is T;
+
+/** For events whose listeners act on any payload, or read none. */
+const anyPayload: Guard<unknown> = (_payload): _payload is unknown => true;
+const anyRecord = <T>(): Guard<Loose<T>> => isObject;
+// the merges check each entry of a list they read
+const anyList = <T>(): Guard<T[]> => (payload): payload is T[] => Array.isArray(payload);
+
+export function isSchoolClass(value: unknown): value is wire.SchoolClass {
+  return isObject(value) && typeof value._id === 'string' && typeof value.name === 'string';
+}
+
+export function isCustomizedDetailField(value: unknown): value is wire.CustomizedDetailField {
+  return isObject(value) && typeof value._id === 'string' && typeof value.customizedDetailField === 'string';
+}
+
+/** A student push is taken by its `_id`; the merges read the rest. */
+function isStudent(value: unknown): value is wire.Student {
+  return isObject(value) && typeof value._id === 'string';
+}
+
+function hasNumber<K extends string>(key: K): Guard<Record<K, number>> {
+  return (payload): payload is Record<K, number> => isObject(payload) && typeof payload[key] === 'number';
+}
+
+/** Membership pushes come from the class side or the student side; each reader takes the keys of its side. */
+export type MembershipRead = Loose<wire.ClassSideMembershipPush & wire.StudentSideMembershipPush>;
+
+/** Bus event name -> the guard of its payload. */
+export const pushTable = {
+  [EventNames.ON_COUNT_USER_STUDENT]: hasNumber('studentCount'),
+  [EventNames.ON_COUNT_USER_CLASS]: hasNumber('classCount'),
+  [EventNames.ADD_STUDENT]: isStudent,
+  [EventNames.ON_ADD_STUDENT_BULK]: anyList<wire.Student>(),
+  // a deletion also ends an edit selection, whatever ids it names
+  [EventNames.ON_DELETE_BULK_STUDNET]: anyPayload,
+  [EventNames.ON_UPDATE_STUDENT]: isStudent,
+  [EventNames.ON_UPDATE_STUDENT_BULK]: anyList<wire.Student>(),
+  [EventNames.ON_ADD_CLASS]: isSchoolClass,
+  [EventNames.ON_ADD_CLASS_BULK]: anyList<unknown>(),
+  [EventNames.REMOVE_BULK_CLASS]: anyPayload,
+  [EventNames.UPDATE_CLASS]: isSchoolClass,
+  [EventNames.ON_DELETE_STUDENT_CLASS_BULK]: anyRecord<MembershipRead>(),
+  [EventNames.ON_ADD_STUDENT_CLASS_BULK]: anyRecord<MembershipRead>(),
+  [EventNames.ON_ADD_STUDENT_ACTION]: anyRecord<wire.ActionBatchPush>(),
+  [EventNames.ON_DELETE_STUDENT_ACTION_BULK]: anyRecord<wire.ActionDeletePush>(),
+  [EventNames.ON_UPDATE_POINTS_BULK]: anyList<wire.PointsPush[number]>(),
+  [EventNames.ON_UPDATE_USER_SETTING]: anyRecord<wire.SettingsPush>(),
+  [EventNames.ON_SETTINGS_DELETE_ALL]: anyRecord<wire.DeleteAllPush>(),
+  [EventNames.ON_DELETE_SHARED_CLASS]: anyRecord<wire.SharedClassPush>(),
+  [EventNames.ON_ADD_CUSTOMIZED_DETAIL_FIELD]: isCustomizedDetailField,
+  [EventNames.ON_DELETE_CUSTOMIZED_DETAIL_FIELD_BULK]: anyPayload,
+  [EventNames.ON_UPDATE_CUSTOMIZED_DETAIL_FIELD]: isCustomizedDetailField,
+  [EventNames.ON_UPDATE_FILTERS]: anyPayload,
+  [EventNames.ON_PUSH_RESYNC]: anyPayload,
+  // the foreground watcher's: true when the app came back to the foreground
+  handleAppStateChange: (payload: unknown): payload is true => payload === true,
+} as const;
+
+export type BusEvent = keyof typeof pushTable;
+export type BusPayloads = { [E in BusEvent]: (typeof pushTable)[E] extends Guard<infer T> ? T : never };
+
+// Every payload the contract lets the backend send fits its listeners' type, so no check above turns away
+// a payload the backend may send. "onAddStudent" reaches the bus as "addStudent".
+type ReadOnBus = { [E in BusEvent & wire.PushEvent]: wire.PushPayloads[E] extends BusPayloads[E] ? true : false } & {
+  addStudent: wire.PushPayloads['onAddStudent'] extends BusPayloads['addStudent'] ? true : false;
+};
+type AllTrue<T extends Record<string, true>> = T;
+type _WirePayloadsReadOnBus = AllTrue<ReadOnBus>;
+
+const warned = new Set<string>();
+
+/** Whether the event's listeners may take the payload; a refused one is reported once per event while developing. */
+export function acceptsPush(name: string, payload: unknown): boolean {
+  const guard: Guard<unknown> | undefined = (pushTable as Record<string, Guard<unknown>>)[name];
+  if (guard === undefined || guard(payload)) return true;
+  if (__DEV__ && !warned.has(name)) {
+    warned.add(name);
+    console.warn(`push "${name}": payload not in the shape its listeners read; skipped`, payload);
+  }
+  return false;
+}
