@@ -66,6 +66,16 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': layerRule(forbid(outOf('app', 'screens'), `shared widgets: ${NOT_SHELL}`)) },
   },
   {
+    // a screen split into a folder: its plain modules are its logic, and import each other freely
+    files: ['src/screens/*/*/**/*.ts'],
+    rules: {
+      'no-restricted-imports': layerRule(
+        forbid('\\.logic(\\.ts)?$', "a screen's logic never imports another screen's logic: put what both use in a shared module of the folder"),
+        forbid('^\\.\\./[A-Z][^/]*/', "a screen's logic never imports another screen's folder: put what both use in a shared module of the folder"),
+      ),
+    },
+  },
+  {
     files: ['src/screens/**/*.logic.ts'],
     rules: {
       'no-restricted-imports': layerRule(

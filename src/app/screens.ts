@@ -11,7 +11,7 @@ import { SignUpScreen } from '../screens/start/SignUpScreen';
 import { SplashScreen } from '../screens/start/SplashScreen';
 import { AddClass, addClassHeader } from '../screens/students/AddClass';
 import { AddSettingCustomizeDetailFields, detailFieldFormHeader } from '../screens/students/AddSettingCustomizeDetailFields';
-import { AddStudentDetailsScreen, addStudentDetailsHeader } from '../screens/students/AddStudentDetailsScreen';
+import { AddStudentDetailsScreen, addStudentDetailsHeader } from '../screens/students/AddStudentDetailsScreen/AddStudentDetailsScreen';
 import { AddStudentParents, addStudentParentsHeader } from '../screens/students/AddStudentParents';
 import { AddStudentParentsContact, addStudentParentsContactHeader } from '../screens/students/AddStudentParentsContact';
 import { AddStudentParentsEmail, addStudentParentsEmailHeader } from '../screens/students/AddStudentParentsEmail';

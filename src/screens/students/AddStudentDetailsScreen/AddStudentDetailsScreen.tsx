@@ -1,73 +1,57 @@
-import { detailValuesPath } from '../../services/api/detailFields';
-import { send as sendRequest } from '../../services/api/request';
-import { AppStateManager } from '../../services/AppStateManager';
+// The student editor's wiring: what it holds, its listeners, and what its taps and returns do.
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Keyboard, Platform, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Tappable } from '../../components/Tappable';
-import { standardHeader } from '../../app/header';
-import { goBack, openRoute } from '../../app/navigation';
-import type { ParamsOf, ScreenProps } from '../../app/routes';
-import { useBusListeners } from '../../app/useBusListeners';
-import { useHeaderHandlers } from '../../app/useHeaderHandlers';
-import { useScreenTimers } from '../../app/useScreenTimers';
-import { CommonStyles } from '../../components/CommonStyles';
-import { showActionSheet, showAlertDialog, showToast } from '../../components/dialogs';
-import { LoadingOverlay } from '../../components/LoadingOverlay';
-import { LoadingText } from '../../components/LoadingText';
-import { AppConstants, EventNames, Messages } from '../../constants';
-import arrow from '../../img/arrow.png';
-import camera from '../../img/camera.png';
-import { contactPicker } from '../../platform/contacts';
-import type { ImageSource } from '../../platform/contracts';
-import { imagePicker } from '../../platform/imagePicker';
-import { permissions } from '../../platform/permissions';
-import { AppService } from '../../services/AppService';
+import { Keyboard, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { standardHeader } from '../../../app/header';
+import { goBack, openRoute } from '../../../app/navigation';
+import type { ParamsOf, ScreenProps } from '../../../app/routes';
+import { useBusListeners } from '../../../app/useBusListeners';
+import { useHeaderHandlers } from '../../../app/useHeaderHandlers';
+import { useScreenTimers } from '../../../app/useScreenTimers';
+import { showActionSheet, showAlertDialog, showToast } from '../../../components/dialogs';
+import { formStyles } from '../../../components/FormParts';
+import { LoadingOverlay } from '../../../components/LoadingOverlay';
+import { AppConstants, EventNames } from '../../../constants';
+import { contactPicker } from '../../../platform/contacts';
+import type { ImageSource } from '../../../platform/contracts';
+import { imagePicker } from '../../../platform/imagePicker';
+import { permissions } from '../../../platform/permissions';
+import { AppService } from '../../../services/AppService';
+import { AppStateManager } from '../../../services/AppStateManager';
+import { detailValuesPath } from '../../../services/api/detailFields';
+import { send as sendRequest } from '../../../services/api/request';
+import type { CustomizedDetailValue, Parent } from '../records';
+import { bulkDeleteIds } from '../records';
+import { NEW_STUDENT_ID, replaceOrAppend, StudentEditorTexts, type ClassPickerResult } from '../shared';
+import { AddParentRow, ClassesRow, DetailFields, NameFields, ParentRows, PhotoButton } from './EditorRows';
 import {
   addPushedDetailField,
-  applyPickerResult,
-  classPickerParams,
-  copyParents,
-  detailPlaceholder,
   dropDeletedClasses,
   dropLeftOutClasses,
-  editorModeOf,
-  isClassPickerResult,
-  isParentRecord,
-  loadDetailValues,
-  loadStudentClasses,
   membershipPushEffect,
   mergeLoadedClasses,
-  NO_CLASSES,
-  parentEditorParams,
-  parentFromContact,
-  ParentsSheet,
-  parentRowLines,
-  PHOTO_SIDE_DIVISOR,
-  photoFromParam,
-  PhotoSheet,
-  photoSource,
-  PICKED_PHOTO_SIZE,
   relabelDetailValue,
   removeDeletedDetailValues,
   renameHeldClass,
-  SAVED_DROP_LISTENERS_MS,
-  SAVED_RETURN_MS,
-  savedName,
-  saveStudent,
+} from './pushMerges';
+import { loadDetailValues, loadStudentClasses, type ServiceCall } from './requests';
+import { applyPickerResult, classPickerParams, isClassPickerResult, isParentRecord, parentEditorParams } from './routeParams';
+import {
+  copyParents,
+  editorModeOf,
+  NO_CLASSES,
+  parentFromContact,
+  ParentsSheet,
+  PHOTO_SIDE_DIVISOR,
+  photoFromParam,
+  PhotoSheet,
+  PICKED_PHOTO_SIZE,
   setDetailValue,
   type ClassHolding,
   type EditorMode,
   type PhotoSlot,
-  type ServiceCall,
-} from './AddStudentDetailsScreen.logic';
-import type { ClassPickerResult } from './shared';
-import type { CustomizedDetailValue, Parent } from './records';
-import { bulkDeleteIds } from './records';
-import { formStyles, LabelledInput } from '../../components/FormParts';
-import { NEW_STUDENT_ID, replaceOrAppend, StudentEditorTexts } from './shared';
-import { SwipeDeleteRow } from '../../components/SwipeDeleteRow';
-import { colors, fontSizes } from '../../components/theme';
+} from './rules';
+import { SAVED_DROP_LISTENERS_MS, SAVED_RETURN_MS, savedName, saveStudent } from './save';
 
 const service = AppService.getInstance();
 const send: ServiceCall = sendRequest;
@@ -334,124 +318,26 @@ export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddS
 
   // ---- rendering ----
 
-  const side = width / PHOTO_SIDE_DIVISOR;
-  const source = photoSource(state.photo);
-  const photo = source === null ? <Image source={camera} style={{ width: side, height: side }} resizeMode="contain" /> : service.getFastImageComponent(source, { width: side, height: side });
-
   return (
     <View style={formStyles.screen}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Tappable
-          style={[styles.photo, { width: side, height: side }]}
+        <PhotoButton
+          photo={state.photo}
+          side={width / PHOTO_SIDE_DIVISOR}
+          readOnly={readOnly}
           onPress={() => showActionSheet({ title: AppConstants.APP_NAME, ...PhotoSheet, onSelect: _handleActionSheetIndex })}
-          disabled={readOnly}
-          accessibilityRole={readOnly ? 'image' : 'button'}
-          accessibilityLabel="Photo"
-          testID="student-photo"
-        >
-          {photo}
-        </Tappable>
-
-        <View style={formStyles.group}>
-          <LabelledInput
-            label={StudentEditorTexts.FIRST}
-            labelWidth={LABEL_WIDTH}
-            value={firstName}
-            onChangeText={setFirstName}
-            placeholder={StudentEditorTexts.FIRST_PLACEHOLDER}
-            editable={!readOnly}
-            testID="student-first-name"
-          />
-          <View style={formStyles.line} />
-          <LabelledInput
-            label={StudentEditorTexts.LAST}
-            labelWidth={LABEL_WIDTH}
-            value={lastName}
-            onChangeText={setLastName}
-            placeholder={StudentEditorTexts.LAST_PLACEHOLDER}
-            editable={!readOnly}
-            testID="student-last-name"
-          />
-        </View>
-
-        <Tappable
-          style={[formStyles.group, styles.linkRow]}
-          onPress={_onPressAddClass}
-          disabled={readOnly}
-          accessibilityRole="button"
-          accessibilityLabel={StudentEditorTexts.ADD_CLASS}
-          testID="student-classes-row"
-        >
-          <View style={styles.linkTexts}>
-            <Text style={formStyles.rowText} numberOfLines={1}>
-              {StudentEditorTexts.ADD_CLASS}
-            </Text>
-            <Text style={styles.classesLabel} numberOfLines={1} testID="student-classes-label">
-              {state.classes.label}
-            </Text>
-          </View>
-          {readOnly ? null : <Image source={arrow} style={CommonStyles.rowArrow} resizeMode="contain" />}
-        </Tappable>
-
-        <Text style={formStyles.sectionTitle}>{StudentEditorTexts.DETAILS}</Text>
-        <LoadingText isAsyncLoader={detailsLoading} textmessage={Messages.Loading} />
-        <View style={state.details.length > 0 ? formStyles.group : null}>
-          {state.details.map((detail, index) => (
-            <View key={detail.customizedDetailFieldID}>
-              {index > 0 ? <View style={formStyles.line} /> : null}
-              <LabelledInput
-                label={detail.customizedDetailField}
-                labelWidth={LABEL_WIDTH}
-                value={detail.value}
-                onChangeText={(value) => update((s) => ({ ...s, details: setDetailValue(s.details, index, value) }))}
-                placeholder={detailPlaceholder(detail.customizedDetailField)}
-                editable={!readOnly}
-                testID={`student-detail-${detail.customizedDetailFieldID}`}
-              />
-            </View>
-          ))}
-        </View>
-
-        <Text style={formStyles.sectionTitle}>{StudentEditorTexts.PARENTS}</Text>
-        <View style={state.parents.length > 0 ? formStyles.group : null}>
-          {state.parents.map((parent, index) => (
-            <SwipeDeleteRow
-              key={`${index}:${parent._id ?? parent.name}`}
-              onPress={() => _makeParentDetails(parent, index)}
-              deleteText={StudentEditorTexts.DELETE}
-              onDelete={() => _deleteClick(index)}
-              enabled={!readOnly}
-              testID={`parent-row-${index}`}
-            >
-              {index > 0 ? <View style={formStyles.line} /> : null}
-              <View style={styles.linkRow}>
-                <View style={styles.linkTexts}>
-                  <Text style={styles.parentName} numberOfLines={1}>
-                    {parent.name}
-                  </Text>
-                  {parentRowLines(parent).map((line, i) => (
-                    <Text key={i} style={styles.parentLine} numberOfLines={1}>
-                      {line}
-                    </Text>
-                  ))}
-                </View>
-                <Image source={arrow} style={CommonStyles.rowArrow} resizeMode="contain" />
-              </View>
-            </SwipeDeleteRow>
-          ))}
-        </View>
-
+        />
+        <NameFields firstName={firstName} lastName={lastName} onFirstName={setFirstName} onLastName={setLastName} readOnly={readOnly} />
+        <ClassesRow label={state.classes.label} readOnly={readOnly} onPress={_onPressAddClass} />
+        <DetailFields
+          details={state.details}
+          loading={detailsLoading}
+          readOnly={readOnly}
+          onChange={(index, value) => update((s) => ({ ...s, details: setDetailValue(s.details, index, value) }))}
+        />
+        <ParentRows parents={state.parents} readOnly={readOnly} onOpen={_makeParentDetails} onDelete={_deleteClick} />
         {readOnly ? null : (
-          <Tappable
-            style={[formStyles.group, styles.linkRow, styles.addParent]}
-            onPress={() => showActionSheet({ title: AppConstants.APP_NAME, ...ParentsSheet, onSelect: _onPressAddParents })}
-            accessibilityRole="button"
-            accessibilityLabel={StudentEditorTexts.ADD_PARENT}
-            testID="add-parent"
-          >
-            <Text style={[formStyles.rowText, styles.linkTexts]}>{StudentEditorTexts.ADD_PARENT}</Text>
-            <Image source={arrow} style={CommonStyles.rowArrow} resizeMode="contain" />
-          </Tappable>
+          <AddParentRow onPress={() => showActionSheet({ title: AppConstants.APP_NAME, ...ParentsSheet, onSelect: _onPressAddParents })} />
         )}
       </ScrollView>
       <LoadingOverlay loading={saving} />
@@ -459,15 +345,6 @@ export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddS
   );
 }
 
-const LABEL_WIDTH = 110;
-
 const styles = StyleSheet.create({
   content: { paddingBottom: 32 },
-  photo: { alignSelf: 'center', marginVertical: 16, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  linkRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, minHeight: 46 },
-  linkTexts: { flex: 1 },
-  classesLabel: { fontSize: fontSizes.footnote, color: colors.secondaryText, marginTop: 2 },
-  parentName: { fontSize: fontSizes.row, fontWeight: 'bold', color: colors.text },
-  parentLine: { fontSize: fontSizes.footnote, color: colors.secondaryText, marginTop: 2 },
-  addParent: { marginTop: 22 },
 });
