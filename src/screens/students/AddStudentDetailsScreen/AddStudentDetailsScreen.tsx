@@ -1,6 +1,6 @@
 // The student editor's wiring: what it holds, its listeners, and what its taps and returns do.
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Keyboard, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { standardHeader } from '../../../app/header';
 import { goBack, openRoute } from '../../../app/navigation';
@@ -10,6 +10,8 @@ import { useHeaderHandlers } from '../../../app/useHeaderHandlers';
 import { useScreenTimers } from '../../../app/useScreenTimers';
 import { showActionSheet, showAlertDialog, showToast } from '../../../components/dialogs';
 import { formStyles } from '../../../components/FormParts';
+import { useGuardedRequest, useLatestLoad, useWhileOpen } from '../../../components/lists/useGuardedRequest';
+import { useOnOpen } from '../../../components/lists/useLatest';
 import { LoadingOverlay } from '../../../components/LoadingOverlay';
 import { AppConstants, EventNames } from '../../../constants';
 import { contactPicker } from '../../../platform/contacts';
@@ -86,7 +88,6 @@ export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddS
 
   const [firstName, setFirstName] = useState(() => params.firstName ?? '');
   const [lastName, setLastName] = useState(() => params.lastName ?? '');
-  const [saving, setSaving] = useState(false);
   const [detailsLoading, setDetailsLoading] = useState(false);
   const [state, setStateValue] = useState<EditorState>(() => ({
     mode: editorModeOf(params.data),
@@ -110,36 +111,32 @@ export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddS
   const namesRef = useRef({ firstName, lastName });
   namesRef.current = { firstName, lastName };
 
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
   // running, or done and about to return: Save takes no second tap
-  const saveLocked = useRef(false);
+  const save = useGuardedRequest();
+  // replies and pickers that come back after the editor left change nothing
+  const whileOpen = useWhileOpen();
+  const latestClassLoad = useLatestLoad();
 
-  const classLoads = useRef(0);
   const _getStudentClasses = useCallback(async () => {
-    const load = ++classLoads.current;
-    const reply = await loadStudentClasses(send, createdBy, stateRef.current.studentId);
-    if (!alive.current || load !== classLoads.current) return;
-    if (reply.ok) updateClasses((c) => mergeLoadedClasses(c, reply.value));
-    else if (stateRef.current.mode === 'update') showToast(reply.message);
-  }, [createdBy, updateClasses]);
+    await latestClassLoad(loadStudentClasses(send, createdBy, stateRef.current.studentId), (reply) => {
+      if (reply.ok) updateClasses((c) => mergeLoadedClasses(c, reply.value));
+      else if (stateRef.current.mode === 'update') showToast(reply.message);
+    });
+  }, [createdBy, latestClassLoad, updateClasses]);
 
   const _getDetailValues = useCallback(async () => {
     setDetailsLoading(true);
     navigation.setParams({ isApiHit: true });
-    const userId = await service.getUserID();
-    const reply = await loadDetailValues(send, detailValuesPath(stateRef.current.studentId, userId, readOnly));
-    if (!alive.current) return;
-    if (reply.ok) update((s) => ({ ...s, details: reply.value, detailsLoaded: true }));
-    else showToast(reply.message);
-    setDetailsLoading(false);
-    navigation.setParams({ isApiHit: false });
-  }, [navigation, readOnly, update]);
+    const values = service
+      .getUserID()
+      .then((userId) => loadDetailValues(send, detailValuesPath(stateRef.current.studentId, userId, readOnly)));
+    await whileOpen(values, (reply) => {
+      if (reply.ok) update((s) => ({ ...s, details: reply.value, detailsLoaded: true }));
+      else showToast(reply.message);
+      setDetailsLoading(false);
+      navigation.setParams({ isApiHit: false });
+    });
+  }, [navigation, readOnly, update, whileOpen]);
 
   const listeners = useBusListeners(
     {
@@ -169,12 +166,10 @@ export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddS
     () => refresh(),
   );
 
-  useEffect(() => {
+  useOnOpen(() => {
     if (params.title === StudentEditorTexts.UPDATE_TITLE) void _getStudentClasses();
     void _getDetailValues();
-    // opening steps run once
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   /**
    * A child's return, with or without a result. The classes load again after every return: the editor
@@ -210,8 +205,7 @@ export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddS
 
   const onAddPress = async () => {
     Keyboard.dismiss();
-    if (readOnly || saveLocked.current || route.params?.isApiHit === true) return;
-    saveLocked.current = true;
+    if (readOnly || save.running() || route.params?.isApiHit === true) return;
     const s = stateRef.current;
     const names = namesRef.current;
     const draft = {
@@ -225,36 +219,33 @@ export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddS
       heldClasses: s.classes.held,
       classesToRemove: s.classes.toRemove,
     };
-    const userId = await service.getUserID();
-    const outcome = await saveStudent(draft, userId, send, () => setSaving(true));
-    if (!alive.current) return;
-    setSaving(false);
-    let notice: string | null = null;
-    if (outcome.step === 'done') {
-      const dropped = dropLeftOutClasses(stateRef.current.classes, outcome.leftOut);
-      updateClasses(() => dropped.holding);
-      notice = dropped.notice;
-    }
-    showToast(notice ?? outcome.message);
-    if (outcome.step !== 'classes' && outcome.step !== 'done') {
-      saveLocked.current = false;
-      return;
-    }
-    // the student exists now: a further Save updates it, and a stored photo is not uploaded again
-    const { studentId, image } = outcome.saved;
-    update((current) => ({ ...current, mode: 'update', studentId, photo: photoFromParam(image) }));
-    navigation.setParams({ data: StudentEditorTexts.UPDATE, title: StudentEditorTexts.UPDATE_TITLE, studentUserId: studentId });
-    if (outcome.step === 'classes') {
-      saveLocked.current = false;
-      return;
-    }
-    timers.setTimeout(() => {
-      listeners.drop();
-      timers.setTimeout(() => {
-        route.params?.onGoBack?.(true, savedName(draft));
-        goBack();
-      }, SAVED_RETURN_MS);
-    }, SAVED_DROP_LISTENERS_MS);
+    await save.run(
+      // the overlay comes once the names passed their check
+      async (showOverlay) => saveStudent(draft, await service.getUserID(), send, showOverlay),
+      (outcome) => {
+        let notice: string | null = null;
+        if (outcome.step === 'done') {
+          const dropped = dropLeftOutClasses(stateRef.current.classes, outcome.leftOut);
+          updateClasses(() => dropped.holding);
+          notice = dropped.notice;
+        }
+        showToast(notice ?? outcome.message);
+        if (outcome.step !== 'classes' && outcome.step !== 'done') return;
+        // the student exists now: a further Save updates it, and a stored photo is not uploaded again
+        const { studentId, image } = outcome.saved;
+        update((current) => ({ ...current, mode: 'update', studentId, photo: photoFromParam(image) }));
+        navigation.setParams({ data: StudentEditorTexts.UPDATE, title: StudentEditorTexts.UPDATE_TITLE, studentUserId: studentId });
+        if (outcome.step === 'classes') return;
+        timers.setTimeout(() => {
+          listeners.drop();
+          timers.setTimeout(() => {
+            route.params?.onGoBack?.(true, savedName(draft));
+            goBack();
+          }, SAVED_RETURN_MS);
+        }, SAVED_DROP_LISTENERS_MS);
+      },
+      { overlay: false, last: (outcome) => outcome.step === 'done' },
+    );
   };
 
   useHeaderHandlers(navigation, { left: _onBack, right: () => void onAddPress() });
@@ -262,9 +253,10 @@ export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddS
   // ---- photo ----
 
   const _choosePhoto = async (source: ImageSource) => {
-    const picked = await AppStateManager.sharedInstance().whilePicking(() => imagePicker.pickImage(source, PICKED_PHOTO_SIZE));
-    if (!picked || !alive.current) return;
-    update((s) => ({ ...s, photo: { kind: 'picked', uri: picked.uri } }));
+    const picking = AppStateManager.sharedInstance().whilePicking(() => imagePicker.pickImage(source, PICKED_PHOTO_SIZE));
+    await whileOpen(picking, (picked) => {
+      if (picked) update((s) => ({ ...s, photo: { kind: 'picked', uri: picked.uri } }));
+    });
   };
 
   const _handleActionSheetIndex = (index: number) => {
@@ -302,11 +294,12 @@ export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddS
     });
     if (!granted) return;
     const pick = () => contactPicker.pickContact();
-    const contact = await (Platform.OS === 'android' ? AppStateManager.sharedInstance().whilePicking(pick) : pick());
-    if (!contact || !alive.current) return;
-    const { parent, leftOut } = parentFromContact(contact, (text) => service._validateEmail(text));
-    update((s) => ({ ...s, parents: [...s.parents, parent] }));
-    if (leftOut.length > 0) showToast(`${StudentEditorTexts.CONTACT_EMAIL_LEFT_OUT}${leftOut.join(', ')}`);
+    await whileOpen(Platform.OS === 'android' ? AppStateManager.sharedInstance().whilePicking(pick) : pick(), (contact) => {
+      if (!contact) return;
+      const { parent, leftOut } = parentFromContact(contact, (text) => service._validateEmail(text));
+      update((s) => ({ ...s, parents: [...s.parents, parent] }));
+      if (leftOut.length > 0) showToast(`${StudentEditorTexts.CONTACT_EMAIL_LEFT_OUT}${leftOut.join(', ')}`);
+    });
   };
 
   const _onPressAddParents = (index: number) => {
@@ -340,7 +333,7 @@ export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddS
           <AddParentRow onPress={() => showActionSheet({ title: AppConstants.APP_NAME, ...ParentsSheet, onSelect: _onPressAddParents })} />
         )}
       </ScrollView>
-      <LoadingOverlay loading={saving} />
+      <LoadingOverlay loading={save.loading} />
     </View>
   );
 }
