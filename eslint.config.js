@@ -14,7 +14,7 @@ const forbid = (regex, message) => ({ regex, message });
 const NOT_SHELL = 'the app shell and the screens sit above this layer: move what both need down here';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'server/node_modules/**', 'data/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'bench/flashlist/dist/**', 'node_modules/**', 'server/node_modules/**', 'data/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -29,7 +29,7 @@ export default tseslint.config(
     },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      'react-hooks/exhaustive-deps': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
@@ -64,6 +64,16 @@ export default tseslint.config(
   {
     files: ['src/components/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': layerRule(forbid(outOf('app', 'screens'), `shared widgets: ${NOT_SHELL}`)) },
+  },
+  {
+    // a screen split into a folder: its plain modules are its logic, and import each other freely
+    files: ['src/screens/*/*/**/*.ts'],
+    rules: {
+      'no-restricted-imports': layerRule(
+        forbid('\\.logic(\\.ts)?$', "a screen's logic never imports another screen's logic: put what both use in a shared module of the folder"),
+        forbid('^\\.\\./[A-Z][^/]*/', "a screen's logic never imports another screen's folder: put what both use in a shared module of the folder"),
+      ),
+    },
   },
   {
     files: ['src/screens/**/*.logic.ts'],

@@ -1,6 +1,6 @@
 // Benchmark of the backend's own costs: the student list page (with action counts) at several roster
-// sizes, first and last page alike, and the mailed list of the largest roster while another teacher's
-// requests are made meanwhile. The real server runs in its own process; figures are measured over HTTP
+// sizes, first and last page alike, one student's page of actions with its totals (`actionsServer.ts`),
+// and the mailed list of the largest roster while another teacher's requests are made meanwhile. The real server runs in its own process; figures are measured over HTTP
 // from this one, one request at a time. Prints a table and writes bench-results/server.json.
 // Run with `npm run bench:server`.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -8,10 +8,12 @@ import { availableParallelism, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { openDb } from '../server/src/db.ts';
 import { seedRoster } from '../server/src/rosterSeed.ts';
-import { callOk, signUp, startServer, type Teacher } from './serverProcess.ts';
+import { actionPageRows, actionPagesRun } from './actionsServer.ts';
+import { afterSeeding, callOk, signUp, startServer, type Teacher } from './serverProcess.ts';
 import { percentile, round } from './stats.ts';
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number).filter((n) => n > 0);
+const ACTION_SIZES = (process.env.BENCH_ACTION_SIZES ?? '10000,100000').split(',').map(Number).filter((n) => n > 0);
 const ACTIONS_PER_STUDENT = 10;
 const PAGE_SIZE = 30;
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 200);
@@ -120,12 +122,15 @@ async function main(): Promise<void> {
     } finally {
       db.close();
     }
+    await afterSeeding();
 
     const pages: PageRun[] = [];
     for (const [t, size] of SIZES.entries()) {
       const teacher = teachers[t] as Teacher;
       pages.push(await pageRun(server.base, teacher, size, lastAfter.get(teacher.id) ?? ''));
     }
+
+    const actionPages = await actionPagesRun(server, ACTION_SIZES, SAMPLES);
 
     const largest = teachers[SIZES.indexOf(Math.max(...SIZES))] as Teacher;
     await mailedRun(server.base, largest, other);
@@ -144,6 +149,7 @@ async function main(): Promise<void> {
       });
       rows.push(line('first page', run.first, true), line('last page (position)', run.lastByPosition, true), line('last page (page number)', run.lastByNumber, false));
     }
+    rows.push(...actionPageRows(actionPages));
     const ready = mailed.map((m) => m.readyMs);
     const otherMax = mailed.map((m) => m.otherMaxMs);
     rows.push({
@@ -164,7 +170,7 @@ async function main(): Promise<void> {
     const outDir = resolve(import.meta.dirname, '..', 'bench-results');
     mkdirSync(outDir, { recursive: true });
     const outFile = join(outDir, 'server.json');
-    writeFileSync(outFile, `${JSON.stringify({ measuredAt: new Date().toISOString(), pageSize: PAGE_SIZE, pages, mailed, loadAverage: loadavg() }, null, 2)}\n`);
+    writeFileSync(outFile, `${JSON.stringify({ measuredAt: new Date().toISOString(), pageSize: PAGE_SIZE, pages, actionPages, mailed, loadAverage: loadavg() }, null, 2)}\n`);
     console.log(`written to ${outFile}`);
   } finally {
     await server.stop();

@@ -54,6 +54,14 @@ export async function callOk<T>(base: string, method: string, path: string, toke
   return reply.envelope.data as T;
 }
 
+/**
+ * Seeding holds this process's event loop for a minute or more, longer than the server keeps an idle
+ * connection: a turn of the loop lets the pool see the connections it closed meanwhile, before a request
+ * is sent on one of them.
+ */
+export function afterSeeding(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 100));
+}
 
 export interface ServerProcess {
   base: string;

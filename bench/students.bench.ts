@@ -1,84 +1,107 @@
-// Benchmark of the student list in Chromium against the real backend, seeded with 10,000 students and
-// 100,000 actions. Prints a table and writes the figures to bench-results/students.json.
-// Run with `npm run bench:students` (it builds the app first).
-import { mkdirSync, writeFileSync } from 'node:fs';
+// Benchmark of the student list in Chromium against the real backend, seeded with 10,000 students
+// (a third of them with a photo) and 100,000 actions, each figure taken unthrottled and at a 4x CPU
+// slowdown on a 4G-like link. A bare FlashList page of the same rows and photos is measured in the
+// same run as the peer for scrolling. Prints a table and writes bench-results/students.json and
+// students.md. Run with `npm run bench:students` (it builds the app and the peer page first).
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { StudentListPage } from '../contract/pages.ts';
+import { nowIso } from '../server/src/db.ts';
 import { seedRoster } from '../server/src/rosterSeed.ts';
-import { percentile, round } from './stats.ts';
+import { MEDIA_DIR } from '../server/src/storage.ts';
 import { callApi, signUpTeacher, startBackend, type Account, type Backend } from '../e2e/support/backend.ts';
 import { launchBrowser, watchErrors } from '../e2e/support/browser.ts';
-import { VIEWPORT, button } from '../e2e/support/suite.ts';
+import { signIn, VIEWPORT } from '../e2e/support/suite.ts';
+import { PEER_BASE } from './flashlist/vite.config.ts';
+import { applyCondition, CONDITIONS, frameFigures, heapMb, PAGE_HELPERS, PHONE, type BenchWindow, type Condition, type FrameFigures } from './phone.ts';
+import { percentile, round } from './stats.ts';
 
 const STUDENTS = Number(process.env.BENCH_STUDENTS ?? 10_000);
 const ACTIONS = Number(process.env.BENCH_ACTIONS ?? 100_000);
 const PAGE_SIZE = 30;
 const OPEN_RUNS = 5;
 const PAGES = 10;
-const PUSHES = 200;
+const PUSHES = Number(process.env.BENCH_PUSHES ?? 60);
 const SERVER_REQUESTS = 200;
 const CYCLES = 20;
+/** A brisk, even flick through the list. */
+const SCROLL_PX_PER_S = Number(process.env.BENCH_SCROLL_SPEED ?? 2000);
+const PHOTO_VARIANTS = 12;
 
 const ROW = '[data-testid^="student-row-"]:not([data-testid^="student-row-open-"])';
-
-interface Figure {
-  name: string;
-  value: number;
-  unit: string;
-  target?: string;
-  pass?: boolean;
-}
+const LIST = '[data-testid="student-list"]';
+const PEER_ROW = '[data-testid^="peer-row-"]';
+const PEER_LIST = '[data-testid="peer-list"]';
+const peerDir = resolve(import.meta.dirname, 'flashlist', 'dist');
 
 const median = (values: number[]): number => percentile(values, 50);
 
-async function heapMb(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  return usedSize / (1024 * 1024);
+interface AppFigures {
+  firstOpen: number;
+  openMedian: number;
+  opens: number[];
+  scroll: FrameFigures;
+  pushes: number[];
+  heapFirstCycle: number;
+  heapLastCycle: number;
+  errors: string[];
 }
 
-// In-page helpers, as plain script text: functions handed to page.evaluate are transpiled and may
-// reference helpers that only exist in Node.
-const PAGE_HELPERS = `
-window.__benchWhen = function (test) {
-  return new Promise(function (resolve) {
-    if (test()) return resolve(performance.now());
-    var observer = new MutationObserver(function () {
-      if (test()) { observer.disconnect(); resolve(performance.now()); }
+/** Distinct small JPEGs drawn by the browser: photos of a size a phone's picker hands over after scaling. */
+async function drawPhotos(browser: Browser): Promise<Buffer[]> {
+  const page = await browser.newPage();
+  const urls = await page.evaluate((count) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 240;
+    canvas.height = 240;
+    const g = canvas.getContext('2d');
+    if (!g) throw new Error('no canvas');
+    const out: string[] = [];
+    for (let i = 0; i < count; i++) {
+      g.fillStyle = `hsl(${(i * 360) / count}, 55%, 70%)`;
+      g.fillRect(0, 0, 240, 240);
+      for (let j = 0; j < 40; j++) {
+        g.fillStyle = `hsla(${(i * 47 + j * 31) % 360}, 60%, ${30 + (j % 5) * 10}%, 0.6)`;
+        g.beginPath();
+        g.arc((j * 53 + i * 17) % 240, (j * 97 + i * 29) % 240, 10 + ((i + j) % 7) * 6, 0, Math.PI * 2);
+        g.fill();
+      }
+      out.push(canvas.toDataURL('image/jpeg', 0.85));
+    }
+    return out;
+  }, PHOTO_VARIANTS);
+  await page.close();
+  return urls.map((url) => Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
+}
+
+/** Every third student gets a photo of their own (own key, so the browser fetches each). */
+function seedPhotos(backend: Backend, who: Account, studentIds: readonly string[], photos: readonly Buffer[]): number {
+  const db = backend.built.db;
+  const addMedia = db.prepare("INSERT INTO media (key, created_by, entity, size, created_at) VALUES (?, ?, 'STUDENT_IMAGE', ?, ?)");
+  const setImage = db.prepare('UPDATE students SET image = ? WHERE id = ?');
+  let count = 0;
+  db.transaction(() => {
+    const now = nowIso();
+    studentIds.forEach((id, i) => {
+      if (i % 3 !== 0) return;
+      const photo = photos[count % photos.length] as Buffer;
+      const key = randomBytes(16).toString('hex');
+      writeFileSync(join(backend.dataDir, MEDIA_DIR, `${key}.jpg`), photo);
+      addMedia.run(key, who.id, photo.length, now);
+      setImage.run(key, id);
+      count += 1;
     });
-    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-  });
-};
-window.__benchArmFirstRow = function (selector) {
-  window.__firstRow = new Promise(function (resolve) {
-    document.addEventListener('click', function () {
-      var started = performance.now();
-      window.__benchWhen(function () { return document.querySelector(selector) !== null; })
-        .then(function (at) { resolve(at - started); });
-    }, { capture: true, once: true });
-  });
-};
-window.__benchArmText = function (testId, expected) {
-  window.__textSeen = window.__benchWhen(function () {
-    var row = document.querySelector('[data-testid="' + testId + '"]');
-    return row !== null && (row.textContent || '').indexOf(expected) >= 0;
-  }).then(function () { return Date.now(); });
-};
-`;
+  })();
+  return count;
+}
 
-type BenchWindow = Window & {
-  __benchArmFirstRow(selector: string): void;
-  __benchArmText(testId: string, expected: string): void;
-  __firstRow: Promise<number>;
-  __textSeen: Promise<number>;
-};
-
-/** Opens the list from the home menu; ms from the tap to the first student row drawn. */
+/** Opens the list from the home menu; ms from the tap to the first student row painted. */
 async function openList(page: Page): Promise<number> {
-  await page.evaluate((selector) => (window as unknown as BenchWindow).__benchArmFirstRow(selector), ROW);
+  await page.evaluate((selector) => (window as unknown as BenchWindow).__benchArmTap(selector), ROW);
   await page.getByText(/^Students?: \d+$/).click();
-  return page.evaluate(() => (window as unknown as BenchWindow).__firstRow);
+  return page.evaluate(() => (window as unknown as BenchWindow).__tapToRows);
 }
 
 async function closeList(page: Page): Promise<void> {
@@ -86,35 +109,18 @@ async function closeList(page: Page): Promise<void> {
   await page.getByTestId('student-screen').waitFor({ state: 'detached' });
 }
 
-async function signIn(page: Page, backend: Backend, who: Account): Promise<void> {
-  await page.goto(backend.url);
-  await page.getByTestId('login-email').fill(who.email);
-  await page.getByTestId('login-password').fill(who.password);
-  await button(page, 'Login').click();
-  await page.getByText(/^Students?: \d+$/).waitFor();
+async function scrollPages(page: Page, list: string, row: string): Promise<FrameFigures> {
+  // the first rows come in a few frames; the run starts once the list can scroll
+  await page.waitForFunction((l) => (window as unknown as BenchWindow).__benchScroller(l) !== undefined, list);
+  const run = await page.evaluate(
+    ([l, r, rows, speed]) => (window as unknown as BenchWindow).__benchScrollRows(l, r, rows, speed),
+    [list, row, PAGES * PAGE_SIZE, SCROLL_PX_PER_S] as const,
+  );
+  return frameFigures(run);
 }
 
-/** Wheels the list to its end until the given page has arrived, then waits for it to be drawn. */
-async function scrollToPage(page: Page, pageNumber: number): Promise<number> {
-  let received = false;
-  const arrived = page
-    .waitForResponse((r) => r.url().includes(`/pagination/${pageNumber}/${PAGE_SIZE}`))
-    .then(() => {
-      received = true;
-    });
-  const box = await page.getByTestId('student-list').last().boundingBox();
-  if (!box) throw new Error('the list is not on screen');
-  const started = Date.now();
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  while (!received) {
-    await page.mouse.wheel(0, 20_000);
-    await Promise.race([arrived, new Promise((r) => setTimeout(r, 50))]);
-  }
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  return Date.now() - started;
-}
-
-async function pushLatencies(page: Page, backend: Backend, who: Account): Promise<number[]> {
+/** A second device of the same teacher saves the top student over HTTP; ms from the request to the row painted. */
+async function pushLatencies(page: Page, backend: Backend, who: Account, secondDevice: string): Promise<number[]> {
   const first = await callApi<StudentListPage>(
     backend,
     'POST',
@@ -123,26 +129,76 @@ async function pushLatencies(page: Page, backend: Backend, who: Account): Promis
     who.token,
   );
   const student = first.studentsData[0];
-  if (!student) throw new Error('no student to push');
-  const rowId = `student-row-${String(student._id)}`;
-  // back to the top, where that student's row is drawn
-  const box = await page.getByTestId('student-list').last().boundingBox();
-  if (!box) throw new Error('the list is not on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.wheel(0, -1_000_000);
+  if (!student) throw new Error('no student to save');
+  const rowId = `student-row-${student._id}`;
+  await page.evaluate((list) => {
+    const root = document.querySelector(list);
+    for (const el of [root, ...(root?.querySelectorAll('*') ?? [])]) if (el && el.scrollTop > 0) el.scrollTop = 0;
+  }, LIST);
   await page.getByTestId(rowId).waitFor();
   const latencies: number[] = [];
   for (let i = 0; i < PUSHES; i++) {
-    // a change that keeps the row in its place: the list re-sorts on updates
-    const lastName = `${String(student.lastName)} ·${i}`;
+    // "A000".."A059" sort before every seeded last name, so the row stays first and on screen
+    const lastName = `A${String(i).padStart(3, '0')}`;
     await page.evaluate(([testId, expected]) => (window as unknown as BenchWindow).__benchArmText(testId, expected), [rowId, lastName] as const);
-    const record = { ...student, lastName, displayName: `${String(student.firstName)} ${lastName}`, sortName: `${String(student.firstName)} ${lastName}` };
-    const emitted = Date.now();
-    backend.built.pushToUser(who.id, 'onUpdateStudent', record);
-    const seen = await page.evaluate(() => (window as unknown as BenchWindow).__textSeen);
-    latencies.push(seen - emitted);
+    const sent = Date.now();
+    await callApi(backend, 'PUT', `students/${student._id}`, { firstName: student.firstName, lastName, createdBy: who.id }, secondDevice);
+    const painted = await page.evaluate(() => (window as unknown as BenchWindow).__textPainted);
+    latencies.push(painted - sent);
   }
   return latencies;
+}
+
+async function measureApp(browser: Browser, backend: Backend, who: Account, secondDevice: string, condition: Condition): Promise<AppFigures> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.addInitScript({ content: PAGE_HELPERS });
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  try {
+    await signIn(page, backend, who);
+    const cdp = await applyCondition(context, page, condition);
+
+    const opens: number[] = [];
+    for (let run = 0; run < OPEN_RUNS; run++) {
+      if (run > 0) await closeList(page);
+      opens.push(await openList(page));
+    }
+    const scroll = await scrollPages(page, LIST, ROW);
+    const pushes = await pushLatencies(page, backend, who, secondDevice);
+    await closeList(page);
+
+    await openList(page);
+    await closeList(page);
+    const heapFirstCycle = await heapMb(cdp);
+    for (let cycle = 1; cycle < CYCLES; cycle++) {
+      await openList(page);
+      await closeList(page);
+    }
+    const heapLastCycle = await heapMb(cdp);
+    return { firstOpen: opens[0] ?? Number.NaN, openMedian: median(opens), opens, scroll, pushes, heapFirstCycle, heapLastCycle, errors };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The bare FlashList page, served from its own build under the backend's origin. */
+async function measurePeer(browser: Browser, backend: Backend, who: Account, condition: Condition): Promise<FrameFigures> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.addInitScript({ content: PAGE_HELPERS });
+  await context.route(`${backend.url}${PEER_BASE.slice(1)}**`, (route) => {
+    const path = new URL(route.request().url()).pathname.slice(PEER_BASE.length) || 'index.html';
+    const type = path.endsWith('.js') ? 'text/javascript' : 'text/html';
+    return route.fulfill({ status: 200, contentType: type, body: readFileSync(join(peerDir, path)) });
+  });
+  const page = await context.newPage();
+  try {
+    await page.goto(`${backend.url}${PEER_BASE.slice(1)}#${encodeURIComponent(JSON.stringify({ token: who.token, userId: who.id }))}`);
+    await page.locator(PEER_ROW).first().waitFor();
+    await applyCondition(context, page, condition);
+    return await scrollPages(page, PEER_LIST, PEER_ROW);
+  } finally {
+    await context.close();
+  }
 }
 
 async function serverLatencies(backend: Backend, who: Account): Promise<number[]> {
@@ -152,16 +208,45 @@ async function serverLatencies(backend: Backend, who: Account): Promise<number[]
   for (let i = -20; i < SERVER_REQUESTS; i++) {
     const pageNumber = 1 + (((i + 20) * 37) % pages);
     const started = performance.now();
-    await callApi(
-      backend,
-      'POST',
-      `students/withactioncount/createdby/${who.id}/pagination/${pageNumber}/${PAGE_SIZE}`,
-      { search: '', createdBy: who.id },
-      who.token,
-    );
+    await callApi(backend, 'POST', `students/withactioncount/createdby/${who.id}/pagination/${pageNumber}/${PAGE_SIZE}`, { search: '', createdBy: who.id }, who.token);
     if (i >= 0) times.push(performance.now() - started);
   }
   return times;
+}
+
+interface Row {
+  figure: string;
+  unit: string;
+  values: Record<string, number>;
+  /** Checked at the phone condition. */
+  target?: { text: string; limit: number };
+}
+
+function tableOf(rows: Row[]): { markdown: string; console: Record<string, string>[] } {
+  const names = CONDITIONS.map((c) => c.name);
+  const met = (row: Row) => {
+    const value = row.values[PHONE.name];
+    if (!row.target || value === undefined) return '';
+    return value <= row.target.limit ? 'yes' : 'NO';
+  };
+  const cell = (row: Row, name: string) => {
+    const value = row.values[name];
+    return value === undefined ? '' : `${round(value)} ${row.unit}`;
+  };
+  const lines = [
+    `| figure | ${names.join(' | ')} | target (${PHONE.name}) | met |`,
+    `| --- | ${names.map(() => '---:').join(' | ')} | --- | --- |`,
+    ...rows.map((row) => `| ${row.figure} | ${names.map((n) => cell(row, n)).join(' | ')} | ${row.target?.text ?? ''} | ${met(row)} |`),
+  ];
+  return {
+    markdown: lines.join('\n'),
+    console: rows.map((row) => ({
+      figure: row.figure,
+      ...Object.fromEntries(names.map((n) => [n, cell(row, n)])),
+      target: row.target?.text ?? '',
+      met: met(row),
+    })),
+  };
 }
 
 async function main(): Promise<void> {
@@ -170,77 +255,71 @@ async function main(): Promise<void> {
   try {
     const who = await signUpTeacher(backend, 'Bench');
     const seededAt = Date.now();
-    seedRoster(backend.built.db, who.id, { students: STUDENTS, actions: ACTIONS, seed: 7 });
+    const { studentIds } = seedRoster(backend.built.db, who.id, { students: STUDENTS, actions: ACTIONS, seed: 7 });
+    const photoCount = seedPhotos(backend, who, studentIds, await drawPhotos(browser));
     const seedMs = Date.now() - seededAt;
+    const secondDevice = (await callApi<{ token: string }>(backend, 'POST', 'users/login', { email: who.email, password: who.password })).token;
 
-    const context = await browser.newContext({ viewport: VIEWPORT });
-    await context.addInitScript({ content: PAGE_HELPERS });
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await signIn(page, backend, who);
-    const cdp = await context.newCDPSession(page);
-
-    const openTimes: number[] = [];
-    for (let run = 0; run < OPEN_RUNS; run++) {
-      openTimes.push(await openList(page));
-      if (run < OPEN_RUNS - 1) await closeList(page);
+    const app: Record<string, AppFigures> = {};
+    const peer: Record<string, FrameFigures> = {};
+    for (const condition of CONDITIONS) {
+      console.log(`measuring the app, ${condition.name}`);
+      app[condition.name] = await measureApp(browser, backend, who, secondDevice, condition);
+      console.log(`measuring the FlashList peer page, ${condition.name}`);
+      peer[condition.name] = await measurePeer(browser, backend, who, condition);
     }
-
-    const pageTimes: number[] = [];
-    for (let n = 2; n <= PAGES; n++) pageTimes.push(await scrollToPage(page, n));
-    const heapAfterPages = await heapMb(cdp);
-
-    const pushes = await pushLatencies(page, backend, who);
     const server = await serverLatencies(backend, who);
 
-    await closeList(page);
-    await openList(page);
-    await closeList(page);
-    const heapAfterFirstCycle = await heapMb(cdp);
-    for (let cycle = 1; cycle < CYCLES; cycle++) {
-      await openList(page);
-      await closeList(page);
-    }
-    const heapAfterCycles = await heapMb(cdp);
-    const heapGrowth = ((heapAfterCycles - heapAfterFirstCycle) / heapAfterFirstCycle) * 100;
-
-    const figures: Figure[] = [
-      { name: `first page visible after opening (median of ${OPEN_RUNS})`, value: round(median(openTimes)), unit: 'ms', target: '<= 300', pass: median(openTimes) <= 300 },
-      { name: `each further page by scrolling (median of ${PAGES - 1})`, value: round(median(pageTimes)), unit: 'ms' },
-      { name: `scroll through ${PAGES} pages (pages 2-${PAGES}, total)`, value: round(pageTimes.reduce((a, b) => a + b, 0)), unit: 'ms' },
-      { name: `push to screen p50 (${PUSHES} pushes)`, value: round(percentile(pushes, 50)), unit: 'ms' },
-      { name: `push to screen p95 (${PUSHES} pushes)`, value: round(percentile(pushes, 95)), unit: 'ms', target: '<= 50', pass: percentile(pushes, 95) <= 50 },
-      { name: `server list page p50 (${SERVER_REQUESTS} requests)`, value: round(percentile(server, 50)), unit: 'ms' },
-      { name: `server list page p95 (${SERVER_REQUESTS} requests)`, value: round(percentile(server, 95)), unit: 'ms', target: '<= 10', pass: percentile(server, 95) <= 10 },
-      { name: `JS heap after ${PAGES} pages`, value: round(heapAfterPages), unit: 'MB' },
-      { name: 'JS heap after 1 open-and-close cycle', value: round(heapAfterFirstCycle), unit: 'MB' },
-      { name: `JS heap after ${CYCLES} open-and-close cycles`, value: round(heapAfterCycles), unit: 'MB' },
-      { name: `heap growth from cycle 1 to ${CYCLES}`, value: round(heapGrowth), unit: '%', target: '<= 10', pass: heapGrowth <= 10 },
+    const each = (pick: (name: string) => number): Record<string, number> =>
+      Object.fromEntries(CONDITIONS.map((c) => [c.name, pick(c.name)]));
+    const a = (name: string) => app[name] as AppFigures;
+    const p = (name: string) => peer[name] as FrameFigures;
+    const phonePeer = p(PHONE.name);
+    const heapGrowth = (name: string) => ((a(name).heapLastCycle - a(name).heapFirstCycle) / a(name).heapFirstCycle) * 100;
+    const rows: Row[] = [
+      { figure: 'first open: tap to first page painted', unit: 'ms', values: each((n) => a(n).firstOpen), target: { text: '<= 300 ms', limit: 300 } },
+      { figure: `tap to first page painted (median of ${OPEN_RUNS})`, unit: 'ms', values: each((n) => a(n).openMedian), target: { text: '<= 200 ms', limit: 200 } },
+      { figure: `second device's save to painted row p50 (${PUSHES})`, unit: 'ms', values: each((n) => percentile(a(n).pushes, 50)) },
+      { figure: `second device's save to painted row p95 (${PUSHES})`, unit: 'ms', values: each((n) => percentile(a(n).pushes, 95)), target: { text: '<= 40 ms', limit: 40 } },
+      { figure: `app: scroll ${PAGES} pages at ${SCROLL_PX_PER_S} px/s, time`, unit: 'ms', values: each((n) => a(n).scroll.ms) },
+      { figure: 'app: of which at the end of the rows held, waiting for a page', unit: 'ms', values: each((n) => a(n).scroll.stalledMs) },
+      { figure: 'app: frames drawn', unit: '', values: each((n) => a(n).scroll.frames) },
+      { figure: 'app: frames over 16.7 ms', unit: '', values: each((n) => a(n).scroll.over16) },
+      { figure: 'app: refreshes without a frame (dropped)', unit: '', values: each((n) => a(n).scroll.dropped), target: { text: `<= 1.3 x peer (${round(phonePeer.dropped * 1.3)})`, limit: phonePeer.dropped * 1.3 } },
+      { figure: 'app: frames over 50 ms', unit: '', values: each((n) => a(n).scroll.over50) },
+      { figure: 'app: share of frames over 50 ms', unit: '%', values: each((n) => a(n).scroll.over50Share), target: { text: `<= 1.3 x peer (${round(phonePeer.over50Share * 1.3)} %)`, limit: phonePeer.over50Share * 1.3 } },
+      { figure: `FlashList peer: scroll ${PAGES} pages, time`, unit: 'ms', values: each((n) => p(n).ms) },
+      { figure: 'FlashList peer: of which at the end of the rows held, waiting for a page', unit: 'ms', values: each((n) => p(n).stalledMs) },
+      { figure: 'FlashList peer: frames drawn', unit: '', values: each((n) => p(n).frames) },
+      { figure: 'FlashList peer: frames over 16.7 ms', unit: '', values: each((n) => p(n).over16) },
+      { figure: 'FlashList peer: refreshes without a frame (dropped)', unit: '', values: each((n) => p(n).dropped) },
+      { figure: 'FlashList peer: frames over 50 ms', unit: '', values: each((n) => p(n).over50) },
+      { figure: 'FlashList peer: share of frames over 50 ms', unit: '%', values: each((n) => p(n).over50Share) },
+      { figure: 'JS heap after 1 open-and-close cycle', unit: 'MB', values: each((n) => a(n).heapFirstCycle) },
+      { figure: `JS heap after ${CYCLES} open-and-close cycles`, unit: 'MB', values: each((n) => a(n).heapLastCycle) },
+      { figure: `heap growth from cycle 1 to ${CYCLES}`, unit: '%', values: each(heapGrowth), target: { text: '<= 10 %', limit: 10 } },
+      { figure: `server list page p50 (${SERVER_REQUESTS} requests)`, unit: 'ms', values: { [CONDITIONS[0].name]: percentile(server, 50) } },
+      { figure: `server list page p95 (${SERVER_REQUESTS} requests)`, unit: 'ms', values: { [CONDITIONS[0].name]: percentile(server, 95) } },
     ];
 
-    console.log(`\nStudent list benchmark: ${STUDENTS} students, ${ACTIONS} actions (seeded in ${seedMs} ms)\n`);
-    console.table(
-      figures.map((f) => ({
-        figure: f.name,
-        value: `${f.value} ${f.unit}`,
-        target: f.target ? `${f.target} ${f.unit}` : '',
-        met: f.pass === undefined ? '' : f.pass ? 'yes' : 'NO',
-      })),
-    );
-    if (errors.length > 0) console.log(`page errors during the run:\n${errors.join('\n')}`);
+    const heading = `Student list: ${STUDENTS} students (${photoCount} with a photo), ${ACTIONS} actions, seeded in ${seedMs} ms`;
+    const table = tableOf(rows);
+    console.log(`\n${heading}\n`);
+    console.table(table.console);
+    for (const condition of CONDITIONS) {
+      const errors = a(condition.name).errors;
+      if (errors.length > 0) console.log(`page errors (${condition.name}):\n${errors.join('\n')}`);
+    }
 
     const outDir = resolve(import.meta.dirname, '..', 'bench-results');
     mkdirSync(outDir, { recursive: true });
-    const outFile = join(outDir, 'students.json');
+    const date = new Date().toISOString();
+    writeFileSync(join(outDir, 'students.md'), `# ${heading}\n\n${date}\n\n${table.markdown}\n`);
     writeFileSync(
-      outFile,
-      `${JSON.stringify(
-        { date: new Date().toISOString(), students: STUDENTS, actions: ACTIONS, seedMs, figures, raw: { openTimes, pageTimes, pushes, server } },
-        null,
-        2,
-      )}\n`,
+      join(outDir, 'students.json'),
+      `${JSON.stringify({ date, students: STUDENTS, actions: ACTIONS, photos: photoCount, seedMs, scrollPxPerSecond: SCROLL_PX_PER_S, conditions: CONDITIONS, figures: rows, raw: { app, peer, server } }, null, 2)}\n`,
     );
-    console.log(`\nfigures written to ${outFile}`);
+    console.log(`\nfigures written to ${join(outDir, 'students.md')} and students.json`);
   } finally {
     await browser.close();
     await backend.stop();

@@ -12,16 +12,15 @@ import {
   addPushedClasses,
   applyMembershipsEnded,
   applyMembershipsMade,
+  canChooseClass,
   classDeleteBody,
   classListBackStep,
   classListTitle,
   classPageReply,
   classRowName,
-  clearSelection,
   removeDeletedClasses,
   rowOf,
   studentCountLine,
-  toggleClassSelection,
   updatePushedClass,
   type ClassRow,
 } from '../src/screens/students/ClassScreen.logic';
@@ -44,7 +43,7 @@ describe('class list requests', () => {
     expect(classPagePath('a/b?c', 1, 30)).toContain('/createdby/a%2Fb%3Fc/pagination/1/30');
   });
 
-  test('a page reply gives unselected rows with their student counts; a failure gives its message', () => {
+  test('a page reply gives rows with their student counts; a failure gives its message', () => {
     const reply = classPageReply({
       success: true,
       message: '',
@@ -55,8 +54,8 @@ describe('class list requests', () => {
       ok: true,
       count: 41,
       items: [
-        { data: klass('a', 'A', ME, 3), count: 3, selected: false },
-        { data: klass('b'), count: 0, selected: false },
+        { data: klass('a', 'A', ME, 3), count: 3 },
+        { data: klass('b'), count: 0 },
       ],
     });
     expect(classPageReply({ message: 'No connection' })).toEqual({ ok: false, message: 'No connection' });
@@ -105,7 +104,7 @@ describe('class pushes merge into the rows held', () => {
   test('a new class is placed in order while no page remains or when it sorts before the next page, else it comes with its page', () => {
     const held = rows(at(10, 'a'), at(20, 'b'));
     expect(idsOf(addPushedClass(held, at(30, 'c'), done))).toEqual(['a', 'b', 'c']);
-    expect(addPushedClass(held, at(30, 'c'), done).at(-1)).toEqual({ data: at(30, 'c'), count: 0, selected: false });
+    expect(addPushedClass(held, at(30, 'c'), done).at(-1)).toEqual({ data: at(30, 'c'), count: 0 });
     expect(idsOf(addPushedClass(held, at(30, 'c'), more))).toEqual(['a', 'b']);
     // a class shared with the teacher that was made before the last class received
     expect(idsOf(addPushedClass(held, at(15, 's'), more))).toEqual(['a', 's', 'b']);
@@ -125,17 +124,17 @@ describe('class pushes merge into the rows held', () => {
   test('an update renames the row and takes its count only when the push carries one', () => {
     const held = rows(klass('a', 'A', ME, 4), klass('b', 'B', ME, 2));
     const renamed = updatePushedClass(held, klass('a', 'A2'));
-    expect(renamed[0]).toEqual({ data: klass('a', 'A2'), count: 4, selected: false });
+    expect(renamed[0]).toEqual({ data: klass('a', 'A2'), count: 4 });
     const recounted = updatePushedClass(held, klass('b', 'B', ME, 0));
     expect(recounted[1]?.count).toBe(0);
     expect(updatePushedClass(held, klass('zz', 'Z'))).toEqual(held);
   });
 
-  test('a deletion removes the listed rows and unselects every other row', () => {
-    const held = rows(klass('a'), klass('b'), klass('c')).map((row) => ({ ...row, selected: true }));
+  test('a deletion removes the listed rows and keeps the others as they were', () => {
+    const held = rows(klass('a'), klass('b'), klass('c'));
     const left = removeDeletedClasses(held, ['b', 'not-held']);
     expect(idsOf(left)).toEqual(['a', 'c']);
-    expect(left.every((row) => !row.selected)).toBe(true);
+    expect(left[1]).toBe(held[2]);
   });
 
   test.each([
@@ -154,32 +153,11 @@ describe('class pushes merge into the rows held', () => {
 });
 
 describe('the edit-mode selection', () => {
-  const start = () => ({ rows: rows(klass('a'), klass('b'), klass('s', 'Shared one', OTHER)), selectedIds: [] as string[] });
-
-  test('taps toggle own classes and keep the ids in the order chosen', () => {
-    let selection = start();
-    for (const id of ['b', 'a']) {
-      const next = toggleClassSelection(selection, id, ME);
-      if (next === null) throw new Error('refused');
-      selection = next;
-    }
-    expect(selection.selectedIds).toEqual(['b', 'a']);
-    expect(selection.rows.map((row) => row.selected)).toEqual([true, true, false]);
-    const again = toggleClassSelection(selection, 'b', ME);
-    expect(again?.selectedIds).toEqual(['a']);
-    expect(again?.rows.map((row) => row.selected)).toEqual([true, false, false]);
-  });
-
-  test("another teacher's class cannot be chosen", () => {
-    expect(toggleClassSelection(start(), 's', ME)).toBeNull();
-  });
-
-  test('leaving or entering edit mode unselects every row and empties the ids', () => {
-    const chosen = toggleClassSelection(start(), 'a', ME);
-    if (chosen === null) throw new Error('refused');
-    const cleared = clearSelection(chosen.rows);
-    expect(cleared.selectedIds).toEqual([]);
-    expect(cleared.rows.some((row) => row.selected)).toBe(false);
+  test.each([
+    ['an own class', klass('a'), true],
+    ["another teacher's class", klass('s', 'Shared one', OTHER), false],
+  ])('%s can be chosen: %s', (_what, record, choosable) => {
+    expect(canChooseClass(rows(record)[0]!, ME)).toBe(choosable);
   });
 });
 

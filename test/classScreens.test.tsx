@@ -357,6 +357,19 @@ describe('the custom detail fields', () => {
     expect(toast()).toBe('Please select atleast one item to delete.');
   });
 
+  test('Done and Edit clear every mark, so a later delete sends nothing', async () => {
+    await openList();
+    click(screen.getByText('Edit'));
+    click(screen.getByTestId('detail-field-row-b'));
+    expect(screen.getByTestId('detail-field-row-b').getAttribute('aria-selected')).toBe('true');
+    click(screen.getByText('Done'));
+    click(screen.getByText('Edit'));
+    expect(screen.getByTestId('detail-field-row-b').getAttribute('aria-selected')).toBe('false');
+    click(screen.getByTestId('delete-button'));
+    expect(toast()).toBe('Please select atleast one item to delete.');
+    expect(sent.some((call) => call.method === 'DELETE')).toBe(false);
+  });
+
   test('the form stops the pushes while it is open; its save brings the list back as the backend holds it', async () => {
     await openList();
     click(screen.getByText('Edit'));

@@ -9,12 +9,10 @@ import { detailFieldsDeleteRequest, detailFieldsListPath } from '../src/services
 import type { CustomizedDetailField } from '../src/screens/students/records';
 import {
   addPushedField,
-  clearMarks,
-  marksFromList,
+  canMarkField,
   removeDeletedFields,
-  toggleDetailFieldMark,
+  rowsFromList,
   updatePushedField,
-  type DetailFieldMarks,
 } from '../src/screens/students/SettingCustomizeDetailFields.logic';
 
 const field = (id: string, label = `Field ${id}`, isDefault = false): CustomizedDetailField => ({
@@ -23,15 +21,7 @@ const field = (id: string, label = `Field ${id}`, isDefault = false): Customized
   isDefault,
   createdBy: 'u1',
 });
-const marked = (marks: DetailFieldMarks) => marks.rows.filter((row) => row.deleteVisibility).map((row) => row.cutomizeDetailFiledId);
-
-function tap(marks: DetailFieldMarks, ...ids: string[]): DetailFieldMarks {
-  return ids.reduce((current, id) => {
-    const next = toggleDetailFieldMark(current, id);
-    if (next === null) throw new Error(`${id} refused`);
-    return next;
-  }, marks);
-}
+const idsOf = (rows: readonly { cutomizeDetailFiledId: string }[]) => rows.map((row) => row.cutomizeDetailFiledId);
 
 beforeEach(() => configureDeployment({ domainName: 'https://backend.test/' }));
 afterEach(() => resetDeployment());
@@ -69,59 +59,36 @@ describe('detail-field requests', () => {
   });
 });
 
-describe('marks in edit mode', () => {
-  const start = () => marksFromList([field('d', 'Birthday', true), field('a'), field('b'), field('a')]);
-
-  test('a list reply gives its rows in order, once each, none marked', () => {
-    const marks = start();
-    expect(marks.rows.map((row) => row.cutomizeDetailFiledId)).toEqual(['d', 'a', 'b']);
-    expect(marks.cutsomizeDetailsFieldsNeedToDelete).toEqual([]);
+describe('rows and marks', () => {
+  test('a list reply gives its rows in order, once each', () => {
+    expect(idsOf(rowsFromList([field('d', 'Birthday', true), field('a'), field('b'), field('a')]))).toEqual(['d', 'a', 'b']);
   });
 
-  test('taps mark and unmark, the selection in the order marked and always agreeing with the marks', () => {
-    const marks = tap(start(), 'b', 'a');
-    expect(marks.cutsomizeDetailsFieldsNeedToDelete).toEqual(['b', 'a']);
-    const unmarked = tap(marks, 'b');
-    expect(unmarked.cutsomizeDetailsFieldsNeedToDelete).toEqual(['a']);
-    expect(marked(unmarked)).toEqual(['a']);
-  });
-
-  test('a default field is never marked', () => {
-    const marks = tap(start(), 'a');
-    expect(toggleDetailFieldMark(marks, 'd')).toBeNull();
-  });
-
-  test('Done and Edit clear every mark and the selection', () => {
-    const cleared = clearMarks(tap(start(), 'a', 'b'));
-    expect(marked(cleared)).toEqual([]);
-    expect(cleared.cutsomizeDetailsFieldsNeedToDelete).toEqual([]);
+  test.each([
+    ['a default field', field('d', 'Birthday', true), false],
+    ['a field of the user', field('a'), true],
+  ])('%s can be marked: %s', (_what, record, markable) => {
+    expect(canMarkField(rowsFromList([record])[0]!)).toBe(markable);
   });
 });
 
 describe('detail-field pushes', () => {
-  test('a new field is appended at the end, unmarked, and the marks stay', () => {
-    const marks = addPushedField(tap(marksFromList([field('a'), field('b')]), 'a'), field('n', 'Bus'));
-    expect(marks.rows.map((row) => row.cutomizeDetailFiledId)).toEqual(['a', 'b', 'n']);
-    expect(marked(marks)).toEqual(['a']);
-    expect(marks.cutsomizeDetailsFieldsNeedToDelete).toEqual(['a']);
-    expect(addPushedField(marks, field('n', 'again')).rows).toHaveLength(3);
+  test('a new field is appended at the end, and one already listed is not listed again', () => {
+    const rows = addPushedField(rowsFromList([field('a'), field('b')]), field('n', 'Bus'));
+    expect(idsOf(rows)).toEqual(['a', 'b', 'n']);
+    expect(addPushedField(rows, field('n', 'again'))).toHaveLength(3);
   });
 
-  test('an update relabels its row and keeps its mark; an unknown id changes nothing', () => {
-    const marks = tap(marksFromList([field('a'), field('b')]), 'b');
-    const updated = updatePushedField(marks, field('b', 'Bus stop'));
-    expect(updated.rows[1]).toMatchObject({ deleteVisibility: true, data: { customizedDetailField: 'Bus stop' } });
-    expect(updatePushedField(marks, field('zz', 'x')).rows).toEqual(marks.rows);
+  test('an update relabels its row; an unknown id changes nothing', () => {
+    const rows = rowsFromList([field('a'), field('b')]);
+    const updated = updatePushedField(rows, field('b', 'Bus stop'));
+    expect(updated[1]).toMatchObject({ cutomizeDetailFiledId: 'b', data: { customizedDetailField: 'Bus stop' } });
+    expect(updatePushedField(rows, field('zz', 'x'))).toEqual(rows);
   });
 
-  test('a deletion removes its rows and clears every mark, even when it names no listed field', () => {
-    const marks = tap(marksFromList([field('a'), field('b'), field('c')]), 'a', 'c');
-    const left = removeDeletedFields(marks, ['b']);
-    expect(left.rows.map((row) => row.cutomizeDetailFiledId)).toEqual(['a', 'c']);
-    expect(marked(left)).toEqual([]);
-    expect(left.cutsomizeDetailsFieldsNeedToDelete).toEqual([]);
-    const none = removeDeletedFields(tap(marksFromList([field('a')]), 'a'), ['gone']);
-    expect(none.rows).toHaveLength(1);
-    expect(none.cutsomizeDetailsFieldsNeedToDelete).toEqual([]);
+  test('a deletion removes its rows; one that names no listed field removes none', () => {
+    const rows = rowsFromList([field('a'), field('b'), field('c')]);
+    expect(idsOf(removeDeletedFields(rows, ['b']))).toEqual(['a', 'c']);
+    expect(removeDeletedFields(rows, ['gone'])).toEqual(rows);
   });
 });

@@ -33,9 +33,11 @@ describe('an import the layer table forbids fails the lint step; one it allows p
     ['src/constants/Messages.ts', '../platform/device', 'fails'],
     ['src/constants/Messages.ts', '../services/formatting', 'fails'],
     // a screen's logic importing another screen's logic
-    ['src/screens/students/StudentScreen.logic.ts', './AddStudentDetailsScreen.logic', 'fails'],
+    ['src/screens/students/StudentScreen.logic.ts', './ClassScreen.logic', 'fails'],
     ['src/screens/students/StudentScreen.logic.ts', './AllClassForStudents.logic.ts', 'fails'],
     ['src/screens/start/SignUpScreen.logic.ts', '../students/ClassScreen.logic', 'fails'],
+    ['src/screens/students/AddStudentDetailsScreen/save.ts', '../StudentScreen.logic', 'fails'],
+    ['src/screens/students/AddStudentDetailsScreen/save.ts', '../StudentScreen/rules', 'fails'],
     // what the table allows
     ['src/services/api/classes.ts', '../paging', 'passes'],
     ['src/services/AppService.ts', '../platform/device', 'passes'],
@@ -46,6 +48,8 @@ describe('an import the layer table forbids fails the lint step; one it allows p
     ['src/constants/index.ts', './deployment', 'passes'],
     ['src/constants/EventNames.ts', '../../contract/pushes.ts', 'passes'],
     ['src/screens/students/StudentScreen.logic.ts', './shared', 'passes'],
+    ['src/screens/students/AddStudentDetailsScreen/save.ts', './rules', 'passes'],
+    ['src/screens/students/AddStudentDetailsScreen/pushMerges.ts', '../shared', 'passes'],
     ['src/screens/students/StudentScreen.tsx', './StudentScreen.logic', 'passes'],
     ['src/screens/students/StudentScreen.tsx', '../../app/navigation', 'passes'],
     ['src/app/screens.ts', '../screens/students/StudentScreen', 'passes'],

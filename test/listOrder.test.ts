@@ -2,7 +2,7 @@
 // The app places pushed rows by its own order function: it must agree with the backend's ORDER BY.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { call, dataOf, signUp, startServer, withInitialData, type Account, type TestServer } from '../server/test/helpers.ts';
-import { rowOf, sortStudentRows, studentPosition, type StudentListRow } from '../src/screens/students/StudentScreen.logic';
+import { rowOf, sortStudentRows, studentPosition, type StudentListRow } from '../src/screens/students/StudentScreen/rules';
 import type { Student } from '../src/screens/students/records';
 import { afterQuery } from '../src/services/paging';
 

@@ -6,18 +6,15 @@ import {
   addPushedDetailField,
   dropDeletedClasses,
   dropLeftOutClasses,
-  loadStudentClasses,
   membershipPushEffect,
   mergeLoadedClasses,
-  NO_CLASSES,
-  parentFromContact,
-  pickerStudentName,
   relabelDetailValue,
   removeDeletedDetailValues,
   renameHeldClass,
-  type ClassHolding,
-  type ServiceCall,
-} from '../src/screens/students/AddStudentDetailsScreen.logic';
+} from '../src/screens/students/AddStudentDetailsScreen/pushMerges';
+import { loadStudentClasses, type ServiceCall } from '../src/screens/students/AddStudentDetailsScreen/requests';
+import { pickerStudentName } from '../src/screens/students/AddStudentDetailsScreen/routeParams';
+import { NO_CLASSES, parentFromContact, type ClassHolding } from '../src/screens/students/AddStudentDetailsScreen/rules';
 import { replaceOrAppend } from '../src/screens/students/shared';
 import {
   addPushedPickerClass,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { configureDeployment, resetDeployment } from '../src/constants';
 import type { PickedContact } from '../src/platform/contracts';
+import { toggledIds as toggleSelection } from '../src/components/lists/useSelection';
 import type { PageMark } from '../src/services/paging';
 import type { ActionBatchPush, Student } from '../src/screens/students/records';
 import {
@@ -12,40 +13,40 @@ import {
   applyMembershipsMade,
   applyPoints,
   applyReloadedRow,
+  countPushTotal,
+  deleteAllEffect,
+  positionBeforeRow,
+  settingsPushEffect,
+  updatePushedStudents,
+} from '../src/screens/students/StudentScreen/pushMerges';
+import { editStudentParams, studentActionsParams } from '../src/screens/students/StudentScreen/routeParams';
+import {
   backTarget,
   canEdit,
   classScopeFromMergedParams,
   contactNameText,
-  countPushTotal,
-  deleteAllEffect,
   deleteRequest,
-  editStudentParams,
   filterMarker,
   namesFromContact,
-  positionBeforeRow,
   quickJumpScope,
   refreshAction,
   removeDeleted,
   rowPhoto,
   scopeFromParams,
-  settingsPushEffect,
   sortStudentRows,
   splitContactName,
-  studentActionsParams,
   studentListRequest,
   studentListTitle,
   studentPagePath,
   studentPageReply,
   studentSearchBody,
   termCountLine,
-  toggleSelection,
   studentPosition,
-  updatePushedStudents,
   type HeldList,
   type ListScope,
   type ListSettings,
   type StudentListRow,
-} from '../src/screens/students/StudentScreen.logic';
+} from '../src/screens/students/StudentScreen/rules';
 
 const ME = 'u-me';
 const OTHER = 'u-other';

@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { configureDeployment, resetDeployment } from '../src/constants';
-import {
-  saveStudent,
-  type PhotoSlot,
-  type ServiceCall,
-  type StudentDraft,
-} from '../src/screens/students/AddStudentDetailsScreen.logic';
+import type { ServiceCall } from '../src/screens/students/AddStudentDetailsScreen/requests';
+import type { PhotoSlot } from '../src/screens/students/AddStudentDetailsScreen/rules';
+import { saveStudent, type StudentDraft } from '../src/screens/students/AddStudentDetailsScreen/save';
 import type { MediaOptions, RequestInfo, ServiceResult } from '../src/services/AppService';
 import type { SchoolClass } from '../src/screens/students/records';
 

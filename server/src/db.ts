@@ -284,6 +284,94 @@ const migrations: readonly string[] = [
     UPDATE classes SET student_count = student_count - 1 WHERE id = OLD.class_id;
   END;
   `,
+  // Recorded actions: colour labels, picker values, each action's details, and its count and points kept
+  // per student and day, so that a range's totals read a day's rows at each end and one row per day
+  // between. Every account that has its initial data gets the built-in action fields once.
+  `
+  CREATE TABLE color_labels (
+    id TEXT PRIMARY KEY,
+    created_by TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    red INTEGER NOT NULL,
+    green INTEGER NOT NULL,
+    blue INTEGER NOT NULL,
+    point INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX color_labels_owner ON color_labels(created_by);
+
+  CREATE TABLE action_field_pickers (
+    id TEXT PRIMARY KEY,
+    action_field_id TEXT NOT NULL REFERENCES action_fields(id) ON DELETE CASCADE,
+    created_by TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    value TEXT NOT NULL,
+    color_label_id TEXT REFERENCES color_labels(id) ON DELETE SET NULL,
+    is_default INTEGER NOT NULL DEFAULT 0,
+    position INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX action_field_pickers_field ON action_field_pickers(action_field_id, position);
+  CREATE INDEX action_field_pickers_label ON action_field_pickers(color_label_id);
+
+  -- One value of one field in one action: a text (date, text, image, switch), a picker value or a label.
+  CREATE TABLE student_action_details (
+    id TEXT PRIMARY KEY,
+    action_id TEXT NOT NULL REFERENCES student_actions(id) ON DELETE CASCADE,
+    action_field_id TEXT NOT NULL REFERENCES action_fields(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    value TEXT,
+    picker_id TEXT REFERENCES action_field_pickers(id) ON DELETE CASCADE,
+    color_label_id TEXT REFERENCES color_labels(id) ON DELETE CASCADE,
+    created_by TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    CHECK ((value IS NOT NULL) + (picker_id IS NOT NULL) + (color_label_id IS NOT NULL) = 1)
+  );
+  CREATE INDEX student_action_details_action ON student_action_details(action_id, position);
+  CREATE INDEX student_action_details_field ON student_action_details(action_field_id);
+  CREATE INDEX student_action_details_picker ON student_action_details(picker_id);
+  CREATE INDEX student_action_details_label ON student_action_details(color_label_id);
+
+  -- The action list's order: date, then id, either way.
+  CREATE INDEX student_actions_student_order ON student_actions(student_id, action_date, id);
+
+  CREATE TABLE student_action_days (
+    student_id TEXT NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    actions INTEGER NOT NULL,
+    points INTEGER NOT NULL,
+    PRIMARY KEY (student_id, day)
+  ) WITHOUT ROWID;
+  INSERT INTO student_action_days (student_id, day, actions, points)
+    SELECT student_id, substr(action_date, 1, 10), COUNT(*), SUM(points) FROM student_actions GROUP BY student_id, substr(action_date, 1, 10);
+  -- A bulk delete of students drops their days itself (a row here says so) instead of once per action.
+  CREATE TABLE action_days_kept_by_writer (held INTEGER PRIMARY KEY CHECK (held = 1));
+  CREATE TRIGGER student_action_days_insert AFTER INSERT ON student_actions BEGIN
+    INSERT INTO student_action_days (student_id, day, actions, points) VALUES (NEW.student_id, substr(NEW.action_date, 1, 10), 1, NEW.points)
+      ON CONFLICT (student_id, day) DO UPDATE SET actions = actions + 1, points = points + excluded.points;
+  END;
+  CREATE TRIGGER student_action_days_delete AFTER DELETE ON student_actions
+    WHEN NOT EXISTS (SELECT 1 FROM action_days_kept_by_writer) BEGIN
+    UPDATE student_action_days SET actions = actions - 1, points = points - OLD.points
+      WHERE student_id = OLD.student_id AND day = substr(OLD.action_date, 1, 10);
+  END;
+  CREATE TRIGGER student_action_days_update AFTER UPDATE OF student_id, action_date, points ON student_actions BEGIN
+    UPDATE student_action_days SET actions = actions - 1, points = points - OLD.points
+      WHERE student_id = OLD.student_id AND day = substr(OLD.action_date, 1, 10);
+    INSERT INTO student_action_days (student_id, day, actions, points) VALUES (NEW.student_id, substr(NEW.action_date, 1, 10), 1, NEW.points)
+      ON CONFLICT (student_id, day) DO UPDATE SET actions = actions + 1, points = points + excluded.points;
+  END;
+
+  INSERT INTO action_fields
+    (id, created_by, default_name, singular, plural, data_type, visible, default_type_status, ui_type_status, position, created_at)
+    SELECT lower(hex(randomblob(12))), u.id, f.name, f.name, f.plural, f.data_type, 1, 1, 1, f.position, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+    FROM users u CROSS JOIN (
+      SELECT 'Date' AS name, 'Dates' AS plural, 'date' AS data_type, 0 AS position
+      UNION ALL SELECT 'Behavior', 'Behaviors', 'action_color_picker', 1
+      UNION ALL SELECT 'Color Label', 'Color Labels', 'color_label_picker', 2
+      UNION ALL SELECT 'Note', 'Notes', 'text', 3
+    ) f
+    WHERE u.is_default_data_created = 1
+    ORDER BY u.id, f.position;
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;

@@ -405,7 +405,12 @@ export function deleteStudentRecords(db: Db, studentIds: readonly string[]): voi
        WHERE classes.id = ended.class_id`,
     `DELETE FROM student_classes WHERE student_id IN (${listed})`,
     'DELETE FROM member_counts_kept_by_writer',
+    // the kept day totals go with their students, not once per action
+    'INSERT INTO action_days_kept_by_writer (held) VALUES (1)',
+    `DELETE FROM student_action_days WHERE student_id IN (${listed})`,
+    `DELETE FROM student_action_details WHERE action_id IN (SELECT id FROM student_actions WHERE student_id IN (${listed}))`,
     `DELETE FROM student_actions WHERE student_id IN (${listed})`,
+    'DELETE FROM action_days_kept_by_writer',
     `DELETE FROM student_detail_values WHERE student_id IN (${listed})`,
     `DELETE FROM parent_emails WHERE parent_id IN (${parents})`,
     `DELETE FROM parent_phones WHERE parent_id IN (${parents})`,

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
+import { BUILT_IN_FIELDS, builtInFieldId } from './actionFields.ts';
 import { nowIso, type Db } from './db.ts';
 import { nameKeys } from './roster.ts';
 
 /*
  * A large roster for one teacher, for measuring the lists (the benchmark seeds through this; no
  * route reaches it). One transaction and prepared statements: 10,000 students with 100,000 actions
- * take well under a second.
+ * take well under a second. Each action has a date and a colour label whose points are the action's.
  */
 
 export interface RosterSeedOptions {
@@ -22,6 +23,19 @@ export interface SeededRoster {
   studentIds: string[];
   actionCount: number;
 }
+
+/** The seeded actions' labels, one per point value from -2 to 5. */
+const LABELS: readonly (readonly [name: string, red: number, green: number, blue: number])[] = [
+  ['Off task', 200, 40, 40],
+  ['Late', 230, 120, 40],
+  ['Noted', 160, 160, 160],
+  ['On task', 120, 180, 80],
+  ['Helpful', 60, 170, 90],
+  ['Kind', 40, 150, 200],
+  ['Leader', 80, 90, 210],
+  ['Star', 240, 200, 40],
+];
+const LOWEST_POINT = -2;
 
 const FIRST_NAMES = [
   'Ada', 'Ben', 'Cleo', 'Dev', 'Elif', 'Finn', 'Gia', 'Hugo', 'Ines', 'Jon', 'Kira', 'Leo', 'Mia', 'Nils', 'Omar', 'Pia',
@@ -75,9 +89,39 @@ export function seedRoster(db: Db, ownerId: string, options: RosterSeedOptions =
   const addEmail = db.prepare("INSERT INTO parent_emails (id, parent_id, position, value, type, email_blast) VALUES (?, ?, 0, ?, 'Home', 0)");
   const addPhone = db.prepare("INSERT INTO parent_phones (id, parent_id, position, value, type) VALUES (?, ?, 0, ?, 'Mobile')");
   const addAction = db.prepare('INSERT INTO student_actions (id, student_id, created_by, action_date, points, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  const addDetail = db.prepare(
+    `INSERT INTO student_action_details (id, action_id, action_field_id, position, value, picker_id, color_label_id, created_by)
+     VALUES (?, ?, ?, ?, ?, NULL, ?, ?)`,
+  );
 
   return db.transaction(() => {
     const now = nowIso();
+    const [dateField, labelField] = ['date', 'color_label_picker'].map((dataType) => {
+      const existing = builtInFieldId(db, ownerId, dataType);
+      if (existing !== null) return existing;
+      const [name, plural] = BUILT_IN_FIELDS.find((field) => field[2] === dataType) ?? [dataType, dataType];
+      const id = newId();
+      db.prepare(
+        `INSERT INTO action_fields
+           (id, created_by, default_name, singular, plural, data_type, visible, default_type_status, ui_type_status, position, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, 1, 1, 1, 0, ?)`,
+      ).run(id, ownerId, name, name, plural, dataType, now);
+      return id;
+    }) as [string, string];
+    const labelIds = LABELS.map(([name, red, green, blue], i) => {
+      const id = newId();
+      db.prepare('INSERT INTO color_labels (id, created_by, name, red, green, blue, point, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+        id,
+        ownerId,
+        name,
+        red,
+        green,
+        blue,
+        LOWEST_POINT + i,
+        now,
+      );
+      return id;
+    });
     const studentIds: string[] = [];
     for (let i = 0; i < students; i++) {
       const firstName = pick(FIRST_NAMES);
@@ -94,7 +138,11 @@ export function seedRoster(db: Db, ownerId: string, options: RosterSeedOptions =
     if (studentIds.length > 0) {
       for (let i = 0; i < actions; i++) {
         const date = new Date(from + Math.floor(random() * (to - from + 1))).toISOString();
-        addAction.run(newId(), pick(studentIds), ownerId, date, Math.floor(random() * 8) - 2, now);
+        const label = Math.floor(random() * LABELS.length);
+        const actionId = newId();
+        addAction.run(actionId, pick(studentIds), ownerId, date, LOWEST_POINT + label, now);
+        addDetail.run(newId(), actionId, dateField, 0, date, null, ownerId);
+        addDetail.run(newId(), actionId, labelField, 1, null, labelIds[label], ownerId);
       }
     }
     return { studentIds, actionCount: studentIds.length > 0 ? actions : 0 };

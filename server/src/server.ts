@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { actionFieldsResource } from './actionFields.ts';
+import { actionsResource } from './actions.ts';
 import { registerGuard, Sessions } from './auth.ts';
 import { classesResource } from './classes.ts';
 import { countsResource } from './counts.ts';
@@ -67,6 +68,7 @@ const resources: readonly Resource[] = [
   membershipsResource,
   studentListResource,
   studentClassesResource,
+  actionsResource,
 ];
 
 /** What a log line may show of a request's address: no query, and no secret held in the path. */

@@ -5,7 +5,7 @@ import { ID_PATTERN, newId, nowIso, type Db } from './db.ts';
 import { HttpError, isJsonObject, ok, type Resource, type SeedContext } from './http.ts';
 import { NullableText } from './validation.ts';
 import type { SettingsPush } from '../../contract/pushes.ts';
-import type { ClassGroupSize, GroupSize, UserSettings } from '../../contract/records.ts';
+import type { ClassGroupSize, GroupSize, ListSettings, UserSettings } from '../../contract/records.ts';
 
 export type { ClassGroupSize, GroupSize, UserSettings };
 
@@ -97,6 +97,14 @@ export function readSettings(db: Db, userId: string): UserSettings | null {
   // A range that went away since it was selected reads as all dates.
   const range = row.selected_date_range === null ? null : ownDateRange(db, row.selected_date_range, userId);
   return toSettings(row, listTerminology(db, userId), range);
+}
+
+/** The settings as list pages carry them: without the Dropbox token. */
+export function listSettings(db: Db, userId: string): ListSettings | null {
+  const settings = readSettings(db, userId);
+  if (!settings) return null;
+  const { dropboxAccessToken: _token, ...rest } = settings;
+  return rest;
 }
 
 // ---- partial updates --------------------------------------------------------------

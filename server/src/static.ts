@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sendNotFound } from './http.ts';
 
 const NOT_BUILT =
@@ -13,8 +13,18 @@ function isBackendPath(path: string): boolean {
 }
 
 /**
- * Serves the built app. Any other page path gets index.html, so a reload of
- * any address the page shows starts the app.
+ * Files under assets/ carry a content hash in their name, so a new build gives them new names and
+ * a browser may keep them for good. Everything else (index.html above all, which names the
+ * current assets) is checked with the server on every load.
+ */
+function cacheControlFor(staticDir: string, filePath: string): string {
+  const [top] = relative(staticDir, filePath).split(sep);
+  return top === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * Serves the built app, with the .br and .gz files the build writes beside each asset. Any other
+ * page path gets index.html, so a reload of any address the page shows starts the app.
  */
 export function registerStatic(app: FastifyInstance, staticDir: string | undefined): void {
   const built = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
@@ -22,6 +32,12 @@ export function registerStatic(app: FastifyInstance, staticDir: string | undefin
     void app.register(fastifyStatic, {
       root: staticDir,
       dotfiles: 'ignore',
+      preCompressed: true,
+      // set below for every file, sendFile's answers included (send's own default is max-age=0)
+      cacheControl: false,
+      setHeaders: (reply: FastifyReply, filePath: string) => {
+        reply.header('Cache-Control', cacheControlFor(staticDir, filePath));
+      },
       allowedPath: (pathName) => !isBackendPath(pathName),
     });
   }
@@ -33,6 +49,6 @@ export function registerStatic(app: FastifyInstance, staticDir: string | undefin
     if (!built) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
     // A missing asset stays a 404; only page paths fall back to the app.
     if (/\.[^/]*$/.test(path)) return sendNotFound(reply);
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    return reply.sendFile('index.html');
   });
 }

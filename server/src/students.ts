@@ -36,7 +36,7 @@ import {
   type ParentInput,
   type StudentFields,
 } from './roster.ts';
-import { readSettings } from './settings.ts';
+import { listSettings } from './settings.ts';
 import { audienceOf, ownIds, requireReadableOwner, STUDENT_NOT_FOUND } from './sharing.ts';
 import { NullableText, Text } from './validation.ts';
 import type { StudentListPage } from '../../contract/pages.ts';
@@ -48,13 +48,6 @@ export const NOT_OWN_STUDENT_CHANGE = "You are not authorized to change another 
 export const NOT_OWN_STUDENT_DELETE = "You are not authorized to delete another teacher's student";
 export const IMAGE_NOT_FOUND = 'Image not found';
 const CLASS_NOT_FOUND = 'Class not found';
-
-function listSettings(db: Db, userId: string): ListSettings | null {
-  const settings = readSettings(db, userId);
-  if (!settings) return null;
-  const { dropboxAccessToken: _token, ...rest } = settings;
-  return rest;
-}
 
 // ---- request bodies -------------------------------------------------------------
 

@@ -167,3 +167,10 @@ export async function forgetPushes(clients: readonly PushClient[]): Promise<void
   await quietly();
   for (const client of clients) client.events.length = 0;
 }
+
+/** Takes a store back to the schema before the action records. */
+export const UNDO_ACTION_RECORDS = `
+  DROP TRIGGER student_action_days_insert; DROP TRIGGER student_action_days_delete; DROP TRIGGER student_action_days_update;
+  DROP TABLE student_action_days; DROP TABLE action_days_kept_by_writer; DROP TABLE student_action_details;
+  DROP TABLE action_field_pickers; DROP TABLE color_labels; DROP INDEX student_actions_student_order;
+  DELETE FROM action_fields WHERE data_type <> 'termology';`;

@@ -99,10 +99,11 @@ describe('initial data', () => {
     for (const list of lists) assert.deepEqual(list, lists[0]);
 
     const rows = withDb((db) => ({
-      terms: db.prepare('SELECT COUNT(*) AS n FROM action_fields WHERE created_by = ?').get(account.id),
+      terms: db.prepare("SELECT COUNT(*) AS n FROM action_fields WHERE created_by = ? AND data_type = 'termology'").get(account.id),
+      fields: db.prepare("SELECT COUNT(*) AS n FROM action_fields WHERE created_by = ? AND data_type <> 'termology'").get(account.id),
       settings: db.prepare('SELECT COUNT(*) AS n FROM user_settings WHERE created_by = ?').get(account.id),
     }));
-    assert.deepEqual(rows, { terms: { n: 8 }, settings: { n: 1 } });
+    assert.deepEqual(rows, { terms: { n: 8 }, fields: { n: 4 }, settings: { n: 1 } });
   });
 
   test('is all or nothing: a failing seeder leaves no defaults and the user without initial data', async () => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { openDb, type Db } from '../src/db.ts';
 import { seedRoster } from '../src/rosterSeed.ts';
-import { call, dataOf, signUp, startServer, withInitialData, type Account, type TestServer } from './helpers.ts';
+import { call, dataOf, signUp, startServer, UNDO_ACTION_RECORDS, withInitialData, type Account, type TestServer } from './helpers.ts';
 
 /** Every kept total that differs from a recount, as "what: kept / counted". */
 function wrongTotals(db: Db): string[] {
@@ -94,6 +94,7 @@ describe('kept totals', () => {
     const expected = { students: Number(server.db.prepare('SELECT students FROM student_totals WHERE user_id = ?').pluck().get(bob.id)), members: 7 };
     // back to the schema before the totals, the rows kept
     server.db.exec(`
+      ${UNDO_ACTION_RECORDS}
       DROP TRIGGER students_total_insert; DROP TRIGGER students_total_delete;
       DROP TRIGGER class_members_insert; DROP TRIGGER class_members_delete;
       DROP TABLE student_totals; DROP TABLE member_counts_kept_by_writer; ALTER TABLE classes DROP COLUMN student_count;

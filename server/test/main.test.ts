@@ -4,6 +4,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { startConfig } from '../src/config.ts';
 import { startServer, type TestServer } from './helpers.ts';
@@ -137,6 +138,9 @@ describe('the listening address', () => {
   });
 });
 
+const PAGE = '<!doctype html><div id="root"></div><script type="module" src="/assets/index-Bx1f9.js"></script>';
+const SCRIPT = `console.log(${JSON.stringify('app '.repeat(200))})`;
+
 describe('serving the built app', () => {
   let server: TestServer;
   let staticDir: string;
@@ -147,6 +151,12 @@ describe('serving the built app', () => {
     await writeFile(join(staticDir, 'index.html'), '<!doctype html><div id="root"></div>');
     await writeFile(join(staticDir, 'assets', 'app.js'), 'console.log("app")');
     await writeFile(join(staticDir, '.env'), 'SECRET=1');
+    // what the build writes: each file beside its .br and .gz
+    for (const [file, text] of [['index.html', PAGE], ['assets/index-Bx1f9.js', SCRIPT]] as const) {
+      await writeFile(join(staticDir, file), text);
+      await writeFile(join(staticDir, `${file}.br`), brotliCompressSync(text));
+      await writeFile(join(staticDir, `${file}.gz`), gzipSync(text));
+    }
     server = await startServer({ staticDir });
   });
   after(async () => {
@@ -154,7 +164,7 @@ describe('serving the built app', () => {
     await rm(staticDir, { recursive: true, force: true });
   });
 
-  const get = (url: string) => server.app.inject({ method: 'GET', url });
+  const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers });
 
   test('serves index.html at the root and for page paths the app routes itself', async () => {
     for (const url of ['/', '/some/deep/page', '/students?x=1']) {
@@ -176,5 +186,46 @@ describe('serving the built app', () => {
     }
     const api = await get('/api/unknown');
     assert.deepEqual(JSON.parse(api.body), { success: false, message: 'Not found', data: null });
+  });
+
+  test('sends the compressed file the browser accepts, and the plain one otherwise', async () => {
+    const decoders = { br: brotliDecompressSync, gzip: gunzipSync } as const;
+    const cases = [
+      { url: '/assets/index-Bx1f9.js', accept: 'gzip, deflate, br, zstd', encoding: 'br', text: SCRIPT },
+      { url: '/assets/index-Bx1f9.js', accept: 'gzip', encoding: 'gzip', text: SCRIPT },
+      { url: '/assets/index-Bx1f9.js', accept: '', encoding: undefined, text: SCRIPT },
+      { url: '/', accept: 'gzip, br', encoding: 'br', text: PAGE },
+      { url: '/index.html', accept: 'gzip', encoding: 'gzip', text: PAGE },
+      { url: '/classes/deep', accept: 'br', encoding: 'br', text: PAGE },
+      // no compressed copy beside it
+      { url: '/assets/app.js', accept: 'br, gzip', encoding: undefined, text: 'console.log("app")' },
+    ];
+    for (const { url, accept, encoding, text } of cases) {
+      const label = `${url} (${accept || 'no Accept-Encoding'})`;
+      const res = await get(url, accept ? { 'accept-encoding': accept } : {});
+      assert.equal(res.statusCode, 200, label);
+      assert.equal(res.headers['content-encoding'], encoding, label);
+      assert.match(String(res.headers.vary), /accept-encoding/i, label);
+      assert.match(String(res.headers['content-type']), url.endsWith('.js') ? /javascript/ : /text\/html/, label);
+      const body = encoding ? decoders[encoding as keyof typeof decoders](res.rawPayload).toString('utf8') : res.body;
+      assert.equal(body, text, label);
+    }
+  });
+
+  test('hashed assets are cached for good, and every answer with index.html is revalidated', async () => {
+    const cases = [
+      { url: '/assets/index-Bx1f9.js', cache: 'public, max-age=31536000, immutable' },
+      { url: '/', cache: 'no-cache' },
+      { url: '/index.html', cache: 'no-cache' },
+      { url: '/students', cache: 'no-cache' },
+      { url: '/some/deep/page?x=1', cache: 'no-cache' },
+    ];
+    for (const { url, cache } of cases) {
+      for (const accept of ['br', 'gzip', '']) {
+        const res = await get(url, accept ? { 'accept-encoding': accept } : {});
+        assert.equal(res.statusCode, 200, `${url} ${accept}`);
+        assert.equal(res.headers['cache-control'], cache, `${url} ${accept}`);
+      }
+    }
   });
 });

@@ -82,7 +82,7 @@ function addMember(classId: string, studentId: string, ownerId: string): void {
     .run(classId, studentId, ownerId, nowIso());
 }
 
-// Actions have no routes yet; the list only counts them.
+// Stored directly, without details: the list only counts them.
 function addAction(studentId: string, ownerId: string, date: string, points = 0): void {
   server.db
     .prepare('INSERT INTO student_actions (id, student_id, created_by, action_date, points, created_at) VALUES (?, ?, ?, ?, ?, ?)')

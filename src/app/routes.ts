@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ScreenFlows } from '../constants';
 import type { ClassPickerResult } from '../screens/students/shared';
 import type { CustomizedDetailField, Parent, ParentEmail, ParentPhone, SchoolClass, Student } from '../screens/students/records';
-import type { ListSettings } from '../screens/students/StudentScreen.logic';
+import type { ListSettings } from '../screens/students/StudentScreen/rules';
 
 // The stack's routes in table order; the first opens at start. Names are exact keys, misspellings included.
 export const ROUTE_NAMES = [

@@ -11,14 +11,14 @@ import { SignUpScreen } from '../screens/start/SignUpScreen';
 import { SplashScreen } from '../screens/start/SplashScreen';
 import { AddClass, addClassHeader } from '../screens/students/AddClass';
 import { AddSettingCustomizeDetailFields, detailFieldFormHeader } from '../screens/students/AddSettingCustomizeDetailFields';
-import { AddStudentDetailsScreen, addStudentDetailsHeader } from '../screens/students/AddStudentDetailsScreen';
+import { AddStudentDetailsScreen, addStudentDetailsHeader } from '../screens/students/AddStudentDetailsScreen/AddStudentDetailsScreen';
 import { AddStudentParents, addStudentParentsHeader } from '../screens/students/AddStudentParents';
 import { AddStudentParentsContact, addStudentParentsContactHeader } from '../screens/students/AddStudentParentsContact';
 import { AddStudentParentsEmail, addStudentParentsEmailHeader } from '../screens/students/AddStudentParentsEmail';
 import { AllClassForStudents, allClassForStudentsHeader } from '../screens/students/AllClassForStudents';
 import { ClassScreen, classScreenHeader } from '../screens/students/ClassScreen';
 import { detailFieldsHeader, SettingCustomizeDetailFields } from '../screens/students/SettingCustomizeDetailFields';
-import { StudentScreen } from '../screens/students/StudentScreen';
+import { StudentScreen } from '../screens/students/StudentScreen/StudentScreen';
 import { noHeader, standardHeader } from './header';
 import type { ParamsOf, RouteName, ScreenProps } from './routes';
 

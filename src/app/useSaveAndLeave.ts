@@ -1,5 +1,5 @@
-import { useRef, useState } from 'react';
 import { showToast } from '../components/dialogs';
+import { useGuardedRequest } from '../components/lists/useGuardedRequest';
 import type { ServiceResult } from '../services/AppService';
 import { goBack } from './navigation';
 import { useScreenTimers } from './useScreenTimers';
@@ -15,27 +15,24 @@ export interface SaveAndLeave {
 
 /** The save of a one-field editor: overlay while it runs, toast, and back with `onGoBack` once it succeeded. */
 export function useSaveAndLeave(onGoBack: (() => void) | undefined): SaveAndLeave {
-  const [loading, setLoading] = useState(false);
+  const save = useGuardedRequest();
   const timers = useScreenTimers();
-  // running or done: a second tap must not send again
-  const locked = useRef(false);
   return {
-    loading,
+    loading: save.loading,
     async send(request) {
-      if (locked.current) return;
-      locked.current = true;
-      setLoading(true);
-      const reply = await request();
-      setLoading(false);
-      showToast(reply.message);
-      if (reply.success !== true) {
-        locked.current = false;
-        return;
-      }
-      timers.setTimeout(() => {
-        onGoBack?.();
-        goBack();
-      }, SAVED_GO_BACK_MS);
+      // running or done: a second tap must not send again
+      await save.run(
+        request,
+        (reply) => {
+          showToast(reply.message);
+          if (reply.success !== true) return;
+          timers.setTimeout(() => {
+            onGoBack?.();
+            goBack();
+          }, SAVED_GO_BACK_MS);
+        },
+        { last: (reply) => reply.success === true },
+      );
     },
   };
 }

@@ -1,7 +1,8 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import type { ScreenProps } from '../../app/routes';
 import { showToast } from '../../components/dialogs';
+import { useGuardedRequest } from '../../components/lists/useGuardedRequest';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { AccountButton, AccountField, accountStyles } from './AccountParts';
 import { checkResetEmail, requestPasswordReset } from './ForgetScreen.logic';
@@ -9,23 +10,20 @@ import { checkResetEmail, requestPasswordReset } from './ForgetScreen.logic';
 /** Asks the backend to mail a password-reset link; the screen stays open whatever the answer. */
 export function ForgetScreen(_props: ScreenProps<'ForgetScreen'>) {
   const [email, setEmail] = useState('');
-  const [loading, setLoading] = useState(false);
-  const busy = useRef(false);
+  const reset = useGuardedRequest();
 
   const _sendEmail = async () => {
     Keyboard.dismiss();
-    if (busy.current) return;
+    if (reset.running()) return;
     const problem = checkResetEmail(email);
     if (problem !== null) {
       showToast(problem, 'account');
       return;
     }
-    busy.current = true;
-    setLoading(true);
-    const message = await requestPasswordReset(email);
-    setLoading(false);
-    busy.current = false;
-    showToast(message, 'account');
+    await reset.run(
+      () => requestPasswordReset(email),
+      (message) => showToast(message, 'account'),
+    );
   };
 
   return (
@@ -34,7 +32,7 @@ export function ForgetScreen(_props: ScreenProps<'ForgetScreen'>) {
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       testID="forget-screen"
     >
-      <LoadingOverlay loading={loading} />
+      <LoadingOverlay loading={reset.loading} />
       <ScrollView contentContainerStyle={accountStyles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.emptyArea} />
         <AccountField

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useOnOpen } from '../../components/lists/useLatest';
 import { Tappable } from '../../components/Tappable';
 import type { ScreenProps } from '../../app/routes';
 import { useScreenTimers } from '../../app/useScreenTimers';
@@ -38,12 +39,7 @@ export function IntializationData({ route }: ScreenProps<'IntializationData'>) {
   }, [keptLock, timers]);
 
   // once, when the screen opens
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    _createInitialData();
-  }, [_createInitialData]);
+  useOnOpen(() => _createInitialData());
 
   const _onPressRetryAction = () => {
     setText(Messages.SETTING_UP_INITIAL_DATA);

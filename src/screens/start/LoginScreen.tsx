@@ -3,6 +3,7 @@ import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { openRoute } from '../../app/navigation';
 import type { ScreenProps } from '../../app/routes';
 import { showToast } from '../../components/dialogs';
+import { useGuardedRequest } from '../../components/lists/useGuardedRequest';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { Tappable, tapStyles } from '../../components/Tappable';
 import { AppConstants } from '../../constants';
@@ -14,8 +15,7 @@ import { openNext, showStartUpError, signedIn } from './startFlow';
 export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [loading, setLoading] = useState(false);
-  const busy = useRef(false);
+  const signIn = useGuardedRequest();
   const passwordField = useRef<FieldRef>(null);
 
   const emptyFields = () => {
@@ -25,29 +25,27 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
 
   const login = async () => {
     Keyboard.dismiss();
-    if (busy.current) return;
+    if (signIn.running()) return;
     const problem = checkSignIn(email, password);
     if (problem !== null) {
       showToast(problem, 'account');
       return;
     }
-    busy.current = true;
-    setLoading(true);
-    const reply = await requestSignIn(email, password);
-    setLoading(false);
-    if (!signedIn(reply)) {
-      busy.current = false;
-      showToast(reply.message, 'account');
-      return;
-    }
-    emptyFields();
-    try {
-      openNext(await saveUserId(reply.data));
-    } catch (error) {
-      showStartUpError(error);
-    } finally {
-      busy.current = false;
-    }
+    await signIn.run(
+      () => requestSignIn(email, password),
+      async (reply) => {
+        if (!signedIn(reply)) {
+          showToast(reply.message, 'account');
+          return;
+        }
+        emptyFields();
+        try {
+          openNext(await saveUserId(reply.data));
+        } catch (error) {
+          showStartUpError(error);
+        }
+      },
+    );
   };
 
   const _gotoForgetScreen = () => {
@@ -62,7 +60,7 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
 
   return (
     <View style={accountStyles.screen} testID="login-screen">
-      <LoadingOverlay loading={loading} />
+      <LoadingOverlay loading={signIn.loading} />
       <ScrollView contentContainerStyle={accountStyles.content} keyboardShouldPersistTaps="handled">
         <View style={accountStyles.logoRow}>
           <Logo />

@@ -3,6 +3,7 @@ import { Keyboard, ScrollView, View } from 'react-native';
 import { openRoute } from '../../app/navigation';
 import type { ScreenProps } from '../../app/routes';
 import { showToast } from '../../components/dialogs';
+import { useGuardedRequest } from '../../components/lists/useGuardedRequest';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { AppConstants } from '../../constants';
 import { emailKeyboard } from '../../platform/emailKeyboard';
@@ -13,9 +14,8 @@ import { openNext, showStartUpError, signedIn } from './startFlow';
 /** Creates an account, then leads on to the initial data. */
 export function SignUpScreen(_props: ScreenProps<'SignUpScreen'>) {
   const [fields, setFields] = useState<SignUpFields>(EMPTY_SIGN_UP);
-  const [loading, setLoading] = useState(false);
   // a second tap while the request runs would create a second account
-  const busy = useRef(false);
+  const signUpRequest = useGuardedRequest();
   const lastNameField = useRef<FieldRef>(null);
   const emailField = useRef<FieldRef>(null);
   const passwordField = useRef<FieldRef>(null);
@@ -24,37 +24,35 @@ export function SignUpScreen(_props: ScreenProps<'SignUpScreen'>) {
 
   const signUp = async () => {
     Keyboard.dismiss();
-    if (busy.current) return;
+    if (signUpRequest.running()) return;
     const problem = checkSignUp(fields);
     if (problem !== null) {
       showToast(problem, 'account');
       return;
     }
-    busy.current = true;
-    setLoading(true);
-    const reply = await requestSignUp(fields);
-    setLoading(false);
-    if (!signedIn(reply)) {
-      busy.current = false;
-      showToast(reply.message, 'account');
-      return;
-    }
-    try {
-      const next = await saveUserId(reply.data, fields.email);
-      setFields(EMPTY_SIGN_UP);
-      openNext(next);
-    } catch (error) {
-      showStartUpError(error);
-    } finally {
-      busy.current = false;
-    }
+    await signUpRequest.run(
+      () => requestSignUp(fields),
+      async (reply) => {
+        if (!signedIn(reply)) {
+          showToast(reply.message, 'account');
+          return;
+        }
+        try {
+          const next = await saveUserId(reply.data, fields.email);
+          setFields(EMPTY_SIGN_UP);
+          openNext(next);
+        } catch (error) {
+          showStartUpError(error);
+        }
+      },
+    );
   };
 
   const goToSignInScreen = () => openRoute('LoginScreen', { screen: AppConstants.APP_NAME });
 
   return (
     <View style={accountStyles.screen} testID="sign-up-screen">
-      <LoadingOverlay loading={loading} />
+      <LoadingOverlay loading={signUpRequest.loading} />
       <ScrollView contentContainerStyle={accountStyles.content} keyboardShouldPersistTaps="handled">
         <View style={accountStyles.logoRow}>
           <Logo />

@@ -1,6 +1,6 @@
 import * as classesApi from '../../services/api/classes';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Keyboard } from 'react-native';
 import { standardHeader } from '../../app/header';
 import { goBack } from '../../app/navigation';
@@ -9,6 +9,8 @@ import { useHeaderHandlers } from '../../app/useHeaderHandlers';
 import { useSaveAndLeave } from '../../app/useSaveAndLeave';
 import { OneFieldForm } from '../../components/OneFieldForm';
 import { showToast } from '../../components/dialogs';
+import { useWhileOpen } from '../../components/lists/useGuardedRequest';
+import { useOnOpen } from '../../components/lists/useLatest';
 import { colors } from '../../components/theme';
 import { AppConstants } from '../../constants';
 import { AppService } from '../../services/AppService';
@@ -32,19 +34,13 @@ export function AddClass({ route, navigation }: ScreenProps<'AddClass'>) {
   const [userId, setUserId] = useState('');
   const save = useSaveAndLeave(route.params?.onGoBack);
 
-  useEffect(() => {
-    let open = true;
-    void service.getUserID().then((uid) => {
-      if (!open) return;
+  const whileOpen = useWhileOpen();
+  useOnOpen(() => {
+    void whileOpen(service.getUserID(), (uid) => {
       setUserId(uid);
       navigation.setParams({ canSave: canSaveClass(route.params?.createdBy, uid) });
     });
-    return () => {
-      open = false;
-    };
-    // opening steps run once
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   useHeaderHandlers(navigation, {
     left: () => {

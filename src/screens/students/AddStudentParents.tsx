@@ -1,5 +1,5 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Tappable } from '../../components/Tappable';
 import { standardHeader } from '../../app/header';
@@ -8,6 +8,8 @@ import type { ParamsOf, ScreenProps } from '../../app/routes';
 import { useHeaderHandlers } from '../../app/useHeaderHandlers';
 import { CommonStyles } from '../../components/CommonStyles';
 import { showToast } from '../../components/dialogs';
+import { useWhileOpen } from '../../components/lists/useGuardedRequest';
+import { useOnOpen } from '../../components/lists/useLatest';
 import { AppConstants } from '../../constants';
 import arrow from '../../img/arrow.png';
 import { linkOpener } from '../../platform/linking';
@@ -56,19 +58,13 @@ export function AddStudentParents({ route, navigation }: ScreenProps<'AddStudent
   };
   const [userId, setUserId] = useState('');
 
-  useEffect(() => {
-    let open = true;
-    void service.getUserID().then((uid) => {
-      if (!open) return;
+  const whileOpen = useWhileOpen();
+  useOnOpen(() => {
+    void whileOpen(service.getUserID(), (uid) => {
       setUserId(uid);
       navigation.setParams({ canSave: canEditParent(createdBy, uid) });
     });
-    return () => {
-      open = false;
-    };
-    // opening steps run once
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   // each entry editor hands back its own kind of entry with its index, or nothing
   const onEmailBack = (...result: [] | [entry: ParentEmail, at: number, isEmail: true]) =>

@@ -1,17 +1,17 @@
 import * as classesApi from '../../services/api/classes';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef } from 'react';
-import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useRef } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { standardHeader } from '../../app/header';
 import { goBack, openRoute } from '../../app/navigation';
 import type { ParamsOf, ScreenProps } from '../../app/routes';
 import { useBusListeners } from '../../app/useBusListeners';
 import { useHeaderHandlers } from '../../app/useHeaderHandlers';
 import { useScreenTimers } from '../../app/useScreenTimers';
-import { ListFooter } from '../../components/ListFooter';
-import { LoadingText } from '../../components/LoadingText';
+import { PagedFlatList } from '../../components/lists/PagedFlatList';
+import { useOnOpen } from '../../components/lists/useLatest';
 import { usePagedList } from '../../components/usePagedList';
-import { AppConstants, EventNames, HeaderLabels, Messages } from '../../constants';
+import { AppConstants, EventNames, HeaderLabels } from '../../constants';
 import addIcon from '../../img/add.png';
 import checkMark from '../../img/check_mark.png';
 import { AppService, isSuccess } from '../../services/AppService';
@@ -37,7 +37,7 @@ import {
   type PickerSelection,
 } from './AllClassForStudents.logic';
 import { NEW_STUDENT_ID, RESET_LEAVE_MS } from './shared';
-import { barButton, listStyles, RowSeparator } from '../../components/EditableList';
+import { barButton, listStyles } from '../../components/EditableList';
 import { Tappable } from '../../components/Tappable';
 import { colors, fontSizes } from '../../components/theme';
 import { bulkDeleteIds, isSchoolClass } from './records';
@@ -126,11 +126,7 @@ export function AllClassForStudents({ route, navigation }: ScreenProps<'AllClass
     () => void list.reload(),
   );
 
-  useEffect(() => {
-    void list.reload();
-    // opening steps run once
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useOnOpen(() => void list.reload());
 
   const refresh = () => {
     listeners.restore();
@@ -170,8 +166,6 @@ export function AllClassForStudents({ route, navigation }: ScreenProps<'AllClass
     list.update((rows) => setRowMark(rows, row.data._id, toggled.marked));
   };
 
-  const { rows, isAsyncLoader, isFetchingFromServer } = list.state;
-
   const renderItem = ({ item }: { item: PickerRow }) => (
     <Tappable
       style={[listStyles.row, styles.row]}
@@ -193,19 +187,7 @@ export function AllClassForStudents({ route, navigation }: ScreenProps<'AllClass
       <Text style={styles.caption}>
         {pickerCaption(route.params?.studentNAme)}
       </Text>
-      <LoadingText isAsyncLoader={isAsyncLoader} textmessage={Messages.Loading} />
-      <FlatList
-        style={listStyles.list}
-        data={rows}
-        keyExtractor={pickerRowKey}
-        renderItem={renderItem}
-        ItemSeparatorComponent={RowSeparator}
-        ListFooterComponent={<ListFooter isFetchingFromServer={isFetchingFromServer} />}
-        onEndReached={list.listProps.onEndReached}
-        onEndReachedThreshold={list.listProps.onEndReachedThreshold}
-        onTouchStart={list.listProps.onTouchStart}
-        onPointerDown={list.listProps.onPointerDown}
-      />
+      <PagedFlatList list={list} style={listStyles.list} keyExtractor={pickerRowKey} renderItem={renderItem} />
       <View style={styles.bar}>
         <Tappable onPress={() => void _openAddClass()} accessibilityRole="button" accessibilityLabel="Add" testID="picker-add-class" style={barButton}>
           <Image source={addIcon} style={styles.addIcon} resizeMode="contain" />

@@ -19,8 +19,6 @@ export interface ClassRow {
   data: SchoolClass;
   /** the student count shown */
   count: number;
-  /** chosen for deletion in edit mode */
-  selected: boolean;
 }
 
 /** Reply `data` of the class pages. */
@@ -34,7 +32,7 @@ export const classRowKey = (row: ClassRow): string => row.data._id;
 export const classRowPosition = (row: ClassRow): ListPosition => classPosition(row.data);
 
 export function rowOf(record: SchoolClass): ClassRow {
-  return { data: record, count: typeof record.studentCount === 'number' ? record.studentCount : 0, selected: false };
+  return { data: record, count: typeof record.studentCount === 'number' ? record.studentCount : 0 };
 }
 
 export function classPageReply(reply: ServiceResult<ClassListPage>): PageReply<ClassRow> {
@@ -96,10 +94,10 @@ export function updatePushedClass(rows: readonly ClassRow[], record: SchoolClass
   );
 }
 
-/** "onDeleteClassBulk": the listed rows go and every other row is unselected. */
+/** "onDeleteClassBulk": the listed rows go (the screen empties the selection). */
 export function removeDeletedClasses(rows: readonly ClassRow[], ids: readonly string[]): ClassRow[] {
   const gone = new Set(ids);
-  return rows.filter((row) => !gone.has(row.data._id)).map((row) => (row.selected ? { ...row, selected: false } : row));
+  return rows.filter((row) => !gone.has(row.data._id));
 }
 
 function classSideCount(push: MembershipPush, fallback: () => number | undefined): number | undefined {
@@ -129,32 +127,9 @@ export function applyMembershipsEnded(rows: readonly ClassRow[], push: Membershi
 
 // ---- edit mode --------------------------------------------------------------------------------
 
-export interface Selection {
-  rows: ClassRow[];
-  /** in the order chosen */
-  selectedIds: string[];
-}
-
-export function clearSelection(rows: readonly ClassRow[]): Selection {
-  return { rows: rows.map((row) => (row.selected ? { ...row, selected: false } : row)), selectedIds: [] };
-}
-
-/** A tap in edit mode; null for another teacher's class, which cannot be chosen. */
-export function toggleClassSelection(
-  selection: Selection,
-  classId: string,
-  userId: string,
-): Selection | null {
-  const row = selection.rows.find((r) => r.data._id === classId);
-  if (!row) return { rows: [...selection.rows], selectedIds: [...selection.selectedIds] };
-  if (isSharedRecord(row.data, userId)) return null;
-  const selected = !row.selected;
-  return {
-    rows: selection.rows.map((r) => (r === row ? { ...r, selected } : r)),
-    selectedIds: selected
-      ? [...selection.selectedIds.filter((id) => id !== classId), classId]
-      : selection.selectedIds.filter((id) => id !== classId),
-  };
+/** Whether a tap in edit mode may choose the class: another teacher's class cannot be deleted here. */
+export function canChooseClass(row: ClassRow, userId: string): boolean {
+  return !isSharedRecord(row.data, userId);
 }
 
 // ---- leaving ----------------------------------------------------------------------------------

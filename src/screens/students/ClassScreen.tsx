@@ -1,6 +1,6 @@
 import * as classesApi from '../../services/api/classes';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, LayoutAnimation, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { LayoutAnimation, StyleSheet, Text, View } from 'react-native';
 import { Tappable } from '../../components/Tappable';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { standardHeader } from '../../app/header';
@@ -9,9 +9,12 @@ import type { ParamsOf, ScreenProps } from '../../app/routes';
 import { useBusListeners } from '../../app/useBusListeners';
 import { useHeaderHandlers } from '../../app/useHeaderHandlers';
 import { showToast } from '../../components/dialogs';
-import { ListFooter } from '../../components/ListFooter';
+import { deleteChosen } from '../../components/lists/deleteChosen';
+import { PagedFlatList } from '../../components/lists/PagedFlatList';
+import { useGuardedRequest } from '../../components/lists/useGuardedRequest';
+import { useOnOpen } from '../../components/lists/useLatest';
+import { useSelection } from '../../components/lists/useSelection';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
-import { LoadingText } from '../../components/LoadingText';
 import { usePagedList } from '../../components/usePagedList';
 import { AppConstants, EventNames, HeaderLabels, Messages, ScreenFlows } from '../../constants';
 import addIcon from '../../img/add.png';
@@ -21,6 +24,7 @@ import {
   addPushedClasses,
   applyMembershipsEnded,
   applyMembershipsMade,
+  canChooseClass,
   classDeleteBody,
   classListTitle,
   classListBackStep,
@@ -29,15 +33,13 @@ import {
   classRowName,
   classRowPosition,
   ClassScreenTexts,
-  clearSelection,
   removeDeletedClasses,
   studentCountLine,
-  toggleClassSelection,
   updatePushedClass,
   type ClassListPage,
   type ClassRow,
 } from './ClassScreen.logic';
-import { CheckColumn, EditBar, listStyles, RowSeparator } from '../../components/EditableList';
+import { CheckColumn, EditBar, listStyles } from '../../components/EditableList';
 import { bulkDeleteIds, isSchoolClass } from './records';
 import { RowOpenIcons } from '../../components/RowOpenIcons';
 import { colors, fontSizes } from '../../components/theme';
@@ -62,14 +64,8 @@ export function ClassScreen({ route, navigation }: ScreenProps<'ClassScreen'>) {
   const [comingFrom] = useState(() => route.params?.comingFrom);
   const [userId, setUserId] = useState(service.userId);
   const [editMode, setEditMode] = useState(false);
-  const [loading, setLoading] = useState(false);
-  const [selectedIds, setSelectedIdsState] = useState<string[]>([]);
-  // pushes may come twice before a render: the ids are read from here
-  const selectedRef = useRef<string[]>([]);
-  const setSelectedIds = useCallback((ids: string[]) => {
-    selectedRef.current = ids;
-    setSelectedIdsState(ids);
-  }, []);
+  const selection = useSelection();
+  const deletion = useGuardedRequest();
 
   const setHeaderTotal = useCallback((total: number) => navigation.setParams({ classTotal: total }), [navigation]);
 
@@ -83,11 +79,11 @@ export function ClassScreen({ route, navigation }: ScreenProps<'ClassScreen'>) {
       return classPageReply(reply);
     },
     onPage: (count) => {
-      setLoading(false);
+      deletion.hideOverlay();
       setHeaderTotal(count);
     },
     onFailure: (message) => {
-      setLoading(false);
+      deletion.hideOverlay();
       showToast(message);
     },
   });
@@ -103,7 +99,7 @@ export function ClassScreen({ route, navigation }: ScreenProps<'ClassScreen'>) {
       // also from a page on the way, which the backend may have made before the deletion
       list.forget(ids);
       list.update((rows) => removeDeletedClasses(rows, ids));
-      setSelectedIds([]);
+      selection.clear();
     },
     [EventNames.ON_ADD_STUDENT_CLASS_BULK]: (push) => list.update((rows) => applyMembershipsMade(rows, push)),
     [EventNames.ON_DELETE_STUDENT_CLASS_BULK]: (push) => list.update((rows) => applyMembershipsEnded(rows, push)),
@@ -114,28 +110,26 @@ export function ClassScreen({ route, navigation }: ScreenProps<'ClassScreen'>) {
     [EventNames.ON_SETTINGS_DELETE_ALL]: (push) => {
       if (push.resetToDefault !== true) return;
       // the held selection names classes the reset removed
-      setSelectedIds([]);
+      selection.clear();
       void list.reload(false);
     },
     // the push channel came back without the pushes it missed
     [EventNames.ON_PUSH_RESYNC]: () => {
-      setSelectedIds([]);
+      selection.clear();
       void list.reload(false);
     },
     [EventNames.ON_DELETE_SHARED_CLASS]: (push) => {
       if (push.isRevoked !== true) return;
-      setSelectedIds([]);
-      setLoading(false);
+      selection.clear();
+      deletion.hideOverlay();
       void list.reload(false);
     },
   });
 
-  useEffect(() => {
+  useOnOpen(() => {
     void service.getUserID().then(setUserId);
     void list.reload();
-    // opening steps run once
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const leaveEditMode = () => {
     if (!editMode) return;
@@ -170,13 +164,8 @@ export function ClassScreen({ route, navigation }: ScreenProps<'ClassScreen'>) {
 
   const _onPressRow = (row: ClassRow) => {
     if (editMode) {
-      const next = toggleClassSelection({ rows: list.current().rows, selectedIds: selectedRef.current }, row.data._id, userId);
-      if (next === null) {
-        showToast(Messages.YOU_ARE_NOT_AUTHORIZED);
-        return;
-      }
-      list.update(() => next.rows);
-      setSelectedIds(next.selectedIds);
+      if (canChooseClass(row, userId)) selection.toggle(row.data._id);
+      else showToast(Messages.YOU_ARE_NOT_AUTHORIZED);
       return;
     }
     openRoute('StudentScreen', {
@@ -191,30 +180,17 @@ export function ClassScreen({ route, navigation }: ScreenProps<'ClassScreen'>) {
 
   const _handleEditClick = () => {
     LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
-    const cleared = clearSelection(list.current().rows);
-    list.update(() => cleared.rows);
-    setSelectedIds(cleared.selectedIds);
+    selection.clear();
     setEditMode((on) => !on);
   };
 
-  const deleting = useRef(false);
-  const _onDeletePress = async () => {
-    const ids = selectedRef.current;
-    if (ids.length === 0) {
-      showToast(ClassScreenTexts.SELECT_CLASS_TO_DELETE);
-      return;
-    }
-    // a second tap before the overlay is drawn must not send the deletion again
-    if (deleting.current) return;
-    deleting.current = true;
-    setLoading(true);
-    const reply = await classesApi.deleteMany(classDeleteBody(ids));
-    deleting.current = false;
-    setLoading(false);
-    showToast(reply.message);
-    // the selection empties when the deletion push arrives
-    if (reply.success === true) void list.reload();
-  };
+  const _onDeletePress = () =>
+    deleteChosen(selection, deletion, {
+      noneChosen: ClassScreenTexts.SELECT_CLASS_TO_DELETE,
+      send: (ids) => classesApi.deleteMany(classDeleteBody(ids)),
+      // the selection empties when the deletion push arrives
+      deleted: () => void list.reload(),
+    });
 
   const _onBack = () => {
     const step = classListBackStep(comingFrom);
@@ -227,18 +203,16 @@ export function ClassScreen({ route, navigation }: ScreenProps<'ClassScreen'>) {
 
   useHeaderHandlers(navigation, { left: _onBack, right: () => void _openAddClass() });
 
-  const { rows, isAsyncLoader, isFetchingFromServer } = list.state;
-
   const renderItem = ({ item }: { item: ClassRow }) => (
     <View style={listStyles.row}>
       <Tappable
         style={listStyles.rowMain}
         onPress={() => _onPressRow(item)}
         accessibilityRole="button"
-        accessibilityState={editMode ? { selected: item.selected } : undefined}
+        accessibilityState={editMode ? { selected: selection.has(item.data._id) } : undefined}
         testID={`class-row-${item.data._id}`}
       >
-        {editMode ? <CheckColumn checked={item.selected} /> : null}
+        {editMode ? <CheckColumn checked={selection.has(item.data._id)} /> : null}
         <View style={styles.texts}>
           <Text style={styles.name} numberOfLines={1}>
             {classRowName(item.data, userId)}
@@ -256,16 +230,14 @@ export function ClassScreen({ route, navigation }: ScreenProps<'ClassScreen'>) {
 
   return (
     <View style={listStyles.screen}>
-      <LoadingText isAsyncLoader={isAsyncLoader} textmessage={Messages.Loading} />
-      <FlatList
+      <PagedFlatList
+        list={list}
+        // the one list with a pull-down reload
+        pullToRefresh
         style={listStyles.list}
-        data={rows}
-        extraData={`${editMode}:${userId}:${selectedIds.length}`}
+        extraData={`${editMode}:${userId}:${selection.ids.join(',')}`}
         keyExtractor={classRowKey}
         renderItem={renderItem}
-        ItemSeparatorComponent={RowSeparator}
-        ListFooterComponent={<ListFooter isFetchingFromServer={isFetchingFromServer} />}
-        {...list.listProps}
         testID="class-list"
       />
       <EditBar
@@ -275,7 +247,7 @@ export function ClassScreen({ route, navigation }: ScreenProps<'ClassScreen'>) {
         onEdit={_handleEditClick}
         onDelete={() => void _onDeletePress()}
       />
-      <LoadingOverlay loading={loading} />
+      <LoadingOverlay loading={deletion.loading} />
     </View>
   );
 }

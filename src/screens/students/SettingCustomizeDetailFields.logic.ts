@@ -1,4 +1,4 @@
-// The detail-field list's rules: its requests, the marks of edit mode and the push merges.
+// The detail-field list's rules: its rows, which of them edit mode may mark, and the push merges.
 import type { CustomizedDetailField } from './records';
 
 export const DetailFieldTexts = {
@@ -9,26 +9,18 @@ export const DetailFieldTexts = {
   SELECT_AT_LEAST_ONE: 'Please select atleast one item to delete.',
 } as const;
 
+/** A row; whether it is marked for deletion is the screen's selection, held apart from the rows. */
 export interface DetailFieldRow {
   cutomizeDetailFiledId: string;
-  /** marked for deletion */
-  deleteVisibility: boolean;
   data: CustomizedDetailField;
 }
 
-/** The rows and the pending selection: whatever clears the marks empties the selection too. */
-export interface DetailFieldMarks {
-  rows: DetailFieldRow[];
-  /** ids of the marked rows, in the order marked */
-  cutsomizeDetailsFieldsNeedToDelete: string[];
-}
-
 function rowOf(field: CustomizedDetailField): DetailFieldRow {
-  return { cutomizeDetailFiledId: field._id, deleteVisibility: false, data: field };
+  return { cutomizeDetailFiledId: field._id, data: field };
 }
 
-/** A list reply: the rows in reply order, none marked. */
-export function marksFromList(fields: readonly CustomizedDetailField[]): DetailFieldMarks {
+/** A list reply: the rows in reply order, once each. */
+export function rowsFromList(fields: readonly CustomizedDetailField[]): DetailFieldRow[] {
   const seen = new Set<string>();
   const rows: DetailFieldRow[] = [];
   for (const field of fields) {
@@ -36,45 +28,27 @@ export function marksFromList(fields: readonly CustomizedDetailField[]): DetailF
     seen.add(field._id);
     rows.push(rowOf(field));
   }
-  return { rows, cutsomizeDetailsFieldsNeedToDelete: [] };
+  return rows;
 }
 
-export function clearMarks(marks: DetailFieldMarks): DetailFieldMarks {
-  return {
-    rows: marks.rows.map((row) => (row.deleteVisibility ? { ...row, deleteVisibility: false } : row)),
-    cutsomizeDetailsFieldsNeedToDelete: [],
-  };
+/** A default field is never marked. */
+export function canMarkField(row: DetailFieldRow): boolean {
+  return row.data.isDefault !== true;
 }
 
-/** A row tap in edit mode; null for a default field, which is never marked. */
-export function toggleDetailFieldMark(marks: DetailFieldMarks, fieldId: string): DetailFieldMarks | null {
-  const row = marks.rows.find((r) => r.cutomizeDetailFiledId === fieldId);
-  if (!row) return marks;
-  if (row.data.isDefault === true) return null;
-  const marked = !row.deleteVisibility;
-  const others = marks.cutsomizeDetailsFieldsNeedToDelete.filter((id) => id !== fieldId);
-  return {
-    rows: marks.rows.map((r) => (r === row ? { ...r, deleteVisibility: marked } : r)),
-    cutsomizeDetailsFieldsNeedToDelete: marked ? [...others, fieldId] : others,
-  };
+/** "onAddCustomizedDetailField": appended at the end; a field already listed is not listed again. */
+export function addPushedField(rows: readonly DetailFieldRow[], field: CustomizedDetailField): DetailFieldRow[] {
+  if (rows.some((row) => row.cutomizeDetailFiledId === field._id)) return [...rows];
+  return [...rows, rowOf(field)];
 }
 
-/** "onAddCustomizedDetailField": appended at the end, unmarked; a field already listed is not listed again. */
-export function addPushedField(marks: DetailFieldMarks, field: CustomizedDetailField): DetailFieldMarks {
-  if (marks.rows.some((row) => row.cutomizeDetailFiledId === field._id)) return marks;
-  return { ...marks, rows: [...marks.rows, rowOf(field)] };
+/** "onUpdateCustomizedDetailField": the row of that id takes the pushed record. */
+export function updatePushedField(rows: readonly DetailFieldRow[], field: CustomizedDetailField): DetailFieldRow[] {
+  return rows.map((row) => (row.cutomizeDetailFiledId === field._id ? { ...row, data: field } : row));
 }
 
-/** "onUpdateCustomizedDetailField": the row of that id takes the pushed record; its mark stays. */
-export function updatePushedField(marks: DetailFieldMarks, field: CustomizedDetailField): DetailFieldMarks {
-  return {
-    ...marks,
-    rows: marks.rows.map((row) => (row.cutomizeDetailFiledId === field._id ? { ...row, data: field } : row)),
-  };
-}
-
-/** "onDeleteCustomizedDetailFieldBulk": the listed rows go, and every mark and the selection are cleared. */
-export function removeDeletedFields(marks: DetailFieldMarks, ids: readonly string[]): DetailFieldMarks {
+/** "onDeleteCustomizedDetailFieldBulk": the listed rows go (the screen clears every mark, whatever the push names). */
+export function removeDeletedFields(rows: readonly DetailFieldRow[], ids: readonly string[]): DetailFieldRow[] {
   const gone = new Set(ids);
-  return clearMarks({ ...marks, rows: marks.rows.filter((row) => !gone.has(row.cutomizeDetailFiledId)) });
+  return rows.filter((row) => !gone.has(row.cutomizeDetailFiledId));
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Tappable } from '../../components/Tappable';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
@@ -8,6 +8,10 @@ import type { ParamsOf, ScreenProps } from '../../app/routes';
 import { useBusListeners } from '../../app/useBusListeners';
 import { useHeaderHandlers } from '../../app/useHeaderHandlers';
 import { showToast } from '../../components/dialogs';
+import { deleteChosen } from '../../components/lists/deleteChosen';
+import { useGuardedRequest, useLatestLoad } from '../../components/lists/useGuardedRequest';
+import { useHeldState } from '../../components/lists/useLatest';
+import { useSelection } from '../../components/lists/useSelection';
 import { LoadingText } from '../../components/LoadingText';
 import { EventNames, HeaderLabels, Messages } from '../../constants';
 import addIcon from '../../img/add.png';
@@ -20,18 +24,15 @@ import { RowOpenIcons } from '../../components/RowOpenIcons';
 import { colors, fontSizes } from '../../components/theme';
 import {
   addPushedField,
-  clearMarks,
+  canMarkField,
   DetailFieldTexts,
-  marksFromList,
   removeDeletedFields,
-  toggleDetailFieldMark,
+  rowsFromList,
   updatePushedField,
-  type DetailFieldMarks,
   type DetailFieldRow,
 } from './SettingCustomizeDetailFields.logic';
 
 const service = AppService.getInstance();
-const noMarks: DetailFieldMarks = { rows: [], cutsomizeDetailsFieldsNeedToDelete: [] };
 
 export function detailFieldsHeader(params: ParamsOf<'SettingCustomizeDetailFields'>): NativeStackNavigationOptions {
   return standardHeader(params, {
@@ -44,51 +45,39 @@ export function detailFieldsHeader(params: ParamsOf<'SettingCustomizeDetailField
 /** The user's custom detail fields, with bulk deletion in edit mode. */
 export function SettingCustomizeDetailFields({ route, navigation }: ScreenProps<'SettingCustomizeDetailFields'>) {
   const screenTitle = route.params?.screenTitle ?? '';
-  const [marks, setMarksState] = useState<DetailFieldMarks>(noMarks);
-  // pushes may come twice before a render: merges read from here
-  const marksRef = useRef<DetailFieldMarks>(noMarks);
-  const setMarks = useCallback((next: DetailFieldMarks) => {
-    marksRef.current = next;
-    setMarksState(next);
-  }, []);
+  // pushes may come twice before a render: merges read the rows from the ref
+  const [rows, rowsRef, setRows] = useHeldState<DetailFieldRow[]>([]);
+  const cutsomizeDetailsFieldsNeedToDelete = useSelection();
   const [isEditMode, setEditMode] = useState(false);
   const [isAsyncLoader, setAsyncLoader] = useState(true);
-  const deleting = useRef(false);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
+  const deletion = useGuardedRequest();
+  const latestLoad = useLatestLoad();
 
-  // only the latest load's reply counts
-  const loads = useRef(0);
   const _getCutomizeDetailFileds = useCallback(async () => {
-    const load = ++loads.current;
     setAsyncLoader(true);
-    const uid = await service.getUserID();
-    const reply = await detailFieldsApi.list<CustomizedDetailField[]>(uid);
-    if (!alive.current || load !== loads.current) return;
-    if (isSuccess(reply) && Array.isArray(reply.data)) setMarks(marksFromList(reply.data.filter(isCustomizedDetailField)));
-    else showToast(reply.message);
-    setAsyncLoader(false);
-  }, [setMarks]);
+    const reply = service.getUserID().then((uid) => detailFieldsApi.list<CustomizedDetailField[]>(uid));
+    await latestLoad(reply, (loaded) => {
+      if (isSuccess(loaded) && Array.isArray(loaded.data)) setRows(rowsFromList(loaded.data.filter(isCustomizedDetailField)));
+      else showToast(loaded.message);
+      setAsyncLoader(false);
+    });
+  }, [latestLoad, setRows]);
 
   // the form's return: edit mode off, marks cleared, the list as the backend holds it, listeners back
   const refresh = () => {
     listeners.restore();
     setEditMode(false);
-    setMarks(clearMarks(marksRef.current));
+    cutsomizeDetailsFieldsNeedToDelete.clear();
     void _getCutomizeDetailFileds();
   };
 
   const listeners = useBusListeners(
     {
-      [EventNames.ON_ADD_CUSTOMIZED_DETAIL_FIELD]: (field) => setMarks(addPushedField(marksRef.current, field)),
-      [EventNames.ON_UPDATE_CUSTOMIZED_DETAIL_FIELD]: (field) => setMarks(updatePushedField(marksRef.current, field)),
+      [EventNames.ON_ADD_CUSTOMIZED_DETAIL_FIELD]: (field) => setRows(addPushedField(rowsRef.current, field)),
+      [EventNames.ON_UPDATE_CUSTOMIZED_DETAIL_FIELD]: (field) => setRows(updatePushedField(rowsRef.current, field)),
       [EventNames.ON_DELETE_CUSTOMIZED_DETAIL_FIELD_BULK]: (payload) => {
-        setMarks(removeDeletedFields(marksRef.current, bulkDeleteIds(payload)));
+        setRows(removeDeletedFields(rowsRef.current, bulkDeleteIds(payload)));
+        cutsomizeDetailsFieldsNeedToDelete.clear();
       },
     },
     // the form closed without calling back (the back key): the same as its return
@@ -112,30 +101,23 @@ export function SettingCustomizeDetailFields({ route, navigation }: ScreenProps<
   };
 
   const _handleEditClick = () => {
-    setMarks(clearMarks(marksRef.current));
+    cutsomizeDetailsFieldsNeedToDelete.clear();
     setEditMode((on) => !on);
   };
 
   const _setVisiblityOfItem = (row: DetailFieldRow) => {
-    const next = toggleDetailFieldMark(marksRef.current, row.cutomizeDetailFiledId);
-    if (next === null) showToast(DetailFieldTexts.DEFAULT_CANNOT_BE_DELETED);
-    else setMarks(next);
+    if (canMarkField(row)) cutsomizeDetailsFieldsNeedToDelete.toggle(row.cutomizeDetailFiledId);
+    else showToast(DetailFieldTexts.DEFAULT_CANNOT_BE_DELETED);
   };
 
-  const _onDeletePress = async () => {
-    const ids = marksRef.current.cutsomizeDetailsFieldsNeedToDelete;
-    if (ids.length === 0) {
-      showToast(DetailFieldTexts.SELECT_AT_LEAST_ONE);
-      return;
-    }
-    if (deleting.current) return;
-    deleting.current = true;
-    const reply = await detailFieldsApi.deleteMany(ids);
-    deleting.current = false;
-    if (!alive.current) return;
-    showToast(reply.message);
-    if (reply.success === true) void _getCutomizeDetailFileds();
-  };
+  const _onDeletePress = () =>
+    deleteChosen(cutsomizeDetailsFieldsNeedToDelete, deletion, {
+      noneChosen: DetailFieldTexts.SELECT_AT_LEAST_ONE,
+      send: (ids) => detailFieldsApi.deleteMany(ids),
+      deleted: () => void _getCutomizeDetailFileds(),
+      // this list deletes without the overlay
+      overlay: false,
+    });
 
   const _onBack = () => {
     listeners.drop();
@@ -145,38 +127,41 @@ export function SettingCustomizeDetailFields({ route, navigation }: ScreenProps<
 
   useHeaderHandlers(navigation, { left: _onBack, right: () => _moveToNexScreen() });
 
-  const renderItem = ({ item }: { item: DetailFieldRow }) => (
-    <View style={listStyles.row}>
-      <Tappable
-        style={listStyles.rowMain}
-        onPress={isEditMode ? () => _setVisiblityOfItem(item) : undefined}
-        disabled={!isEditMode}
-        accessibilityRole={isEditMode ? 'button' : undefined}
-        accessibilityState={isEditMode ? { selected: item.deleteVisibility } : undefined}
-        testID={`detail-field-row-${item.cutomizeDetailFiledId}`}
-      >
-        {isEditMode ? <CheckColumn checked={item.deleteVisibility} /> : null}
-        <Text style={styles.label} numberOfLines={1} ellipsizeMode="tail">
-          {item.data.customizedDetailField}
-        </Text>
-      </Tappable>
-      {isEditMode ? (
-        <RowOpenIcons
-          onPress={() => _moveToNexScreen(item.data)}
-          label={`Rename ${item.data.customizedDetailField}`}
-          testID={`detail-field-open-${item.cutomizeDetailFiledId}`}
-        />
-      ) : null}
-    </View>
-  );
+  const renderItem = ({ item }: { item: DetailFieldRow }) => {
+    const marked = cutsomizeDetailsFieldsNeedToDelete.has(item.cutomizeDetailFiledId);
+    return (
+      <View style={listStyles.row}>
+        <Tappable
+          style={listStyles.rowMain}
+          onPress={isEditMode ? () => _setVisiblityOfItem(item) : undefined}
+          disabled={!isEditMode}
+          accessibilityRole={isEditMode ? 'button' : undefined}
+          accessibilityState={isEditMode ? { selected: marked } : undefined}
+          testID={`detail-field-row-${item.cutomizeDetailFiledId}`}
+        >
+          {isEditMode ? <CheckColumn checked={marked} /> : null}
+          <Text style={styles.label} numberOfLines={1} ellipsizeMode="tail">
+            {item.data.customizedDetailField}
+          </Text>
+        </Tappable>
+        {isEditMode ? (
+          <RowOpenIcons
+            onPress={() => _moveToNexScreen(item.data)}
+            label={`Rename ${item.data.customizedDetailField}`}
+            testID={`detail-field-open-${item.cutomizeDetailFiledId}`}
+          />
+        ) : null}
+      </View>
+    );
+  };
 
   return (
     <View style={listStyles.screen}>
       <LoadingText isAsyncLoader={isAsyncLoader} textmessage={Messages.Loading} />
       <FlatList
         style={listStyles.list}
-        data={marks.rows}
-        extraData={isEditMode}
+        data={rows}
+        extraData={`${isEditMode}:${cutsomizeDetailsFieldsNeedToDelete.ids.join(',')}`}
         keyExtractor={(row) => row.cutomizeDetailFiledId}
         renderItem={renderItem}
         ItemSeparatorComponent={RowSeparator}

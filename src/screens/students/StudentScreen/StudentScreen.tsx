@@ -1,36 +1,30 @@
-import { AppStateManager } from '../../services/AppStateManager';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { FlatList, Image, Keyboard, LayoutAnimation, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
-import { setNavigationLeftButtonText } from '../../services/headerText';
-import { hasScreen, openRoute } from '../../app/navigation';
-import type { ScreenProps } from '../../app/routes';
-import { useBusListeners } from '../../app/useBusListeners';
-import { useScreenTimers } from '../../app/useScreenTimers';
-import { CommonStyles } from '../../components/CommonStyles';
-import { showActionSheet, showToast } from '../../components/dialogs';
-import { HeaderBackButton, HeaderRightButton } from '../../components/HeaderButtons';
-import { ListFooter } from '../../components/ListFooter';
-import { LoadingOverlay } from '../../components/LoadingOverlay';
-import { LoadingText } from '../../components/LoadingText';
-import { usePagedList } from '../../components/usePagedList';
-import { AppConstants, EventNames, Messages } from '../../constants';
-import addIcon from '../../img/add.png';
-import arrow from '../../img/arrow.png';
-import crossIcon from '../../img/cross.png';
-import printIcon from '../../img/print.png';
-import searchIcon from '../../img/search.png';
-import { contactPicker } from '../../platform/contacts';
-import { permissions } from '../../platform/permissions';
-import { AppService, isSuccess, type KeyboardTrackingScreen } from '../../services/AppService';
-import { barButton, CheckColumn, EditBar, listStyles, RowSeparator } from '../../components/EditableList';
-import { Tappable, tapStyles } from '../../components/Tappable';
-import type { StudentCountPush } from '../../../contract/index.ts';
-import type { MembershipPush, Student } from './records';
-import { bulkDeleteIds } from './records';
-import { RowOpenIcons } from '../../components/RowOpenIcons';
-import { colors, fontSizes } from '../../components/theme';
+// The student list's wiring: its state, the paged list, the pushes it follows and what each tap does.
+// Rows and bars are drawn by StudentRow.tsx and StudentBars.tsx; the rules are in rules.ts and pushMerges.ts.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard, LayoutAnimation, Platform, View } from 'react-native';
+import { hasScreen, openRoute } from '../../../app/navigation';
+import type { ScreenProps } from '../../../app/routes';
+import { useBusListeners } from '../../../app/useBusListeners';
+import { useScreenTimers } from '../../../app/useScreenTimers';
+import { showActionSheet, showToast } from '../../../components/dialogs';
+import { listStyles } from '../../../components/EditableList';
+import { deleteChosen } from '../../../components/lists/deleteChosen';
+import { PagedFlatList } from '../../../components/lists/PagedFlatList';
+import { useGuardedRequest, useWhileOpen } from '../../../components/lists/useGuardedRequest';
+import { useHeldState, useLatest, useOnOpen } from '../../../components/lists/useLatest';
+import { useSelection } from '../../../components/lists/useSelection';
+import { LoadingOverlay } from '../../../components/LoadingOverlay';
+import { usePagedList } from '../../../components/usePagedList';
+import { AppConstants, EventNames } from '../../../constants';
+import { contactPicker } from '../../../platform/contacts';
+import { permissions } from '../../../platform/permissions';
+import { AppService, isSuccess, type KeyboardTrackingScreen } from '../../../services/AppService';
+import { AppStateManager } from '../../../services/AppStateManager';
+import { setNavigationLeftButtonText } from '../../../services/headerText';
+import type { StudentCountPush } from '../../../../contract/index.ts';
+import type { MembershipPush, Student } from '../records';
+import { bulkDeleteIds } from '../records';
 import {
-  AddSheet,
   addPushedStudent,
   addPushedStudents,
   applyActionBatch,
@@ -39,77 +33,68 @@ import {
   applyMembershipsMade,
   applyPoints,
   applyReloadedRow,
+  countPushTotal,
+  deleteAllEffect,
+  endedMemberIds,
+  matchesSearch,
+  positionBeforeRow,
+  settingsPushEffect,
+  updatePushedStudents,
+} from './pushMerges';
+import { editStudentParams, filterFormParams, membershipPickerParams, newStudentParams, studentActionsParams } from './routeParams';
+import {
+  AddSheet,
   backTarget,
   canEdit,
   classScopeFromMergedParams,
-  countPushTotal,
-  deleteAllEffect,
-  editStudentParams,
-  endedMemberIds,
-  filterFormParams,
   filterMarker,
   isClassList,
   LEAVE_AFTER_RESET_MS,
   MailSheet,
-  membershipPickerParams,
   namesFromContact,
-  newStudentParams,
-  positionBeforeRow,
-  pointValueLine,
   QUICK_JUMP_PARAMS,
   quickJumpScope,
   refreshAction,
   removeDeleted,
-  rowPhoto,
-  scopeFromParams,
-  settingsPushEffect,
-  studentActionsParams,
-  studentListTitle,
-  matchesSearch,
-  requestStudentPage,
   requestDelete,
   requestStudentList,
+  requestStudentPage,
+  rowPhoto,
+  scopeFromParams,
+  studentListTitle,
   studentPageReply,
   studentPosition,
   studentRowKey,
   StudentScreenTexts,
   termCountLine,
-  toggleSelection,
-  updatePushedStudents,
   type HeldList,
   type ListScope,
   type ListSettings,
   type StudentListRow,
   type StudentNames,
-} from './StudentScreen.logic';
+} from './rules';
+import { StudentBottomBar, StudentHeaderBar, StudentSearchBar } from './StudentBars';
+import { StudentRow } from './StudentRow';
 
 const service = AppService.getInstance();
 const term = (key: string) => (count: number) => service._getCustomizeTerminiologyLabelValue(key, count);
 const studentTerm = term(AppConstants.CT_STUDENT);
 const actionTerm = term(AppConstants.CT_ACTION);
 
-/** State that handlers read between renders (pushes may come twice before one): kept in a ref too. */
-function useHeld<T>(initial: T | (() => T)): [T, { readonly current: T }, (next: T) => void] {
-  const [value, setValue] = useState(initial);
-  const ref = useRef(value);
-  const set = useCallback((next: T) => {
-    ref.current = next;
-    setValue(next);
-  }, []);
-  return [value, ref, set];
-}
-
 /** The teacher's students, or one class's, a page at a time; follows every push about them. */
 export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'>) {
   const params = route.params;
   const [userId, setUserId] = useState(service.userId);
-  const [scope, scopeRef, setScope] = useHeld<ListScope>(() => scopeFromParams(route.params));
-  const [settings, settingsRef, setSettings] = useHeld<ListSettings>({});
-  const [searchText, searchRef, setSearchText] = useHeld('');
+  // state that handlers read between renders (pushes may come twice before one) is held in a ref too
+  const [scope, scopeRef, setScope] = useHeldState<ListScope>(() => scopeFromParams(route.params));
+  const [settings, settingsRef, setSettings] = useHeldState<ListSettings>({});
+  const [searchText, searchRef, setSearchText] = useHeldState('');
   const [crossShown, setCrossShown] = useState(false);
-  const [editMode, editModeRef, setEditMode] = useHeld(false);
-  const [selected, selectedRef, setSelected] = useHeld<string[]>([]);
-  const [loading, setLoading] = useState(false);
+  const [editMode, editModeRef, setEditMode] = useHeldState(false);
+  const selection = useSelection();
+  // the deletion and the mailed list, under one overlay
+  const request = useGuardedRequest();
+  const whileOpen = useWhileOpen();
   const [totalKnown, setTotalKnown] = useState(false);
   const [keyBoardHeight, setKeyBoardHeight] = useState(0);
   const memberIds = useRef<string[]>([]);
@@ -161,7 +146,7 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
 
   /** Page 1 again with the rows, members and selection emptied; `showLoader` false keeps "Loading..." off. */
   const freshLoad = (showLoader = true) => {
-    setSelected([]);
+    selection.clear();
     memberIds.current = [];
     void list.reload(showLoader);
   };
@@ -172,22 +157,22 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
     setEditMode(false);
   };
 
-  // replies that come after the list has closed change nothing
-  const alive = useRef(true);
-
   /** A deletion push whose count the list cannot work out: that row's page again, for its count. */
   const reloadRow = async (studentId: string) => {
     const from = positionBeforeRow(list.current().rows, studentId);
     if (from === null) return;
-    const uid = await service.getUserID();
-    const reply = studentPageReply(
-      await requestStudentPage(scopeRef.current, uid, 1, AppConstants.API_PAGINATION_LIMIT, from.after, searchRef.current),
-    );
-    if (!alive.current || !reply.ok || !list.holds(studentId)) return;
-    const next = applyReloadedRow(list.current().rows, studentId, reply.items);
-    // the pages moved meanwhile: only a reload gets the count right
-    if (next) list.update(() => next);
-    else freshLoad(false);
+    const page = service
+      .getUserID()
+      .then((uid) => requestStudentPage(scopeRef.current, uid, 1, AppConstants.API_PAGINATION_LIMIT, from.after, searchRef.current));
+    // a reply that comes after the list has closed changes nothing
+    await whileOpen(page, (answer) => {
+      const reply = studentPageReply(answer);
+      if (!reply.ok || !list.holds(studentId)) return;
+      const next = applyReloadedRow(list.current().rows, studentId, reply.items);
+      // the pages moved meanwhile: only a reload gets the count right
+      if (next) list.update(() => next);
+      else freshLoad(false);
+    });
   };
 
   /** Renamed students move to where they now sort; one of the list's not held comes in when it sorts among the rows. */
@@ -249,7 +234,7 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
               if (!next) return;
               applyHeld(next);
               list.forget(endedMemberIds(payload, scopeRef.current.classId) ?? []);
-              setSelected([]);
+              selection.clear();
             },
           }
         : {
@@ -272,8 +257,8 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
               // also from a page on the way, which the backend may have made before the deletion
               list.forget(bulkDeleteIds(payload));
               if (rows.length === 0) return;
-              setLoading(false);
-              setSelected([]);
+              request.hideOverlay();
+              selection.clear();
             },
             [EventNames.ON_COUNT_USER_STUDENT]: (payload: StudentCountPush) => {
               const total = countPushTotal(payload, searched.current);
@@ -286,22 +271,16 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
   );
 
   const keyboardScreen = useRef<KeyboardTrackingScreen>({ setKeyBoardHeight });
-  useEffect(() => {
+  useOnOpen(() => {
     const tracked = keyboardScreen.current;
-    alive.current = true;
     service.keyboardAddListener(tracked);
     void service.getUserID().then(setUserId);
     freshLoad();
-    return () => {
-      alive.current = false;
-      service.keyboardRemoveListener(tracked);
-    };
-    // opening steps run once
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    return () => service.keyboardRemoveListener(tracked);
+  });
 
   // The quick jump's class list, opened above this list, returned here with one class's params merged in.
-  useEffect(() => {
+  const classReturn = useLatest(() => {
     const next = classScopeFromMergedParams(params, scopeRef.current);
     if (!next) return;
     quickJumped.current = false;
@@ -310,9 +289,9 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
     setSearchText('');
     setCrossShown(false);
     freshLoad();
-    // only a change of these params is a return with another class
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [params?.comingFrom, params?.classId, params?.className, params?.createdBy]);
+  });
+  // only a change of these params is a return with another class
+  useEffect(() => classReturn.current(), [classReturn, params?.comingFrom, params?.classId, params?.className, params?.createdBy]);
 
   const _quickJumpReturn = async () => {
     const uid = await service.getUserID();
@@ -332,15 +311,12 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
       freshLoad();
     }
   };
-  const latestRefresh = useRef(refreshImpl);
-  useLayoutEffect(() => {
-    latestRefresh.current = refreshImpl;
-  });
+  const latestRefresh = useLatest(refreshImpl);
   // handed to the screens the list opens, which call back with one result at most (refreshAction tells
   // them apart); calls the latest handler
-  const refresh = useCallback((result?: unknown) => latestRefresh.current(result), []);
+  const refresh = useCallback((result?: unknown) => latestRefresh.current(result), [latestRefresh]);
   // the student editor's saved flag and name are not read: its changes reach the list by push
-  const onEditorBack = useCallback(() => latestRefresh.current(), []);
+  const onEditorBack = useCallback(() => latestRefresh.current(), [latestRefresh]);
 
   function _onBack() {
     listeners.drop();
@@ -389,12 +365,12 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
     if (hasScreen('AllStudentsList')) listeners.drop();
     openRoute('AllStudentsList', { ...membershipPickerParams(scopeRef.current, memberIds.current), onGoBack: refresh });
     endEditMode();
-    setSelected([]);
+    selection.clear();
   };
 
   const _onPressRow = (row: StudentListRow) => {
     if (editModeRef.current) {
-      setSelected(toggleSelection(selectedRef.current, row.studentId));
+      selection.toggle(row.studentId);
       return;
     }
     openRoute('StudentActions', {
@@ -410,44 +386,33 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
     LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
     if (editModeRef.current) {
       setEditMode(false);
-      setSelected([]);
+      selection.clear();
     } else {
       setEditMode(true);
     }
   };
 
-  const deleting = useRef(false);
-  const _onDeleteStudents = async () => {
-    const ids = selectedRef.current;
-    if (ids.length === 0) {
-      showToast(StudentScreenTexts.SELECT_AT_LEAST_ONE);
-      return;
-    }
-    // a second tap before the overlay is drawn must not send the deletion again
-    if (deleting.current) return;
-    deleting.current = true;
-    setLoading(true);
-    const reply = await requestDelete(scopeRef.current, ids);
-    deleting.current = false;
-    if (!alive.current) return;
-    setLoading(false);
-    showToast(reply.message);
-    if (!isSuccess(reply)) return;
-    applyHeld(removeDeleted(held(), ids));
-    setSelected([]);
-  };
+  const _onDeleteStudents = () =>
+    deleteChosen(selection, request, {
+      noneChosen: StudentScreenTexts.SELECT_AT_LEAST_ONE,
+      send: (ids) => requestDelete(scopeRef.current, ids),
+      // the rows held lose the deleted students; the list does not reload
+      deleted: (ids) => {
+        applyHeld(removeDeleted(held(), ids));
+        selection.clear();
+      },
+    });
 
   const _onPressFilter = () => openRoute('StudentActionFields', { ...filterFormParams(userId), onGoBack: refresh });
 
-  const _mailList = async () => {
-    setLoading(true);
-    const uid = await service.getUserID();
-    const reply = await requestStudentList(scopeRef.current, uid);
-    if (!alive.current) return;
-    setLoading(false);
-    if (isSuccess(reply)) await service.setCsvDownloadLinkandOpenTheDeafultEmail(reply, settingsRef.current.toTeacherEmail ?? '');
-    else showToast(reply.message);
-  };
+  const _mailList = () =>
+    request.run(
+      async () => requestStudentList(scopeRef.current, await service.getUserID()),
+      async (reply) => {
+        if (isSuccess(reply)) await service.setCsvDownloadLinkandOpenTheDeafultEmail(reply, settingsRef.current.toTeacherEmail ?? '');
+        else showToast(reply.message);
+      },
+    );
 
   const _onPressPrint = () =>
     showActionSheet({
@@ -481,168 +446,62 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
     freshLoad();
   };
 
-  const { rows, count, isAsyncLoader, isFetchingFromServer } = list.state;
+  const { count } = list.state;
   const headerCount = totalKnown ? count : typeof params?.studentCount === 'number' ? params.studentCount : undefined;
   const showPoints = settings.showPointValues === true;
-  const selectedSet = new Set(selected);
 
-  const renderItem = ({ item }: { item: StudentListRow }) => {
-    const photo = rowPhoto(settings, item.data);
-    const isSelected = selectedSet.has(item.studentId);
-    const name = item.data.displayName ?? '';
-    return (
-      <View style={listStyles.row}>
-        <Tappable
-          style={listStyles.rowMain}
-          onPress={() => _onPressRow(item)}
-          accessibilityRole="button"
-          accessibilityState={editMode ? { selected: isSelected } : undefined}
-          testID={`student-row-${item.studentId}`}
-        >
-          {editMode ? <CheckColumn checked={isSelected} /> : null}
-          {photo === null ? null : <View style={styles.photo}>{service.getFastImageComponent(photo, { width: 40, height: 40 })}</View>}
-          <View style={styles.texts}>
-            <Text style={styles.name} numberOfLines={1}>
-              {name}
-            </Text>
-            <View style={styles.subLine}>
-              <Text style={styles.sub} numberOfLines={1}>
-                {termCountLine(item.actionCount, actionTerm)}
-              </Text>
-              {showPoints ? <Text style={styles.sub}>{pointValueLine(item.points)}</Text> : null}
-            </View>
-          </View>
-          {classList ? <Image source={arrow} style={[CommonStyles.rowArrow, styles.arrow]} resizeMode="contain" /> : null}
-        </Tappable>
-        {classList ? null : (
-          <RowOpenIcons onPress={() => _onPressInfo(item)} label={`Open ${name}`} testID={`student-row-open-${item.studentId}`} />
-        )}
-      </View>
-    );
-  };
-
-  const filtered = filterMarker(settings);
+  const renderItem = ({ item }: { item: StudentListRow }) => (
+    <StudentRow
+      row={item}
+      editMode={editMode}
+      selected={selection.has(item.studentId)}
+      classList={classList}
+      showPoints={showPoints}
+      photo={rowPhoto(settings, item.data)}
+      actionTerm={actionTerm}
+      onPress={() => _onPressRow(item)}
+      onOpen={() => _onPressInfo(item)}
+    />
+  );
 
   return (
     <View style={listStyles.screen} testID="student-screen">
-      <View style={styles.headerBar}>
-        <View style={styles.headerSide}>
-          <HeaderBackButton text={setNavigationLeftButtonText(params?.leftHeader ?? '')} onPress={_onBack} />
-        </View>
-        <Text style={[CommonStyles.headerTitle, styles.title]} accessibilityRole="header" numberOfLines={1} testID="student-list-title">
-          {studentListTitle(headerCount)}
-        </Text>
-        <View style={[styles.headerSide, styles.headerRight]}>
-          <HeaderRightButton icon={addIcon} label="Add" onPress={_onPressAdd} />
-        </View>
-      </View>
+      <StudentHeaderBar
+        backText={setNavigationLeftButtonText(params?.leftHeader ?? '')}
+        title={studentListTitle(headerCount)}
+        onBack={_onBack}
+        onAdd={_onPressAdd}
+      />
       {classList ? null : (
-        <View style={styles.searchBar}>
-          <TextInput
-            style={styles.searchInput}
-            value={searchText}
-            onChangeText={_onChangeSearch}
-            onSubmitEditing={_onSubmitSearch}
-            placeholder={StudentScreenTexts.SEARCH}
-            placeholderTextColor={colors.text}
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="search"
-            clearButtonMode="while-editing"
-            testID="student-search"
-          />
-          {Platform.OS === 'ios' ? null : (
-            <Tappable
-              onPress={_onPressSearchIcon}
-              accessibilityRole="button"
-              accessibilityLabel={crossShown ? 'Clear search' : StudentScreenTexts.SEARCH}
-              testID="student-search-button"
-              style={tapStyles.icon}
-            >
-              <Image source={crossShown ? crossIcon : searchIcon} style={styles.searchIcon} resizeMode="contain" />
-            </Tappable>
-          )}
-        </View>
+        <StudentSearchBar
+          value={searchText}
+          crossShown={crossShown}
+          onChange={_onChangeSearch}
+          onSubmit={_onSubmitSearch}
+          onPressIcon={_onPressSearchIcon}
+        />
       )}
-      <LoadingText isAsyncLoader={isAsyncLoader} textmessage={Messages.Loading} />
-      <FlatList
+      <PagedFlatList
+        list={list}
         style={listStyles.list}
         contentContainerStyle={{ paddingBottom: keyBoardHeight }}
-        data={rows}
-        extraData={`${editMode}:${selected.join(',')}:${showPoints}:${settings.studentThumbnailImages === true}:${userId}`}
+        extraData={`${editMode}:${selection.ids.join(',')}:${showPoints}:${settings.studentThumbnailImages === true}:${userId}`}
         keyExtractor={studentRowKey}
         renderItem={renderItem}
-        ItemSeparatorComponent={RowSeparator}
-        ListFooterComponent={<ListFooter isFetchingFromServer={isFetchingFromServer} />}
         keyboardShouldPersistTaps="handled"
-        onEndReached={list.listProps.onEndReached}
-        onEndReachedThreshold={list.listProps.onEndReachedThreshold}
-        onTouchStart={list.listProps.onTouchStart}
-        onPointerDown={list.listProps.onPointerDown}
         testID="student-list"
       />
-      <EditBar
+      <StudentBottomBar
         editMode={editMode}
-        editText={editMode ? StudentScreenTexts.DONE : StudentScreenTexts.EDIT}
-        deleteText={StudentScreenTexts.DELETE}
+        canEdit={canEdit(scope, userId)}
+        centreText={classList ? termCountLine(count, studentTerm) : undefined}
+        filtered={filterMarker(settings)}
         onEdit={_onPressEdit}
         onDelete={() => void _onDeleteStudents()}
-        canEdit={canEdit(scope, userId)}
-        centre={classList ? <Text style={styles.centreText}>{termCountLine(count, studentTerm)}</Text> : undefined}
-        idleRight={
-          <>
-            <Tappable onPress={_onPressFilter} accessibilityRole="button" testID="filter-button" style={barButton}>
-              <Text style={[styles.barText, filtered && styles.filtered]}>
-                {filtered ? StudentScreenTexts.FILTERED : StudentScreenTexts.FILTER}
-              </Text>
-            </Tappable>
-            <Tappable onPress={_onPressPrint} accessibilityRole="button" accessibilityLabel="Print" testID="print-button" style={barButton}>
-              <Image source={printIcon} style={CommonStyles.headerImage} resizeMode="contain" />
-            </Tappable>
-          </>
-        }
+        onFilter={_onPressFilter}
+        onPrint={_onPressPrint}
       />
-      <LoadingOverlay loading={loading} />
+      <LoadingOverlay loading={request.loading} />
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  headerBar: {
-    height: 44,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.surface,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.separator,
-  },
-  headerSide: { width: 90, flexDirection: 'row', alignItems: 'center' },
-  headerRight: { justifyContent: 'flex-end' },
-  title: { flex: 1, textAlign: 'center', fontWeight: '600', color: colors.text },
-  searchBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.searchBackground,
-    paddingLeft: 8,
-    paddingVertical: 6,
-  },
-  searchInput: {
-    flex: 1,
-    height: 34,
-    backgroundColor: colors.surface,
-    borderRadius: 8,
-    paddingHorizontal: 10,
-    fontSize: fontSizes.body,
-    color: colors.text,
-  },
-  searchIcon: { width: 20, height: 20 },
-  photo: { marginRight: 10 },
-  texts: { flex: 1 },
-  name: { fontSize: fontSizes.row, color: colors.text },
-  subLine: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 3 },
-  sub: { fontSize: fontSizes.caption, color: colors.secondaryText },
-  arrow: { marginLeft: 8 },
-  centreText: { fontSize: fontSizes.footnote, color: colors.text },
-  barText: { color: colors.link, fontSize: fontSizes.row },
-  filtered: { fontWeight: 'bold' },
-});

@@ -1,0 +1,625 @@
+import { Type } from 'typebox';
+import { toActionField } from './actionFields.ts';
+import { newId, nowIso, type Db } from './db.ts';
+import {
+  AfterQuery,
+  afterParam,
+  BulkDeleteBody,
+  HttpError,
+  NOT_AUTHORIZED,
+  ok,
+  PagePath,
+  uniqueIds,
+  type AppContext,
+  type ListPosition,
+  type Resource,
+} from './http.ts';
+import { sendPushes, type PendingPush } from './push.ts';
+import { viewerOf } from './roster.ts';
+import { listSettings } from './settings.ts';
+import { audienceOf, ownIds, readableStudentOwner, STUDENT_NOT_FOUND } from './sharing.ts';
+import { MEDIA_KEY } from './storage.ts';
+import type { StudentActionPage } from '../../contract/pages.ts';
+import type { ActionDeletePush, PointsPush } from '../../contract/pushes.ts';
+import type {
+  ColorLabel,
+  DateRange,
+  DetailField,
+  ReceivedActionDetail,
+  StudentActionDetail,
+  StudentActionEntry,
+} from '../../contract/records.ts';
+
+export type { StudentActionPage, StudentActionEntry, ReceivedActionDetail };
+
+export const ACTION_NOT_FOUND = 'Student action not found';
+export const NOT_OWN_ACTION_CHANGE = "You are not authorized to change another teacher's action";
+export const NOT_OWN_ACTION_DELETE = "You are not authorized to delete another teacher's action";
+export const NOT_OWN_FIELD = "You are not authorized to use another teacher's action field";
+export const NOT_OWN_LABEL = "You are not authorized to use another teacher's color label";
+export const NOT_AN_ACTION_FIELD = 'actionFieldID must name an action field';
+export const PICKER_NOT_FOUND = 'Picker value not found';
+export const PICKER_OF_OTHER_FIELD = 'The picker value belongs to another action field';
+export const LABEL_NOT_FOUND = 'Color label not found';
+export const BAD_DATE = 'A date must be an ISO 8601 date and time';
+export const BAD_SWITCH = 'A switch value must be true or false';
+export const BAD_TEXT = 'A text value must be a text';
+export const TEXT_TOO_LONG = 'A text value is too long';
+export const IMAGE_NOT_FOUND = 'Image not found';
+export const BAD_VALUE = 'value must be a text, true or false';
+export const MISSING_VALUE = 'A detail has no value for its action field';
+
+const MAX_DETAILS = 200;
+const MAX_TEXT = 10_000;
+const MAX_STUDENTS = 1000;
+
+// ---- request shapes ---------------------------------------------------------------
+
+const idText = (what: string) => Type.String({ messages: { type: `${what} must be an id` } });
+
+const SentDetail = Type.Object(
+  {
+    studentActionID: Type.String({ messages: { type: 'studentActionID must be a text', required: 'Each detail needs its studentActionID' } }),
+    actionFieldID: Type.String({ messages: { type: 'actionFieldID must be an id', required: 'Each detail needs its actionFieldID' } }),
+    value: Type.Optional(Type.Union([Type.String({ messages: { type: BAD_VALUE } }), Type.Boolean({ messages: { type: BAD_VALUE } })])),
+    actionFieldPickerID: Type.Optional(idText('actionFieldPickerID')),
+    colorLabelID: Type.Optional(idText('colorLabelID')),
+    createdBy: Type.String({ messages: { type: NOT_AUTHORIZED, required: NOT_AUTHORIZED } }),
+  },
+  { messages: { type: 'Each detail must be an object' } },
+);
+
+const DetailList = Type.Array(SentDetail, {
+  maxItems: MAX_DETAILS,
+  messages: {
+    type: 'studentActionsDetails must be a list of details',
+    required: 'studentActionsDetails is required',
+    maxItems: `An action has at most ${MAX_DETAILS} details`,
+  },
+});
+
+const AssignmentBody = Type.Object({
+  studentActions: Type.Array(
+    Type.Object(
+      {
+        studentID: Type.String({ messages: { type: 'studentID must be an id', required: 'Each entry of studentActions needs its studentID' } }),
+        createdBy: Type.String({ messages: { type: NOT_AUTHORIZED, required: NOT_AUTHORIZED } }),
+      },
+      { messages: { type: 'Each entry of studentActions must be an object' } },
+    ),
+    {
+      minItems: 1,
+      maxItems: MAX_STUDENTS,
+      messages: { type: 'studentActions must be a list', required: 'studentActions is required', minItems: 'studentActions names no student', maxItems: 'Too many students at once' },
+    },
+  ),
+  studentActionsDetails: DetailList,
+});
+
+// The detail list itself, as the action form sends it; or inside an object under the key of the create body.
+const NOT_A_DETAIL_LIST = "The body must be the list of the action's details";
+const UpdateBody = Type.Union([DetailList, Type.Object({ studentActionsDetails: DetailList }, { messages: { type: NOT_A_DETAIL_LIST } })], {
+  messages: { anyOf: NOT_A_DETAIL_LIST },
+});
+
+const ListPath = Type.Object({ userId: Type.String(), studentId: Type.String(), ...PagePath });
+const ListQuery = Type.Object({
+  ...AfterQuery.properties,
+  order: Type.Optional(Type.Integer({ minimum: 0, maximum: 1, messages: { type: 'order must be 1 or absent', minimum: 'order must be 1 or absent', maximum: 'order must be 1 or absent' } })),
+});
+const StudentPath = Type.Object({ studentId: Type.String() });
+const ActionPath = Type.Object({ studentId: Type.String(), actionId: Type.String() });
+
+// ---- totals -----------------------------------------------------------------------
+
+export interface ActionTotals {
+  count: number;
+  points: number;
+}
+
+function scanTotals(db: Db, studentId: string, from: string, to: string): ActionTotals {
+  return (
+    db
+      .prepare<[string, string, string], ActionTotals>(
+        `SELECT COUNT(*) AS count, COALESCE(SUM(points), 0) AS points FROM student_actions
+         WHERE student_id = ? AND action_date BETWEEN ? AND ?`,
+      )
+      .get(studentId, from, to) ?? { count: 0, points: 0 }
+  );
+}
+
+function dayTotals(db: Db, studentId: string, afterDay: string, beforeDay: string): ActionTotals {
+  return (
+    db
+      .prepare<[string, string, string], ActionTotals>(
+        `SELECT COALESCE(SUM(actions), 0) AS count, COALESCE(SUM(points), 0) AS points FROM student_action_days
+         WHERE student_id = ? AND day > ? AND day < ?`,
+      )
+      .get(studentId, afterDay, beforeDay) ?? { count: 0, points: 0 }
+  );
+}
+
+const add = (a: ActionTotals, b: ActionTotals): ActionTotals => ({ count: a.count + b.count, points: a.points + b.points });
+
+/**
+ * The student's action count and points, within the range (both ends belong to it) or over all actions.
+ * Read from the kept day totals: whole days inside the range from one row each, the range's first and
+ * last day from their actions.
+ */
+export function actionTotals(db: Db, studentId: string, range: Pick<DateRange, 'startDate' | 'endDate'> | null): ActionTotals {
+  // dates are ISO texts in UTC: the first ten characters are the day, and "U" sorts after any time of it
+  if (range === null) return dayTotals(db, studentId, '', '\uffff');
+  const { startDate: start, endDate: end } = range;
+  if (start > end) return { count: 0, points: 0 };
+  const startDay = start.slice(0, 10);
+  const endDay = end.slice(0, 10);
+  if (startDay === endDay) return scanTotals(db, studentId, start, end);
+  return add(add(scanTotals(db, studentId, start, `${startDay}U`), dayTotals(db, studentId, startDay, endDay)), scanTotals(db, studentId, endDay, end));
+}
+
+// ---- reading details ----------------------------------------------------------------
+
+interface DetailRow {
+  id: string;
+  action_id: string;
+  value: string | null;
+  created_by: string;
+  f_id: string;
+  f_created_by: string;
+  f_default: string;
+  f_singular: string;
+  f_plural: string;
+  f_type: string;
+  f_visible: number;
+  f_dts: number;
+  f_uts: number;
+  p_id: string | null;
+  p_value: string | null;
+  pl_id: string | null;
+  pl_created_by: string | null;
+  pl_name: string | null;
+  pl_red: number | null;
+  pl_green: number | null;
+  pl_blue: number | null;
+  pl_point: number | null;
+  l_id: string | null;
+  l_created_by: string | null;
+  l_name: string | null;
+  l_red: number | null;
+  l_green: number | null;
+  l_blue: number | null;
+  l_point: number | null;
+}
+
+const labelColumns = (alias: string) =>
+  ['id', 'created_by', 'name', 'red', 'green', 'blue', 'point'].map((column) => `${alias}.${column} AS ${alias}_${column}`).join(', ');
+
+const DETAIL_SQL = `
+  SELECT d.id, d.action_id, d.value, d.created_by,
+    f.id AS f_id, f.created_by AS f_created_by, f.default_name AS f_default, f.singular AS f_singular, f.plural AS f_plural,
+    f.data_type AS f_type, f.visible AS f_visible, f.default_type_status AS f_dts, f.ui_type_status AS f_uts,
+    p.id AS p_id, p.value AS p_value, ${labelColumns('pl')}, ${labelColumns('l')}
+  FROM student_action_details d
+  JOIN action_fields f ON f.id = d.action_field_id
+  LEFT JOIN action_field_pickers p ON p.id = d.picker_id
+  LEFT JOIN color_labels pl ON pl.id = p.color_label_id
+  LEFT JOIN color_labels l ON l.id = d.color_label_id
+  WHERE d.action_id IN (SELECT value FROM json_each(?))
+  ORDER BY d.action_id, d.position`;
+
+function labelOf(row: DetailRow, alias: 'pl' | 'l'): ColorLabel | null {
+  const id = row[`${alias}_id`];
+  if (id === null) return null;
+  return {
+    _id: id,
+    createdBy: row[`${alias}_created_by`] ?? '',
+    name: row[`${alias}_name`] ?? '',
+    red: row[`${alias}_red`] ?? 0,
+    green: row[`${alias}_green`] ?? 0,
+    blue: row[`${alias}_blue`] ?? 0,
+    point: row[`${alias}_point`] ?? 0,
+  };
+}
+
+/** The details of each action, in their order, with field, picker value and label populated. */
+export function detailsOf(db: Db, actionIds: readonly string[]): Map<string, ReceivedActionDetail[]> {
+  const byAction = new Map<string, ReceivedActionDetail[]>();
+  if (actionIds.length === 0) return byAction;
+  const fields = new Map<string, DetailField>();
+  for (const row of db.prepare<[string], DetailRow>(DETAIL_SQL).all(JSON.stringify(actionIds))) {
+    let field = fields.get(row.f_id);
+    if (field === undefined) {
+      field = toActionField({
+        id: row.f_id,
+        created_by: row.f_created_by,
+        default_name: row.f_default,
+        singular: row.f_singular,
+        plural: row.f_plural,
+        data_type: row.f_type,
+        visible: row.f_visible,
+        default_type_status: row.f_dts,
+        ui_type_status: row.f_uts,
+      });
+      fields.set(row.f_id, field);
+    }
+    const detail: ReceivedActionDetail = { _id: row.id, studentActionID: row.action_id, actionFieldID: field, createdBy: row.created_by };
+    if (row.value !== null) detail.value = row.value;
+    else if (row.p_id !== null) detail.actionFieldPickerID = { _id: row.p_id, value: row.p_value ?? '', colorLabelID: labelOf(row, 'pl') };
+    else detail.colorLabelID = labelOf(row, 'l');
+    // keys in the order the app sends them
+    const { createdBy, ...rest } = detail;
+    const ordered: ReceivedActionDetail = { ...rest, createdBy };
+    const list = byAction.get(row.action_id);
+    if (list) list.push(ordered);
+    else byAction.set(row.action_id, [ordered]);
+  }
+  return byAction;
+}
+
+interface ActionRow {
+  id: string;
+  created_by: string;
+  action_date: string;
+}
+
+function toEntries(db: Db, rows: readonly ActionRow[]): StudentActionEntry[] {
+  const details = detailsOf(
+    db,
+    rows.map((row) => row.id),
+  );
+  return rows.map((row) => ({ _id: row.id, createdBy: row.created_by, date: row.action_date, studentActionDetails: details.get(row.id) ?? [] }));
+}
+
+// ---- the page -------------------------------------------------------------------------
+
+interface PageQuery {
+  studentId: string;
+  viewerId: string;
+  ascending: boolean;
+  page: number;
+  size: number;
+  after: ListPosition<string> | null;
+}
+
+/**
+ * One page of a student's actions in the viewer's range, by date, then id, either way; with `after`, the
+ * rows past that position, so that actions added or deleted meanwhile never shift a page.
+ */
+export function actionPage(db: Db, query: PageQuery): StudentActionPage {
+  return db.transaction(() => {
+    const settingsData = listSettings(db, query.viewerId);
+    const range = settingsData?.selectedDateRange ?? null;
+    const { after, ascending } = query;
+    const direction = ascending ? 'ASC' : 'DESC';
+    // Past the cursor, the cursor bounds that side in place of the range's end: with one bound on each
+    // side the index seeks both, where a range and a cursor together made it walk the range row by row.
+    // A cursor beyond that end of the range leaves every row of the range after it.
+    const cursorBounds = after !== null && (range === null || (ascending ? after.key >= range.startDate : after.key <= range.endDate));
+    const conditions = ['student_id = @student'];
+    if (range && !(cursorBounds && ascending)) conditions.push('action_date >= @start');
+    if (range && !(cursorBounds && !ascending)) conditions.push('action_date <= @end');
+    if (cursorBounds) conditions.push(`(action_date, id) ${ascending ? '>' : '<'} (@afterDate, @afterId)`);
+    const rows = db
+      .prepare<Record<string, string | number>, ActionRow>(
+        `SELECT id, created_by, action_date FROM student_actions WHERE ${conditions.join(' AND ')}
+         ORDER BY action_date ${direction}, id ${direction} LIMIT @limit OFFSET @offset`,
+      )
+      .all({
+        student: query.studentId,
+        limit: query.size,
+        offset: after ? 0 : (query.page - 1) * query.size,
+        ...(range ? { start: range.startDate, end: range.endDate } : {}),
+        ...(cursorBounds ? { afterDate: after.key, afterId: after.id } : {}),
+      });
+    const totals = actionTotals(db, query.studentId, range);
+    return { count: totals.count, points: totals.points, settingsData, studentActionsData: toEntries(db, rows) };
+  })();
+}
+
+// ---- writing details ------------------------------------------------------------------
+
+interface ResolvedDetail {
+  fieldId: string;
+  value: string | null;
+  pickerId: string | null;
+  labelId: string | null;
+  dataType: string;
+  /** the label's points, when the detail counts towards the action's */
+  points: number;
+}
+
+interface FieldRow {
+  created_by: string;
+  data_type: string;
+  ui_type_status: number;
+  default_type_status: number;
+}
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:\d{2})$/;
+
+/** An ISO 8601 date and time of a day that exists, stored as UTC with milliseconds so that text order is time order. */
+function dateValue(value: unknown): string {
+  const parts = typeof value === 'string' ? ISO_DATE.exec(value) : null;
+  if (!parts) throw new HttpError(400, BAD_DATE);
+  const [year, month, day, hour, minute, second] = parts.slice(1).map((part) => Number(part ?? 0)) as [number, number, number, number, number, number];
+  // the parser rolls 30 February over into March
+  const wall = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
+  const exists =
+    wall.getUTCFullYear() === year && wall.getUTCMonth() === month - 1 && wall.getUTCDate() === day && wall.getUTCHours() === hour && wall.getUTCMinutes() === minute;
+  const time = Date.parse(value as string);
+  if (!exists || Number.isNaN(time)) throw new HttpError(400, BAD_DATE);
+  const iso = new Date(time).toISOString();
+  // an offset can carry year 0000 or 9999 out of four digits, which would not sort as text
+  if (!/^\d{4}-/.test(iso)) throw new HttpError(400, BAD_DATE);
+  return iso;
+}
+
+function switchValue(value: unknown): string {
+  if (value === true || value === 'true') return 'true';
+  if (value === false || value === 'false') return 'false';
+  throw new HttpError(400, BAD_SWITCH);
+}
+
+function textValue(value: unknown): string {
+  if (typeof value !== 'string') throw new HttpError(400, BAD_TEXT);
+  if (value.length > MAX_TEXT) throw new HttpError(400, TEXT_TOO_LONG);
+  return value;
+}
+
+function imageValue(db: Db, value: unknown, userId: string): string {
+  if (value === '') return '';
+  const known =
+    typeof value === 'string' &&
+    MEDIA_KEY.test(value) &&
+    db.prepare<[string, string], { key: string }>('SELECT key FROM media WHERE key = ? AND created_by = ?').get(value, userId) !== undefined;
+  if (!known) throw new HttpError(400, IMAGE_NOT_FOUND);
+  return value;
+}
+
+function present<T>(value: T | undefined): T {
+  if (value === undefined) throw new HttpError(400, MISSING_VALUE);
+  return value;
+}
+
+function ownLabel(db: Db, labelId: string, userId: string): { point: number } {
+  const label = db.prepare<[string], { created_by: string; point: number }>('SELECT created_by, point FROM color_labels WHERE id = ?').get(labelId);
+  if (!label) throw new HttpError(400, LABEL_NOT_FOUND);
+  if (label.created_by !== userId) throw new HttpError(403, NOT_OWN_LABEL);
+  return label;
+}
+
+/**
+ * Checks each sent detail against its field, which must be the creator's, and reads its value in the
+ * field's type. A detail whose field no longer exists (deleted on another device) is left out.
+ */
+function resolveDetails(db: Db, details: readonly StudentActionDetail[], userId: string): ResolvedDetail[] {
+  const fieldOf = db.prepare<[string], FieldRow>('SELECT created_by, data_type, ui_type_status, default_type_status FROM action_fields WHERE id = ?');
+  const pickerOf = db.prepare<[string], { action_field_id: string; point: number | null }>(
+    'SELECT p.action_field_id, l.point FROM action_field_pickers p LEFT JOIN color_labels l ON l.id = p.color_label_id WHERE p.id = ?',
+  );
+  const resolved: ResolvedDetail[] = [];
+  for (const detail of details) {
+    if (detail.createdBy !== userId) throw new HttpError(401, NOT_AUTHORIZED);
+    const field = fieldOf.get(detail.actionFieldID);
+    if (!field) continue;
+    if (field.created_by !== userId) throw new HttpError(403, NOT_OWN_FIELD);
+    const dataType = field.data_type.toLowerCase();
+    const counted = field.ui_type_status === 1 && field.default_type_status === 1;
+    const entry: ResolvedDetail = { fieldId: detail.actionFieldID, value: null, pickerId: null, labelId: null, dataType, points: 0 };
+    switch (dataType) {
+      case 'date':
+        entry.value = dateValue(present(detail.value));
+        break;
+      case 'text':
+        entry.value = textValue(present(detail.value));
+        break;
+      case 'boolean':
+        entry.value = switchValue(present(detail.value));
+        break;
+      case 'image':
+        entry.value = imageValue(db, present(detail.value), userId);
+        break;
+      case 'picker':
+      case 'action_color_picker': {
+        const pickerId = present(detail.actionFieldPickerID);
+        const picker = pickerOf.get(pickerId);
+        if (!picker) throw new HttpError(400, PICKER_NOT_FOUND);
+        if (picker.action_field_id !== detail.actionFieldID) throw new HttpError(400, PICKER_OF_OTHER_FIELD);
+        entry.pickerId = pickerId;
+        if (counted && dataType === 'action_color_picker') entry.points = picker.point ?? 0;
+        break;
+      }
+      case 'color_label_picker': {
+        const labelId = present(detail.colorLabelID);
+        const label = ownLabel(db, labelId, userId);
+        entry.labelId = labelId;
+        if (counted) entry.points = label.point;
+        break;
+      }
+      default:
+        // terms share the fields' table, but hold no values
+        throw new HttpError(400, NOT_AN_ACTION_FIELD);
+    }
+    resolved.push(entry);
+  }
+  return resolved;
+}
+
+/** What the action sorts and counts by: its first date detail, else when it was made. */
+function actionDate(details: readonly ResolvedDetail[], madeAt: string): string {
+  return details.find((detail) => detail.dataType === 'date')?.value ?? madeAt;
+}
+
+const pointsOf = (details: readonly ResolvedDetail[]): number => details.reduce((sum, detail) => sum + detail.points, 0);
+
+function insertDetails(db: Db, actionId: string, details: readonly ResolvedDetail[], userId: string): void {
+  const insert = db.prepare(
+    `INSERT INTO student_action_details (id, action_id, action_field_id, position, value, picker_id, color_label_id, created_by)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  details.forEach((detail, position) => {
+    insert.run(newId(), actionId, detail.fieldId, position, detail.value, detail.pickerId, detail.labelId, userId);
+  });
+}
+
+// ---- pushes -----------------------------------------------------------------------------
+
+/** Each recipient's new points of the students, in the recipient's own range. */
+function pointsPushes(db: Db, recipients: ReadonlyMap<string, readonly string[]>): PendingPush[] {
+  const pushes: PendingPush[] = [];
+  for (const [userId, studentIds] of recipients) {
+    const range = viewerOf(db, userId).range;
+    const payload: PointsPush = studentIds.map((studentId) => ({ _id: studentId, points: actionTotals(db, studentId, range).points }));
+    pushes.push([userId, 'onUpdatePointsBulk', payload]);
+  }
+  return pushes;
+}
+
+/** Who sees which of the students: every device of each owner and of the teachers the owner shares with. */
+function recipientsOf(db: Db, students: readonly { studentId: string; owner: string }[]): Map<string, string[]> {
+  const recipients = new Map<string, string[]>();
+  const audiences = new Map<string, string[]>();
+  for (const { studentId, owner } of students) {
+    let audience = audiences.get(owner);
+    if (audience === undefined) {
+      audience = audienceOf(db, owner);
+      audiences.set(owner, audience);
+    }
+    for (const userId of audience) {
+      const list = recipients.get(userId);
+      if (list) list.push(studentId);
+      else recipients.set(userId, [studentId]);
+    }
+  }
+  return recipients;
+}
+
+// ---- routes -----------------------------------------------------------------------------
+
+function checkCaller(createdBy: string, userId: string): void {
+  if (createdBy !== userId) throw new HttpError(401, NOT_AUTHORIZED);
+}
+
+/** The action, when it is one of this student's; its creator alone may change it. */
+function actionOf(db: Db, studentId: string, actionId: string): ActionRow & { created_at: string } {
+  const row = db
+    .prepare<[string, string], ActionRow & { created_at: string }>(
+      'SELECT id, created_by, action_date, created_at FROM student_actions WHERE id = ? AND student_id = ?',
+    )
+    .get(actionId, studentId);
+  if (!row) throw new HttpError(404, ACTION_NOT_FOUND);
+  return row;
+}
+
+export const actionsResource: Resource = {
+  registerApi(api, ctx: AppContext) {
+    const { db } = ctx;
+
+    // The owner in the path is the student's, who may be a teacher sharing with the caller.
+    api.get(
+      '/studentsactions/userid/:userId/students/:studentId/pagination/:page/:size',
+      { schema: { params: ListPath, querystring: ListQuery } },
+      async (request) => {
+        const { userId: owner, studentId, page, size } = request.params;
+        if (readableStudentOwner(db, studentId, request.userId) !== owner) throw new HttpError(404, STUDENT_NOT_FOUND);
+        const after = afterParam(request.query.after, 'text');
+        return ok('Student actions', actionPage(db, { studentId, viewerId: request.userId, ascending: request.query.order === 1, page, size, after }));
+      },
+    );
+
+    api.post('/studentsactions/create_and_assign_to_students', { schema: { body: AssignmentBody } }, async (request, reply) => {
+      const userId = request.userId;
+      const { studentActions, studentActionsDetails } = request.body;
+      for (const entry of studentActions) checkCaller(entry.createdBy, userId);
+      const madeAt = nowIso();
+      const created = db.transaction(() => {
+        const details = resolveDetails(db, studentActionsDetails, userId);
+        const date = actionDate(details, madeAt);
+        const points = pointsOf(details);
+        const insert = db.prepare('INSERT INTO student_actions (id, student_id, created_by, action_date, points, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+        return uniqueIds(studentActions.map((entry) => entry.studentID)).map((studentId) => {
+          const owner = readableStudentOwner(db, studentId, userId);
+          const id = newId();
+          insert.run(id, studentId, userId, date, points, madeAt);
+          insertDetails(db, id, details, userId);
+          return { _id: id, studentID: studentId, owner };
+        });
+      }).immediate();
+
+      const recipients = recipientsOf(
+        db,
+        created.map((action) => ({ studentId: action.studentID, owner: action.owner })),
+      );
+      const first = created[0];
+      const pushedDetails = first ? (detailsOf(db, [first._id]).get(first._id) ?? []) : [];
+      const pushes: PendingPush[] = [];
+      for (const [recipient, studentIds] of recipients) {
+        const seen = new Set(studentIds);
+        const entries = created.filter((action) => seen.has(action.studentID)).map(({ _id, studentID }) => ({ _id, studentID }));
+        pushes.push([recipient, 'onAddStudentActionBulk', { studentActions: entries, studentActionsDetails: pushedDetails }]);
+      }
+      sendPushes(ctx.pushToUser, [...pushes, ...pointsPushes(db, recipients)]);
+      reply.code(201);
+      return ok('Student action saved', { studentActions: created.map(({ _id, studentID }) => ({ _id, studentID })) });
+    });
+
+    api.put('/studentsactionsdetails/students/:studentId/studentsactions/:actionId', { schema: { params: ActionPath, body: UpdateBody } }, async (request) => {
+      const userId = request.userId;
+      const { studentId, actionId } = request.params;
+      const sent = Array.isArray(request.body) ? request.body : request.body.studentActionsDetails;
+      const owner = db.transaction(() => {
+        const studentOwner = readableStudentOwner(db, studentId, userId);
+        const action = actionOf(db, studentId, actionId);
+        if (action.created_by !== userId) throw new HttpError(403, NOT_OWN_ACTION_CHANGE);
+        const details = resolveDetails(db, sent, userId);
+        db.prepare('DELETE FROM student_action_details WHERE action_id = ?').run(actionId);
+        insertDetails(db, actionId, details, userId);
+        db.prepare('UPDATE student_actions SET action_date = ?, points = ? WHERE id = ?').run(actionDate(details, action.created_at), pointsOf(details), actionId);
+        return studentOwner;
+      }).immediate();
+
+      const [entry] = toEntries(db, [actionOf(db, studentId, actionId)]);
+      if (!entry) throw new HttpError(404, ACTION_NOT_FOUND);
+      const recipients = recipientsOf(db, [{ studentId, owner }]);
+      const payload = { studentId, studentActionId: actionId, date: entry.date, data: entry.studentActionDetails };
+      const pushes: PendingPush[] = [...recipients.keys()].map((recipient) => [recipient, 'onUpdateStudentAction', payload]);
+      sendPushes(ctx.pushToUser, [...pushes, ...pointsPushes(db, recipients)]);
+      return ok('Student action updated', entry);
+    });
+
+    api.post('/studentsactions/selectedbulkdelete/students/:studentId', { schema: { params: StudentPath, body: BulkDeleteBody } }, async (request) => {
+      const userId = request.userId;
+      const { studentId } = request.params;
+      const { owner, payload } = db.transaction(() => {
+        const studentOwner = readableStudentOwner(db, studentId, userId);
+        const ids = uniqueIds(request.body._id);
+        const rows = new Map(
+          db
+            .prepare<[string, string], ActionRow>(
+              'SELECT id, created_by, action_date FROM student_actions WHERE student_id = ? AND id IN (SELECT value FROM json_each(?))',
+            )
+            .all(studentId, JSON.stringify(ids))
+            .map((row) => [row.id, row]),
+        );
+        // another student's action counts as gone: it is not in this list
+        const own = ownIds(ids, (id) => rows.get(id)?.created_by ?? null, userId, NOT_OWN_ACTION_DELETE);
+        const listed = JSON.stringify(own);
+        db.prepare('DELETE FROM student_action_details WHERE action_id IN (SELECT value FROM json_each(?))').run(listed);
+        db.prepare('DELETE FROM student_actions WHERE id IN (SELECT value FROM json_each(?))').run(listed);
+        const deleted: ActionDeletePush = {
+          studentId,
+          data: { _id: own },
+          deletedActions: own.map((id) => ({ _id: id, date: rows.get(id)?.action_date ?? '' })),
+        };
+        return { owner: studentOwner, payload: deleted };
+      }).immediate();
+
+      if (payload.data._id.length > 0) {
+        const recipients = recipientsOf(db, [{ studentId, owner }]);
+        const pushes: PendingPush[] = [...recipients.keys()].map((recipient) => [recipient, 'onDeleteStudentActionBulk', payload]);
+        sendPushes(ctx.pushToUser, [...pushes, ...pointsPushes(db, recipients)]);
+      }
+      return ok('Student actions deleted', payload);
+    });
+  },
+};

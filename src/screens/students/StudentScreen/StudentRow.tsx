@@ -1,0 +1,65 @@
+// One row of the student list: name, action count and points, the photo when shown; the check column in
+// edit mode; the arrow in one class's list, the info icons in the own list.
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { CommonStyles } from '../../../components/CommonStyles';
+import { CheckColumn, listStyles } from '../../../components/EditableList';
+import { RowOpenIcons } from '../../../components/RowOpenIcons';
+import { Tappable } from '../../../components/Tappable';
+import { colors, fontSizes } from '../../../components/theme';
+import arrow from '../../../img/arrow.png';
+import { AppService } from '../../../services/AppService';
+import type { Student } from '../records';
+import { pointValueLine, termCountLine, type StudentListRow, type TermAt } from './rules';
+
+interface Props {
+  row: StudentListRow;
+  editMode: boolean;
+  selected: boolean;
+  classList: boolean;
+  showPoints: boolean;
+  /** the photo's media key, or null when none is shown */
+  photo: Student['image'] | null;
+  actionTerm: TermAt;
+  onPress: () => void;
+  onOpen: () => void;
+}
+
+export function StudentRow({ row, editMode, selected, classList, showPoints, photo, actionTerm, onPress, onOpen }: Props) {
+  const name = row.data.displayName ?? '';
+  return (
+    <View style={listStyles.row}>
+      <Tappable
+        style={listStyles.rowMain}
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityState={editMode ? { selected } : undefined}
+        testID={`student-row-${row.studentId}`}
+      >
+        {editMode ? <CheckColumn checked={selected} /> : null}
+        {photo === null ? null : <View style={styles.photo}>{AppService.getInstance().getFastImageComponent(photo, { width: 40, height: 40 })}</View>}
+        <View style={styles.texts}>
+          <Text style={styles.name} numberOfLines={1}>
+            {name}
+          </Text>
+          <View style={styles.subLine}>
+            <Text style={styles.sub} numberOfLines={1}>
+              {termCountLine(row.actionCount, actionTerm)}
+            </Text>
+            {showPoints ? <Text style={styles.sub}>{pointValueLine(row.points)}</Text> : null}
+          </View>
+        </View>
+        {classList ? <Image source={arrow} style={[CommonStyles.rowArrow, styles.arrow]} resizeMode="contain" /> : null}
+      </Tappable>
+      {classList ? null : <RowOpenIcons onPress={onOpen} label={`Open ${name}`} testID={`student-row-open-${row.studentId}`} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  photo: { marginRight: 10 },
+  texts: { flex: 1 },
+  name: { fontSize: fontSizes.row, color: colors.text },
+  subLine: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 3 },
+  sub: { fontSize: fontSizes.caption, color: colors.secondaryText },
+  arrow: { marginLeft: 8 },
+});

@@ -1,0 +1,37 @@
+import { describe, expect, test } from 'vitest';
+import { chunkName, overBudget, type ChunkBudget } from '../tools/chunkBudget';
+
+const script = (file: string, brotli: number) => ({ files: [file], raw: brotli * 4, gzip: brotli * 1.2, brotli });
+
+describe('the chunk budget', () => {
+  test.each([
+    ['assets/index-C6vyr6QM.js', 'index'],
+    ['assets/StudentScreen-a1B2_c3.js', 'StudentScreen'],
+    ['assets/react-dom-client-Dx9.js', 'react-dom-client'],
+    ['assets/plain.js', 'plain'],
+  ])('names %s by what stays from build to build: %s', (file, name) => {
+    expect(chunkName(file)).toBe(name);
+  });
+
+  const budget: ChunkBudget = { chunks: { index: 1000, students: 300 }, total: 1500 };
+
+  test('a build within every figure passes', () => {
+    expect(overBudget([script('assets/index-aa.js', 1000), script('assets/students-bb.js', 300)], budget)).toEqual([]);
+  });
+
+  test('names each chunk over its own figure, and the total over its own', () => {
+    const over = overBudget([script('assets/index-aa.js', 1001), script('assets/students-bb.js', 301), script('assets/other-cc.js', 200)], budget);
+    expect(over).toHaveLength(3);
+    expect(over[0]).toMatch(/^assets\/index-aa\.js: 1001 .*1000 of "index"/);
+    expect(over[1]).toMatch(/^assets\/students-bb\.js: 301 /);
+    expect(over[2]).toMatch(/^all scripts: 1502 .*1500/);
+  });
+
+  test('a chunk with no figure of its own meets the other-chunk figure, or only the total without one', () => {
+    const scripts = [script('assets/index-aa.js', 900), script('assets/lazy-dd.js', 400)];
+    expect(overBudget(scripts, budget)).toEqual([]);
+    expect(overBudget(scripts, { ...budget, otherChunk: 399 })).toEqual([
+      'assets/lazy-dd.js: 400 bytes brotli, over the 399 of any other chunk',
+    ]);
+  });
+});
