@@ -19,6 +19,7 @@ import { AllClassForStudents, allClassForStudentsHeader } from '../screens/stude
 import { ClassScreen, classScreenHeader } from '../screens/students/ClassScreen';
 import { detailFieldsHeader, SettingCustomizeDetailFields } from '../screens/students/SettingCustomizeDetailFields';
 import { StudentScreen } from '../screens/students/StudentScreen/StudentScreen';
+import { StudentActions, studentActionsHeader } from '../screens/actions/StudentActions';
 import { noHeader, standardHeader } from './header';
 import type { ParamsOf, RouteName, ScreenProps } from './routes';
 
@@ -47,6 +48,7 @@ export const screens: ScreenRegistry = {
   // draws its own header bar
   StudentScreen: { component: StudentScreen, header: () => noHeader },
   ClassScreen: { component: ClassScreen, header: classScreenHeader },
+  StudentActions: { component: StudentActions, header: studentActionsHeader },
   AddClass: { component: AddClass, header: addClassHeader },
   AddStudentDetailsScreen: { component: AddStudentDetailsScreen, header: addStudentDetailsHeader },
   AllClassForStudents: { component: AllClassForStudents, header: allClassForStudentsHeader },

@@ -220,10 +220,13 @@ export function withMarks(rows: readonly ActionListRow[], chosen: readonly strin
 
 // ---- pages -----------------------------------------------------------------------------------------
 
+/** A selected date range as lists hold it: its ends, and its name once a reply named it. */
+export type HeldRange = Pick<wire.DateRange, 'startDate' | 'endDate'> & Partial<Pick<wire.DateRange, '_id' | 'name'>>;
+
 /** The user's settings as the list holds them: a reply's `settingsData`, patched by settings pushes. */
 export interface ActionListSettings extends Partial<Omit<wire.ListSettings, 'selectedDateRange'>> {
   /** the range record from a reply; a pushed id until the reload's reply names it */
-  selectedDateRange?: wire.DateRange | string | null;
+  selectedDateRange?: HeldRange | string | null;
   [key: string]: unknown;
 }
 
@@ -279,14 +282,14 @@ export function heldChoices(chosen: readonly string[], rows: readonly ActionList
 // ---- push merges -------------------------------------------------------------------------------------
 
 /** Whether an instant lies in the range, both ends included; an unread range holds nothing. */
-export function inDateRange(at: number, range: wire.DateRange | string): boolean {
+export function inDateRange(at: number, range: HeldRange | string): boolean {
   if (typeof range !== 'object') return false;
   const start = Date.parse(range.startDate);
   const end = Date.parse(range.endDate);
   return !Number.isNaN(at) && start <= at && at <= end;
 }
 
-function selectedRange(settings: ActionListSettings): wire.DateRange | string | null {
+function selectedRange(settings: ActionListSettings): HeldRange | string | null {
   return settings.selectedDateRange ?? null;
 }
 

@@ -12,6 +12,7 @@ export type {
   PopulatedPickerValue,
   ReceivedActionDetail,
   StudentActionAssignment,
+  StudentActionDeleteReply,
   StudentActionDetail,
   StudentActionEntry,
   StudentActionPage,

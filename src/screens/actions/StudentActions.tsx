@@ -1,0 +1,436 @@
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import { Image, LayoutAnimation, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
+import { standardHeader } from '../../app/header';
+import { goBack, openRoute } from '../../app/navigation';
+import type { ParamsOf, ScreenProps } from '../../app/routes';
+import { useBusListeners } from '../../app/useBusListeners';
+import { useHeaderHandlers } from '../../app/useHeaderHandlers';
+import { showActionSheet, showToast } from '../../components/dialogs';
+import { barButton, CheckColumn, listStyles } from '../../components/EditableList';
+import { PagedFlatList } from '../../components/lists/PagedFlatList';
+import { useGuardedRequest } from '../../components/lists/useGuardedRequest';
+import { useHeldState, useOnOpen } from '../../components/lists/useLatest';
+import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { Tappable } from '../../components/Tappable';
+import { colors, fontSizes } from '../../components/theme';
+import { usePagedList } from '../../components/usePagedList';
+import { AppConstants, EventNames, HeaderLabels, Messages, ScreenFlows } from '../../constants';
+import addIcon from '../../img/add.png';
+import arrowIcon from '../../img/arrow.png';
+import printIcon from '../../img/print.png';
+import sortIcon from '../../img/sort.png';
+import * as studentActionsApi from '../../services/api/studentActions';
+import { AppService, isSuccess } from '../../services/AppService';
+import { rgbToHex } from '../../services/formatting';
+import type { Student } from '../students/records';
+import type { ActionDeleteRead } from '../../services/pushTable';
+import type { ActionListRow, StudentActionDeleteReply } from './records';
+import {
+  actionPageFetcher,
+  actionPosition,
+  actionRowKey,
+  applyActionAddition,
+  applyActionDeletion,
+  applyActionEdit,
+  applySettingsPush,
+  chooseAll,
+  deleteAllReloads,
+  deleteBody,
+  heldChoices,
+  mostRecentChoice,
+  pushedPoints,
+  pushedStudent,
+  quickJumpLabel,
+  rangeName,
+  shareText,
+  StudentActionsTexts,
+  toggleChoice,
+  withMarks,
+  type ActionListSettings,
+  type ActionPageExtra,
+  type HeldActions,
+} from './StudentActions.logic';
+
+const service = AppService.getInstance();
+const actionTerm = (count: number) => service._getCustomizeTerminiologyLabelValue(AppConstants.CT_ACTION, count);
+
+const ShareSheet = { options: ['Email', 'Message', 'Phone Numbers', 'Cancel'], cancelButtonIndex: 3 } as const;
+const EditSheet = { options: ['Actions', 'Student Details', 'Cancel'], cancelButtonIndex: 2 } as const;
+const CANCEL = 'Cancel';
+const CONTINUE = 'Continue';
+
+type Mode = 'normal' | 'edit' | 'share';
+
+export function studentActionsHeader(params: ParamsOf<'StudentActions'>): NativeStackNavigationOptions {
+  if (params.isheaderRightShow === false) {
+    return standardHeader(params, { left: { text: CANCEL, shorten: false }, right: { text: CONTINUE } });
+  }
+  return standardHeader(params, { left: {}, right: { icon: addIcon, label: 'Add' } });
+}
+
+// the sharing screen comes with the bulk flows; until then the hand-over has nowhere to go
+const handOver = (_channel: string, _text: string): void => {};
+
+/** One student's actions, newest or oldest first, paged, with the count, the points and the range's name. */
+export function StudentActions({ route, navigation }: ScreenProps<'StudentActions'>) {
+  const params = route.params;
+  const [student, studentRef, setStudent] = useHeldState<Student>(() => structuredClone(params?.item ?? emptyStudent));
+  const [settings, settingsRef, setSettings] = useHeldState<ActionListSettings>(() => ({ ...(params?.settingsData ?? {}) }));
+  const [userId, setUserId] = useState(service.userId);
+  const [mode, modeRef, setMode] = useHeldState<Mode>('normal');
+  const [chosen, chosenRef, setChosen] = useHeldState<readonly string[]>([]);
+  const [ascending, ascendingRef, setAscending] = useHeldState(false);
+  const [points, setPoints] = useState(0);
+  const [shownRange, setShownRange] = useState<string>(StudentActionsTexts.ALL_DATES);
+  const [replied, setReplied] = useState(false);
+  const removed = useRef<ReadonlySet<string>>(new Set());
+  const channel = useRef('');
+  const deletion = useGuardedRequest();
+
+  const list = usePagedList<ActionListRow, ActionPageExtra>({
+    keyOf: actionRowKey,
+    // rows added or deleted elsewhere never shift the pages: each follows the last action received
+    positionOf: (row) => actionPosition(row, ascendingRef.current),
+    fetchPage: (page, size, after) => actionPageFetcher(studentRef.current, ascendingRef.current, () => chosenRef.current)(page, size, after),
+    onPage: (_count, _items, extra) => {
+      setReplied(true);
+      const next = extra?.settings ? { ...extra.settings } : settingsRef.current;
+      setSettings(next);
+      setShownRange((shown) => rangeName(next, shown));
+      if (extra) setPoints(extra.points);
+      if (list.current().page === 2) setChosen(heldChoices(chosenRef.current, list.current().rows));
+    },
+    onFailure: (message) => {
+      setReplied(true);
+      showToast(message);
+    },
+  });
+
+  const held = (): HeldActions => ({ rows: list.current().rows, count: list.current().count, chosen: chosenRef.current, ascending: ascendingRef.current });
+
+  const choose = (ids: readonly string[]) => {
+    setChosen(ids);
+    list.update((rows) => withMarks(rows, ids));
+  };
+
+  const applyDeletion = (push: ActionDeleteRead) => {
+    const effect = applyActionDeletion(held(), push, studentRef.current._id, settingsRef.current, removed.current);
+    if (!effect) return;
+    removed.current = effect.removed;
+    list.forget(effect.ids);
+    list.update(() => effect.rows, effect.count);
+    setChosen([]);
+    if (effect.endEdit && modeRef.current === 'edit') setMode('normal');
+  };
+
+  const startOver = () => {
+    void list.reload(false);
+  };
+
+  const listeners = useBusListeners({
+    [EventNames.ON_ADD_STUDENT_ACTION]: (push) => {
+      const next = applyActionAddition(held(), push, studentRef.current._id, settingsRef.current, list.mark());
+      if (next) list.update(() => next.rows, next.count);
+    },
+    [EventNames.ON_UPDATE_STUDENT_ACTION]: (push) => {
+      const rows = applyActionEdit(held(), push, studentRef.current._id, list.mark());
+      if (rows) list.update(() => rows);
+    },
+    [EventNames.ON_DELETE_STUDENT_ACTION_BULK]: applyDeletion,
+    [EventNames.ON_UPDATE_POINTS_BULK]: (push) => {
+      const total = pushedPoints(push, studentRef.current._id);
+      if (total !== null) setPoints(total);
+    },
+    [EventNames.ON_UPDATE_STUDENT]: (push) => {
+      const next = pushedStudent(studentRef.current, push, settingsRef.current);
+      if (!next) return;
+      setStudent(next);
+      navigation.setParams({ title: next.displayName ?? '' });
+    },
+    [EventNames.ON_UPDATE_USER_SETTING]: (push) => {
+      const effect = applySettingsPush(settingsRef.current, push);
+      setSettings(effect.settings);
+      if (effect.rename) {
+        const named = service._addDisplayNameToStudentData({ ...studentRef.current }, effect.settings.studentDisplayOrder, effect.settings.studentSortOrder);
+        setStudent(named);
+        navigation.setParams({ title: named.displayName ?? '' });
+      }
+      if (effect.reload) startOver();
+    },
+    [EventNames.ON_SETTINGS_DELETE_ALL]: (push) => {
+      if (deleteAllReloads(push, studentRef.current, service.userId)) startOver();
+    },
+    // the push channel came back without the pushes it missed
+    [EventNames.ON_PUSH_RESYNC]: startOver,
+  });
+
+  useOnOpen(() => {
+    void service.getUserID().then(setUserId);
+    void list.reload(false);
+  });
+
+  const changeMode = (next: Mode) => {
+    LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+    setMode(next);
+    navigation.setParams({ isheaderRightShow: next !== 'share' });
+  };
+
+  const leave = (result: '' | typeof ScreenFlows.STUDENT_ACTIONS) => {
+    listeners.drop();
+    params?.onGoBack?.(result);
+    goBack();
+  };
+
+  const _onPressRow = (row: ActionListRow) => {
+    if (modeRef.current === 'normal') return;
+    const next = toggleChoice(chosenRef.current, row, userId);
+    if ('refused' in next) showToast(next.refused);
+    else choose(next.chosen);
+  };
+
+  const _onPressEdit = () => {
+    if (modeRef.current === 'edit') {
+      changeMode('normal');
+      return;
+    }
+    showActionSheet({
+      title: AppConstants.APP_NAME,
+      ...EditSheet,
+      onSelect: (index) => {
+        if (index === 0) changeMode('edit');
+        if (index === 1) openStudentDetails();
+      },
+    });
+  };
+
+  const openStudentDetails = () => {
+    const record = studentRef.current;
+    openRoute('AddStudentDetailsScreen', {
+      data: 'Update',
+      title: 'Update Student',
+      studentUserId: record._id,
+      firstName: record.firstName,
+      lastName: record.lastName,
+      parentName1: record.parent1Name,
+      parentName2: record.parent2Name,
+      parentPhone1: record.parent1Phone,
+      parentPhone2: record.parent2Phone,
+      parentEmail1: record.parent1Email,
+      parentEmail2: record.parent2Email,
+      other1: record.other1,
+      other2: record.other2,
+      other3: record.other3,
+      editMode: true,
+      studentCount: 0,
+      comingFrom: ScreenFlows.STUDENT_ACTIONS,
+      parentsList: record.parents,
+      leftHeader: HeaderLabels.CANCEL,
+      studentThumbnailImages: settingsRef.current.studentThumbnailImages === true,
+      image: typeof record.image === 'string' ? record.image : '',
+      isComingFromSharedScreen: params?.isComingFromSharedScreen,
+      createdBy: record.createdBy,
+      onGoBack: (...result) => {
+        const name = result[1];
+        if (result[0] === true && name) navigation.setParams({ title: name });
+      },
+    });
+  };
+
+  const _onDelete = () => {
+    const body = deleteBody(chosenRef.current, list.current().rows);
+    if (!body) {
+      showToast(StudentActionsTexts.SELECT_TO_DELETE);
+      return;
+    }
+    void deletion.run(
+      () => studentActionsApi.deleteMany<StudentActionDeleteReply>(studentRef.current._id, body._id),
+      (reply) => {
+        showToast(reply.message);
+        if (isSuccess(reply) && reply.data) applyDeletion(reply.data);
+      },
+    );
+  };
+
+  const _onPressSorting = () => {
+    setAscending(!ascendingRef.current);
+    void list.reload(false);
+  };
+
+  const _onShare = () =>
+    showActionSheet({
+      title: AppConstants.APP_NAME,
+      ...ShareSheet,
+      onSelect: (index) => {
+        if (index === 2) {
+          handOver('', shareText(list.current().rows, chosenRef.current));
+          return;
+        }
+        const chosenChannel = index === 0 ? 'Email' : index === 1 ? 'Message' : null;
+        if (chosenChannel === null) return;
+        channel.current = chosenChannel;
+        showActionSheet({
+          title: AppConstants.APP_NAME,
+          options: [`Blank ${channel.current}`, 'Choose Action', 'Cancel'],
+          cancelButtonIndex: 2,
+          onSelect: (choice) => {
+            if (choice === 0) handOver(channel.current, shareText(list.current().rows, chosenRef.current));
+            if (choice === 1) changeMode('share');
+          },
+        });
+      },
+    });
+
+  const _onQuickJump = () => {
+    const label = quickJumpLabel(settingsRef.current.quickJumpButton);
+    if (label === HeaderLabels.HOME) openRoute('HomeScreen', { isfromIntializationDataScreen: false, onGoBack: () => {} });
+    else if (label === HeaderLabels.CLASSES) {
+      openRoute('ClassScreen', { isfromIntializationDataScreen: false, comingFrom: ScreenFlows.STUDENT_ACTIONS, leftHeader: HeaderLabels.HOME, onGoBack: () => {} });
+    } else if (label === StudentActionsTexts.STUDENT) leave(ScreenFlows.STUDENT_ACTIONS);
+  };
+
+  const _onLeft = () => {
+    if (modeRef.current !== 'share') {
+      leave('');
+      return;
+    }
+    choose([]);
+    changeMode('normal');
+  };
+
+  const _onRight = () => {
+    if (modeRef.current !== 'share') {
+      // the action form comes with its own screen; the add icon only ends edit mode until then
+      if (modeRef.current === 'edit') changeMode('normal');
+      return;
+    }
+    const text = shareText(list.current().rows, chosenRef.current);
+    if (text === '') showToast(StudentActionsTexts.NOTHING_TO_SHARE);
+    else handOver(channel.current, text);
+  };
+
+  useHeaderHandlers(navigation, { left: _onLeft, right: _onRight });
+
+  const count = list.state.count;
+  const side = useWindowDimensions().width / 4;
+  const photo = settings.studentThumbnailImages === true && typeof student.image === 'string' && student.image !== '' ? student.image : null;
+  const selecting = mode !== 'normal';
+  const jumpLabel = quickJumpLabel(settings.quickJumpButton);
+  const chosenIds = new Set(chosen);
+
+  const renderItem = ({ item }: { item: ActionListRow }) => (
+    <Tappable
+      style={listStyles.rowMain}
+      onPress={() => _onPressRow(item)}
+      accessibilityRole="button"
+      accessibilityState={selecting ? { selected: chosenIds.has(item.actionFieldID) } : undefined}
+      testID={`action-row-${item.actionFieldID}`}
+    >
+      {selecting ? <CheckColumn checked={chosenIds.has(item.actionFieldID)} /> : null}
+      <View style={styles.texts}>
+        <Text style={styles.picker} numberOfLines={1}>
+          {item.data.pickerValue}
+        </Text>
+        <Text style={styles.line} numberOfLines={1}>
+          {item.data.longText}
+        </Text>
+        <View style={styles.dateLine}>
+          <Text style={styles.line} numberOfLines={1}>
+            {item.data.created_Time}
+          </Text>
+          {item.data.colorList.map((colour, index) => (
+            <View key={index} style={[styles.square, { backgroundColor: rgbToHex(colour.red, colour.green, colour.blue) }]} />
+          ))}
+        </View>
+      </View>
+      <Image source={arrowIcon} style={styles.arrow} />
+    </Tappable>
+  );
+
+  const button = (text: string, onPress: () => void, testID: string) => (
+    <Tappable onPress={onPress} accessibilityRole="button" testID={testID} style={barButton}>
+      <Text style={styles.barText}>{text}</Text>
+    </Tappable>
+  );
+  const icon = (source: ImageSourcePropType, label: string, onPress: () => void, testID: string) => (
+    <Tappable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} testID={testID} style={barButton}>
+      <Image source={source} style={styles.barIcon} />
+    </Tappable>
+  );
+
+  return (
+    <View style={listStyles.screen}>
+      {photo === null ? null : <View style={styles.photo}>{service.getFastImageComponent(photo, { width: side, height: side })}</View>}
+      {count > 0 ? (
+        <View style={styles.countBlock}>
+          <View style={styles.countLine}>
+            <Text style={styles.count} testID="action-count">{`${actionTerm(count)}${AppConstants.COLLON}${count}`}</Text>
+            {settings.showPointValues === true ? (
+              <Text style={styles.count} testID="action-points">{`${StudentActionsTexts.POINT_VALUE}${points}`}</Text>
+            ) : null}
+          </View>
+          <Text style={styles.range} testID="action-range">
+            {shownRange}
+          </Text>
+        </View>
+      ) : (
+        <Text style={styles.empty} testID="action-count">
+          {replied ? StudentActionsTexts.NO_ACTIONS : Messages.Loading}
+        </Text>
+      )}
+      <PagedFlatList
+        list={list}
+        style={listStyles.list}
+        extraData={`${mode}:${userId}:${chosen.join(',')}`}
+        keyExtractor={actionRowKey}
+        renderItem={renderItem}
+        testID="action-list"
+      />
+      <View style={styles.bar}>
+        {mode === 'share' ? (
+          <>
+            {button('Select All ', () => choose(chooseAll(list.current().rows)), 'select-all')}
+            {button('Select None', () => choose([]), 'select-none')}
+            {button('Most Recent', () => choose(mostRecentChoice(list.current().rows, ascending)), 'most-recent')}
+          </>
+        ) : (
+          <>
+            {button(jumpLabel, _onQuickJump, 'quick-jump')}
+            {button(mode === 'edit' ? 'Done' : 'Edit', _onPressEdit, 'edit-button')}
+            {mode === 'edit' ? button('Delete', _onDelete, 'delete-button') : null}
+            {mode === 'normal' ? icon(sortIcon, 'Sort', _onPressSorting, 'sort-button') : null}
+            {mode === 'normal' ? icon(printIcon, 'Share', _onShare, 'share-button') : null}
+          </>
+        )}
+      </View>
+      <LoadingOverlay loading={deletion.loading} />
+    </View>
+  );
+}
+
+const emptyStudent: Student = { _id: '', firstName: '', lastName: '', createdBy: '', parents: [] };
+
+const styles = StyleSheet.create({
+  photo: { alignItems: 'center', paddingTop: 8 },
+  countBlock: { paddingHorizontal: 12, paddingVertical: 8 },
+  countLine: { flexDirection: 'row', justifyContent: 'space-between' },
+  count: { fontSize: fontSizes.row, color: colors.text },
+  range: { fontSize: fontSizes.caption, color: colors.secondaryText, marginTop: 3 },
+  empty: { fontSize: fontSizes.row, color: colors.text, textAlign: 'center', paddingVertical: 12 },
+  texts: { flex: 1 },
+  picker: { fontSize: fontSizes.row, color: colors.text },
+  line: { fontSize: fontSizes.caption, color: colors.secondaryText },
+  dateLine: { flexDirection: 'row', alignItems: 'center' },
+  square: { width: 20, height: 20, marginLeft: 4 },
+  arrow: { width: 12, height: 12, marginLeft: 8 },
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    alignItems: 'center',
+    backgroundColor: colors.barBackground,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.separator,
+  },
+  barText: { fontSize: fontSizes.row, color: colors.link },
+  barIcon: { width: 22, height: 22 },
+});
