@@ -110,6 +110,12 @@ describe('the student action list', () => {
     expect(rowIds()).toEqual(['a4', 'a3', 'a2', 'a1']);
     expect(screen.getByTestId('action-count').textContent).toBe('Actions: 4');
     expect(screen.getByTestId('action-points').textContent).toBe('Point Value: 20');
+
+    // a label changed elsewhere: page 1 again, the rows held until it comes
+    const asked = pages().length;
+    push('onUpdateColorLabel', { _id: 'l1', name: 'Gold', red: 1, green: 2, blue: 3, point: 4, createdBy: ME });
+    expect(rowIds()).toHaveLength(4);
+    await waitFor(() => expect(pages()).toHaveLength(asked + 1));
   });
 
   test("edit mode deletes own chosen actions once, refuses another teacher's, and asks for a choice first", async () => {

@@ -107,6 +107,9 @@ export const pushTable = {
   [EventNames.ON_UPDATE_STUDENT_ACTION]: isActionUpdate,
   [EventNames.ON_DELETE_STUDENT_ACTION_BULK]: isActionDeletion,
   [EventNames.ON_UPDATE_POINTS_BULK]: anyList<wire.PointsPush[number]>(),
+  // a changed or deleted colour label changes rows whatever it names: the action list loads again
+  [EventNames.ON_UPDATE_COLOR_LABEL]: anyPayload,
+  [EventNames.ON_DELETE_COLOR_LABEL_BULK]: anyPayload,
   [EventNames.ON_UPDATE_USER_SETTING]: anyRecord<wire.SettingsPush>(),
   [EventNames.ON_SETTINGS_DELETE_ALL]: anyRecord<wire.DeleteAllPush>(),
   [EventNames.ON_DELETE_SHARED_CLASS]: anyRecord<wire.SharedClassPush>(),

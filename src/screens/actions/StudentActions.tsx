@@ -161,6 +161,9 @@ export function StudentActions({ route, navigation }: ScreenProps<'StudentAction
     [EventNames.ON_SETTINGS_DELETE_ALL]: (push) => {
       if (deleteAllReloads(push, studentRef.current, service.userId)) startOver();
     },
+    // rows show the labels' names, colours and points as they were: page 1 again, the rows stay until it comes
+    [EventNames.ON_UPDATE_COLOR_LABEL]: () => void list.refresh(),
+    [EventNames.ON_DELETE_COLOR_LABEL_BULK]: () => void list.refresh(),
     // the push channel came back without the pushes it missed
     [EventNames.ON_PUSH_RESYNC]: startOver,
   });
