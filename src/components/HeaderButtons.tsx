@@ -9,6 +9,7 @@ import { Tappable, tapStyles } from './Tappable';
 /** A screen that comes back to the front takes no header tap for this long: a double tap on the
  * child's Save or Back would otherwise land on the button drawn at the same place beneath. */
 export const RETURN_TAP_PAUSE_MS = 500;
+const TIMER_SLACK_MS = 5;
 
 interface ReturnPause {
   /** the screen came back to the front less than the pause ago: its header buttons show as disabled */
@@ -44,7 +45,12 @@ export function useReturnPause(): ReturnPause {
       clearTimeout(timer);
     };
   }, [navigation]);
-  const takesTap = useCallback(() => front.current.inFront && Date.now() - front.current.since >= RETURN_TAP_PAUSE_MS, []);
+  // A timer may fire a few milliseconds early against the clock: a tap on buttons that already look
+  // enabled must count.
+  const takesTap = useCallback(
+    () => front.current.inFront && Date.now() - front.current.since >= RETURN_TAP_PAUSE_MS - TIMER_SLACK_MS,
+    [],
+  );
   return { paused, takesTap };
 }
 

@@ -93,3 +93,12 @@ export function encodeAddressList(addresses: string): string {
     .map(encodeURIComponent)
     .join(',');
 }
+
+/** Whether an instant lies in a date range, both ends included; an unreadable date or range holds nothing. */
+export function inDateRange(value: unknown, range: { startDate: string; endDate: string } | string): boolean {
+  if (typeof range !== 'object') return false;
+  const at = typeof value === 'string' || typeof value === 'number' ? new Date(value).getTime() : Number.NaN;
+  const start = Date.parse(range.startDate);
+  const end = Date.parse(range.endDate);
+  return !Number.isNaN(at) && !Number.isNaN(start) && !Number.isNaN(end) && start <= at && at <= end;
+}

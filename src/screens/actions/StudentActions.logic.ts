@@ -2,7 +2,7 @@
 import { ActionFieldTypes, ApiUrls, AppConstants, HeaderLabels } from '../../constants';
 import * as studentActionsApi from '../../services/api/studentActions';
 import { AppService, isSuccess, type ServiceResult } from '../../services/AppService';
-import { changeDateFormat } from '../../services/formatting';
+import { changeDateFormat, inDateRange } from '../../services/formatting';
 import { placeRows, UNREADABLE_PAGE, type ListPosition, type PageFetcher, type PageMark, type PageReply } from '../../services/paging';
 import { isObject, type ActionBatchRead, type ActionDeleteRead, type ActionDetailRead, type ActionUpdateRead, type Loose } from '../../services/pushTable';
 import type * as wire from '../../../contract/index.ts';
@@ -280,14 +280,6 @@ export function heldChoices(chosen: readonly string[], rows: readonly ActionList
 }
 
 // ---- push merges -------------------------------------------------------------------------------------
-
-/** Whether an instant lies in the range, both ends included; an unread range holds nothing. */
-export function inDateRange(at: number, range: HeldRange | string): boolean {
-  if (typeof range !== 'object') return false;
-  const start = Date.parse(range.startDate);
-  const end = Date.parse(range.endDate);
-  return !Number.isNaN(at) && start <= at && at <= end;
-}
 
 function selectedRange(settings: ActionListSettings): HeldRange | string | null {
   return settings.selectedDateRange ?? null;

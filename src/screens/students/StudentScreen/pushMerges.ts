@@ -1,6 +1,7 @@
 // The student list's push merges: what each push does to the rows held, the total and the members.
 import { ActionFieldTypes } from '../../../constants';
 import { AppService } from '../../../services/AppService';
+import { inDateRange } from '../../../services/formatting';
 import { placeRows, type ListPosition, type PageMark } from '../../../services/paging';
 import { isObject } from '../../../services/pushTable';
 import type { ActionBatchPush, ActionDeletePush, MembershipPush, PointsPush, PushedActionDetail, Student } from '../records';
@@ -104,15 +105,6 @@ export function updatePushedStudents(
 function heldRange(settings: ListSettings): DateRange | string | null {
   const range = settings.selectedDateRange;
   return range === undefined || range === null ? null : range;
-}
-
-/** Whether an instant lies in the range, both ends included; an unreadable date or range holds nothing. */
-export function inDateRange(value: unknown, range: DateRange | string): boolean {
-  if (typeof range !== 'object') return false;
-  const at = typeof value === 'string' || typeof value === 'number' ? new Date(value).getTime() : Number.NaN;
-  const start = Date.parse(range.startDate);
-  const end = Date.parse(range.endDate);
-  return !Number.isNaN(at) && !Number.isNaN(start) && !Number.isNaN(end) && start <= at && at <= end;
 }
 
 function isDateDetail(detail: PushedActionDetail): boolean {
