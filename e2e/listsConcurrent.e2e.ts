@@ -12,10 +12,10 @@ import {
   rowNames,
   scrollUntil,
   seedStudents,
-  STUDENT_ROWS,
   storedNames,
   studentBody,
   studentListTitle,
+  waitForRow,
   waitForRows,
 } from './support/lists.ts';
 import { e2eSuite, signIn, text, VIEWPORT } from './support/suite.ts';
@@ -55,7 +55,7 @@ describe('lists that neither skip nor misplace rows under concurrent changes, in
     }
     await studentCount(page, 121);
     await waitForRows(page, 40);
-    assert.equal(await text(page, 'Pupil No33x').count(), 0, 'a student past the rows shown waits for its page');
+    assert.ok(!(await rowNames(page)).includes('Pupil No33x'), 'a student past the rows shown waits for its page');
     await expectWholeStudentList(page, backend, who);
     assert.deepEqual(errors, []);
   });
@@ -64,7 +64,7 @@ describe('lists that neither skip nor misplace rows under concurrent changes, in
     const { backend, who, page, errors } = await listOpen('Jon', 45);
     await callApi(backend, 'POST', 'students', studentBody(who, 'Pupil', 'No40x'), who.token);
     await studentCount(page, 46);
-    assert.equal(await page.locator(STUDENT_ROWS).count(), 30);
+    assert.equal((await rowIds(page)).length, 30);
     await expectWholeStudentList(page, backend, who);
     const names = await rowNames(page);
     assert.equal(names.indexOf('Pupil No40x'), names.indexOf('Pupil No40') + 1);
@@ -74,7 +74,7 @@ describe('lists that neither skip nor misplace rows under concurrent changes, in
   it('a row shown that is renamed elsewhere past the rows shown leaves them and comes back once with its page', async () => {
     const { backend, who, roster, page, errors } = await listOpen('Kai', 45);
     await callApi(backend, 'PUT', `students/${roster.ids.get('Pupil No03')}`, studentBody(who, 'Pupil', 'No44x'), who.token);
-    await text(page, 'Pupil No03').waitFor({ state: 'detached' });
+    await waitForRow(page, 'Pupil No03', false);
     await waitForRows(page, 29);
     assert.equal(await studentListTitle(page).textContent(), 'Students: 45');
     await expectWholeStudentList(page, backend, who);
@@ -86,7 +86,7 @@ describe('lists that neither skip nor misplace rows under concurrent changes, in
   it('the last row shown deleted elsewhere: the next page still starts right after it', async () => {
     const { backend, who, roster, page, errors } = await listOpen('Lou', 45);
     await callApi(backend, 'POST', 'students/bulkdelete', { _id: [roster.ids.get('Pupil No30')] }, who.token);
-    await text(page, 'Pupil No30').waitFor({ state: 'detached' });
+    await waitForRow(page, 'Pupil No30', false);
     await studentCount(page, 44);
     await expectWholeStudentList(page, backend, who);
     assert.ok((await rowNames(page)).includes('Pupil No31'));
@@ -113,7 +113,7 @@ describe('lists that neither skip nor misplace rows under concurrent changes, in
     const expected = [...ids.keys()].filter((name) => name !== 'Filler 5');
     assert.deepEqual(await rowNames(page, CLASS_LIST.rows), expected);
     await page.waitForTimeout(300);
-    assert.equal(await page.locator(CLASS_LIST.rows).count(), 34, 'the header total equals the rows');
+    assert.equal((await rowIds(page, CLASS_LIST.rows)).length, 34, 'the header total equals the rows');
     assert.deepEqual(errors, []);
   });
 
@@ -139,7 +139,7 @@ describe('lists that neither skip nor misplace rows under concurrent changes, in
     });
     await text(page, 'Pupil No00a').waitFor({ timeout: 15_000 });
     await studentCount(page, 46);
-    assert.equal(await text(page, 'Pupil No02').count(), 0);
+    assert.ok(!(await rowNames(page)).includes('Pupil No02'));
     await expectWholeStudentList(page, backend, who);
     assert.deepEqual(errors, []);
     await context.close();

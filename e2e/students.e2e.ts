@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { nowIso } from '../server/src/db.ts';
 import { artifactPath } from './support/artifacts.ts';
 import { callApi, signUpTeacher } from './support/backend.ts';
-import { openStudentList, rowIds, rowNames, scrollUntil, seedStudents, studentBody, studentListTitle, waitForRows } from './support/lists.ts';
+import { openStudentList, rowIds, rowNames, scrollUntil, seedStudents, studentBody, studentListTitle, waitForRow, waitForRows } from './support/lists.ts';
 import { button, e2eSuite, signIn, text } from './support/suite.ts';
 
 /** The list's page requests as the page sends them: page numbers and search texts. */
@@ -106,19 +106,19 @@ describe('the student list, in Chromium against the real backend', () => {
       );
     const added = await viaTablet('POST', 'students', studentBody(ada, 'Aaron', 'Able'));
     assert.equal(added.success, true, added.message);
-    await text(phone.page, 'Aaron Able').waitFor();
+    await waitForRow(phone.page, 'Aaron Able');
     assert.equal((await rowNames(phone.page))[0], 'Aaron Able');
     await title(phone.page).filter({ hasText: 'Students: 73' }).waitFor();
     await title(tablet.page).filter({ hasText: 'Students: 73' }).waitFor();
 
     const changed = await viaTablet('PUT', `students/${added.data._id}`, studentBody(ada, 'Aaron', 'Baker'));
     assert.equal(changed.success, true, changed.message);
-    await text(phone.page, 'Aaron Baker').waitFor();
-    await text(phone.page, 'Aaron Able').waitFor({ state: 'detached' });
+    await waitForRow(phone.page, 'Aaron Baker');
+    await waitForRow(phone.page, 'Aaron Able', false);
 
     const deleted = await viaTablet('POST', 'students/bulkdelete', { _id: [added.data._id] });
     assert.equal(deleted.success, true, deleted.message);
-    await text(phone.page, 'Aaron Baker').waitFor({ state: 'detached' });
+    await waitForRow(phone.page, 'Aaron Baker', false);
     await title(phone.page).filter({ hasText: 'Students: 72' }).waitFor();
     assert.deepEqual(await rowNames(phone.page), left);
 

@@ -1,26 +1,26 @@
 import { act, cleanup, render, renderHook, screen } from '@testing-library/react';
-import * as ReactNative from 'react-native';
+import * as FlashListModule from '@shopify/flash-list';
 import { Text } from 'react-native';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { showToast } from '../src/components/dialogs';
 import { deleteChosen } from '../src/components/lists/deleteChosen';
-import { PagedFlatList } from '../src/components/lists/PagedFlatList';
+import { PagedFlashList } from '../src/components/lists/PagedFlashList';
 import { useHeldState, useLatest, useOnOpen } from '../src/components/lists/useLatest';
 import { useGuardedRequest, useLatestLoad } from '../src/components/lists/useGuardedRequest';
 import { toggledIds, useSelection } from '../src/components/lists/useSelection';
 import { usePagedList } from '../src/components/usePagedList';
 import type { PageReply } from '../src/services/paging';
 
-// the props each FlatList was drawn with, to see what the list hands it
-const flatListProps: Record<string, unknown>[] = [];
-vi.mock('react-native', async (original) => {
-  const actual = await original<typeof ReactNative>();
-  const Drawn = actual.FlatList;
-  function FlatList(props: ReactNative.FlatListProps<unknown>) {
-    flatListProps.push({ ...props });
+// the props each FlashList was drawn with, to see what the list hands it
+const flashListProps: Record<string, unknown>[] = [];
+vi.mock('@shopify/flash-list', async (original) => {
+  const actual = await original<typeof FlashListModule>();
+  const Drawn = actual.FlashList;
+  function FlashList(props: FlashListModule.FlashListProps<unknown>) {
+    flashListProps.push({ ...props });
     return <Drawn {...props} />;
   }
-  return { ...actual, FlatList };
+  return { ...actual, FlashList };
 });
 
 vi.mock('../src/components/dialogs', () => ({ showToast: vi.fn() }));
@@ -33,7 +33,7 @@ function deferred<T>() {
 
 afterEach(() => {
   cleanup();
-  flatListProps.length = 0;
+  flashListProps.length = 0;
   vi.mocked(showToast).mockClear();
 });
 
@@ -234,7 +234,7 @@ describe('the paged list', () => {
     const list = usePagedList<Row>({ keyOf: (row) => row._id, size: 2, fetchPage });
     useOnOpen(() => void list.reload());
     return (
-      <PagedFlatList
+      <PagedFlashList
         list={list}
         pullToRefresh={pullToRefresh}
         keyExtractor={(row) => row._id}
@@ -252,7 +252,7 @@ describe('the paged list', () => {
     await act(async () => pages[0].resolve({ ok: true, items: rows(0, 2), count: 3 }));
     expect(screen.queryByText('Loading...')).toBeNull();
     expect(screen.getByText('row r1')).toBeTruthy();
-    const onEndReached = flatListProps.at(-1)?.onEndReached as () => void;
+    const onEndReached = flashListProps.at(-1)?.onEndReached as () => void;
     act(() => onEndReached());
     expect(screen.getByTestId('list-footer-spinner')).toBeTruthy();
     await act(async () => pages[1].resolve({ ok: true, items: rows(2, 1), count: 3 }));
@@ -265,10 +265,10 @@ describe('the paged list', () => {
     const fetchPage = async () => ({ ok: true as const, items: rows(0, 1), count: 1 });
     render(<List fetchPage={fetchPage} />);
     await act(async () => {});
-    expect(flatListProps.at(-1)).not.toHaveProperty('onRefresh');
+    expect(flashListProps.at(-1)).not.toHaveProperty('onRefresh');
     cleanup();
     render(<List fetchPage={fetchPage} pullToRefresh />);
     await act(async () => {});
-    expect(flatListProps.at(-1)).toMatchObject({ refreshing: false, onRefresh: expect.any(Function) });
+    expect(flashListProps.at(-1)).toMatchObject({ refreshing: false, onRefresh: expect.any(Function) });
   });
 });

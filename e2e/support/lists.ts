@@ -49,14 +49,80 @@ export async function openStudentList(page: Page): Promise<void> {
 }
 
 export const studentListTitle = (page: Page) => page.getByTestId('student-list-title').last();
-/** The first line of each row, in the order shown. */
-export const rowNames = (page: Page, rows = STUDENT_ROWS) =>
-  page.locator(rows).evaluateAll((found) => found.map((row) => row.querySelector('[dir="auto"]')?.textContent ?? ''));
-export const rowIds = (page: Page, rows = STUDENT_ROWS) =>
-  page.locator(rows).evaluateAll((found) => found.map((row) => row.getAttribute('data-testid') ?? ''));
+interface HeldRow {
+  id: string;
+  /** the row's first line */
+  name: string;
+}
 
-export async function waitForRows(page: Page, count: number, rows = STUDENT_ROWS): Promise<void> {
-  await page.waitForFunction(([selector, n]) => document.querySelectorAll(selector as string).length === n, [rows, count] as const);
+// a list this short never reaches its end rule while the rows past its bottom are drawn
+const READING_HEIGHT = 480;
+
+/**
+ * The rows the list holds, in list order. FlashList keeps only the rows near the view in the page, placed
+ * absolutely in the order their cells were recycled, so the list is scrolled through and each row placed
+ * by its offset. It scrolls no closer to the end than the list's end rule (0.8 of its height), so no
+ * further page is asked for, in a page shortened meanwhile so that the last rows are drawn from there;
+ * then the page and the list go back as they were.
+ */
+async function heldRows(page: Page, rows: string): Promise<HeldRow[]> {
+  const viewport = page.viewportSize();
+  if (viewport && viewport.height > READING_HEIGHT) await page.setViewportSize({ ...viewport, height: READING_HEIGHT });
+  try {
+    // no named functions inside: the page has no helper for the names tsx keeps
+    return await page.evaluate(async (selector) => {
+      const [frames] = [() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 30))))];
+      await frames();
+      const first = document.querySelector(selector);
+      let scroller: HTMLElement | null = first?.parentElement ?? null;
+      while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
+      if (!first || !scroller) return [];
+      const list = scroller;
+      const found = new Map<string, { name: string; at: number }>();
+      const was = list.scrollTop;
+      const farthest = Math.max(0, Math.floor(list.scrollHeight - list.clientHeight * 1.8) - 2);
+      for (let at = 0; ; at = Math.min(farthest, at + list.clientHeight)) {
+        list.scrollTop = at;
+        await frames();
+        const top = list.getBoundingClientRect().top - list.scrollTop;
+        for (const row of document.querySelectorAll(selector)) {
+          if (!list.contains(row)) continue;
+          const id = row.getAttribute('data-testid') ?? '';
+          found.set(id, { name: row.querySelector('[dir="auto"]')?.textContent ?? '', at: row.getBoundingClientRect().top - top });
+        }
+        if (at >= farthest) break;
+      }
+      list.scrollTop = Math.min(was, farthest);
+      await frames();
+      return [...found].sort((a, b) => a[1].at - b[1].at).map(([id, row]) => ({ id, name: row.name }));
+    }, rows);
+  } finally {
+    if (viewport && viewport.height > READING_HEIGHT) await page.setViewportSize(viewport);
+  }
+}
+
+/** The first line of each row the list holds, in list order. */
+export const rowNames = async (page: Page, rows = STUDENT_ROWS) => (await heldRows(page, rows)).map((row) => row.name);
+export const rowIds = async (page: Page, rows = STUDENT_ROWS) => (await heldRows(page, rows)).map((row) => row.id);
+
+/** Waits until the list holds exactly `count` rows. */
+export async function waitForRows(page: Page, count: number, rows = STUDENT_ROWS, timeout = 15_000): Promise<void> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const held = (await heldRows(page, rows)).length;
+    if (held === count) return;
+    if (Date.now() > until) assert.fail(`the list holds ${held} rows, not ${count}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+/** Waits until the list holds a row whose first line is `name`, or, with `held` false, holds none. */
+export async function waitForRow(page: Page, name: string, held = true, rows = STUDENT_ROWS, timeout = 15_000): Promise<void> {
+  const until = Date.now() + timeout;
+  while ((await rowNames(page, rows)).includes(name) !== held) {
+    if (Date.now() > until) assert.fail(held ? `no row ${name}` : `${name} is still a row`);
+    await page.waitForTimeout(100);
+  }
 }
 
 export interface ListOnScreen {
@@ -78,7 +144,7 @@ async function scrollToEnd(page: Page, list: ListOnScreen): Promise<void> {
 
 /** Scrolls until the list holds `count` rows, waiting out each page it asks for. */
 export async function scrollUntil(page: Page, count: number, list: ListOnScreen = STUDENT_LIST): Promise<void> {
-  for (let turn = 0; turn < 8 && (await page.locator(list.rows).count()) < count; turn++) {
+  for (let turn = 0; turn < 8 && (await rowIds(page, list.rows)).length < count; turn++) {
     await scrollToEnd(page, list);
     await page.waitForTimeout(200);
     await page.getByTestId('list-footer-spinner').waitFor({ state: 'detached' });

@@ -1,8 +1,8 @@
-// The one paged-list hook of the app's lists, on PagedList: what FlatList needs, and the calls screens make.
+// The one paged-list hook of the app's lists, on PagedList: what the list needs, and the calls screens make.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { PagedList, type ListPosition, type PageFetcher, type PageMark, type PagedState } from '../services/paging';
 
-/** FlatList asks for more when the end comes within 0.8 of its visible length. */
+/** The list asks for more when the end comes within 0.8 of its visible length. */
 export const END_REACHED_THRESHOLD = 0.8;
 
 export interface PagedListSetup<T, E = undefined> {
@@ -52,7 +52,7 @@ export interface PagedListControl<T> {
   /** page 1 again when it failed and no rows are held */
   retry(): Promise<boolean>;
   holds(key: string): boolean;
-  /** spread into the FlatList */
+  /** spread into the list */
   listProps: PagedListProps;
 }
 

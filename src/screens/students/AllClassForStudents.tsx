@@ -1,6 +1,6 @@
 import * as classesApi from '../../services/api/classes';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useCallback, useRef } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { standardHeader } from '../../app/header';
 import { goBack, openRoute } from '../../app/navigation';
@@ -8,8 +8,8 @@ import type { ParamsOf, ScreenProps } from '../../app/routes';
 import { useBusListeners } from '../../app/useBusListeners';
 import { useHeaderHandlers } from '../../app/useHeaderHandlers';
 import { useScreenTimers } from '../../app/useScreenTimers';
-import { PagedFlatList } from '../../components/lists/PagedFlatList';
-import { useOnOpen } from '../../components/lists/useLatest';
+import { PagedFlashList } from '../../components/lists/PagedFlashList';
+import { useLatest, useOnOpen } from '../../components/lists/useLatest';
 import { usePagedList } from '../../components/usePagedList';
 import { AppConstants, EventNames, HeaderLabels } from '../../constants';
 import addIcon from '../../img/add.png';
@@ -166,28 +166,16 @@ export function AllClassForStudents({ route, navigation }: ScreenProps<'AllClass
     list.update((rows) => setRowMark(rows, row.data._id, toggled.marked));
   };
 
-  const renderItem = ({ item }: { item: PickerRow }) => (
-    <Tappable
-      style={[listStyles.row, styles.row]}
-      onPress={() => _onPressRow(item)}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: item.marked }}
-      accessibilityLabel={item.data.name}
-      testID={`picker-class-${item.data._id}`}
-    >
-      <Text style={styles.name} numberOfLines={1}>
-        {item.data.name}
-      </Text>
-      {item.marked ? <Image source={checkMark} style={styles.check} resizeMode="contain" /> : null}
-    </Tappable>
-  );
+  const taps = useLatest(_onPressRow);
+  const onPressRow = useCallback((row: PickerRow) => taps.current(row), [taps]);
+  const renderItem = useCallback(({ item }: { item: PickerRow }) => <PickerListRow row={item} onPress={onPressRow} />, [onPressRow]);
 
   return (
     <View style={listStyles.screen}>
       <Text style={styles.caption}>
         {pickerCaption(route.params?.studentNAme)}
       </Text>
-      <PagedFlatList list={list} style={listStyles.list} keyExtractor={pickerRowKey} renderItem={renderItem} />
+      <PagedFlashList list={list} style={listStyles.list} keyExtractor={pickerRowKey} renderItem={renderItem} />
       <View style={styles.bar}>
         <Tappable onPress={() => void _openAddClass()} accessibilityRole="button" accessibilityLabel="Add" testID="picker-add-class" style={barButton}>
           <Image source={addIcon} style={styles.addIcon} resizeMode="contain" />
@@ -196,6 +184,25 @@ export function AllClassForStudents({ route, navigation }: ScreenProps<'AllClass
     </View>
   );
 }
+
+/** One class of the picker; `onPress` is stable across renders, so a row redraws only when its mark or name changes. */
+const PickerListRow = memo(function PickerListRow({ row, onPress }: { row: PickerRow; onPress: (row: PickerRow) => void }) {
+  return (
+    <Tappable
+      style={[listStyles.row, styles.row]}
+      onPress={() => onPress(row)}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked: row.marked }}
+      accessibilityLabel={row.data.name}
+      testID={`picker-class-${row.data._id}`}
+    >
+      <Text style={styles.name} numberOfLines={1}>
+        {row.data.name}
+      </Text>
+      {row.marked ? <Image source={checkMark} style={styles.check} resizeMode="contain" /> : null}
+    </Tappable>
+  );
+});
 
 const styles = StyleSheet.create({
   caption: { fontSize: fontSizes.body, color: colors.text, paddingHorizontal: 12, paddingVertical: 12, backgroundColor: colors.groupedBackground },

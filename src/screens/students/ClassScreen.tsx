@@ -1,5 +1,5 @@
 import * as classesApi from '../../services/api/classes';
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { LayoutAnimation, StyleSheet, Text, View } from 'react-native';
 import { Tappable } from '../../components/Tappable';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
@@ -10,9 +10,9 @@ import { useBusListeners } from '../../app/useBusListeners';
 import { useHeaderHandlers } from '../../app/useHeaderHandlers';
 import { showToast } from '../../components/dialogs';
 import { deleteChosen } from '../../components/lists/deleteChosen';
-import { PagedFlatList } from '../../components/lists/PagedFlatList';
+import { PagedFlashList } from '../../components/lists/PagedFlashList';
 import { useGuardedRequest } from '../../components/lists/useGuardedRequest';
-import { useOnOpen } from '../../components/lists/useLatest';
+import { useLatest, useOnOpen } from '../../components/lists/useLatest';
 import { useSelection } from '../../components/lists/useSelection';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { usePagedList } from '../../components/usePagedList';
@@ -203,34 +203,26 @@ export function ClassScreen({ route, navigation }: ScreenProps<'ClassScreen'>) {
 
   useHeaderHandlers(navigation, { left: _onBack, right: () => void _openAddClass() });
 
-  const renderItem = ({ item }: { item: ClassRow }) => (
-    <View style={listStyles.row}>
-      <Tappable
-        style={listStyles.rowMain}
-        onPress={() => _onPressRow(item)}
-        accessibilityRole="button"
-        accessibilityState={editMode ? { selected: selection.has(item.data._id) } : undefined}
-        testID={`class-row-${item.data._id}`}
-      >
-        {editMode ? <CheckColumn checked={selection.has(item.data._id)} /> : null}
-        <View style={styles.texts}>
-          <Text style={styles.name} numberOfLines={1}>
-            {classRowName(item.data, userId)}
-          </Text>
-          <Text style={styles.count}>{studentCountLine(item.count, studentTerm)}</Text>
-        </View>
-      </Tappable>
-      <RowOpenIcons
-        onPress={() => _openUpdateClass(item)}
-        label={`Open ${item.data.name.trim()}`}
-        testID={`class-row-open-${item.data._id}`}
+  const taps = useLatest({ press: _onPressRow, open: _openUpdateClass });
+  const onPressRow = useCallback((row: ClassRow) => taps.current.press(row), [taps]);
+  const onOpenRow = useCallback((row: ClassRow) => taps.current.open(row), [taps]);
+  const renderItem = useCallback(
+    ({ item }: { item: ClassRow }) => (
+      <ClassListRow
+        row={item}
+        editMode={editMode}
+        selected={selection.has(item.data._id)}
+        userId={userId}
+        onPress={onPressRow}
+        onOpen={onOpenRow}
       />
-    </View>
+    ),
+    [editMode, selection, userId, onPressRow, onOpenRow],
   );
 
   return (
     <View style={listStyles.screen}>
-      <PagedFlatList
+      <PagedFlashList
         list={list}
         // the one list with a pull-down reload
         pullToRefresh
@@ -251,6 +243,43 @@ export function ClassScreen({ route, navigation }: ScreenProps<'ClassScreen'>) {
     </View>
   );
 }
+
+interface ClassListRowProps {
+  row: ClassRow;
+  editMode: boolean;
+  selected: boolean;
+  userId: string;
+  /** stable across renders, so a row redraws only when what it shows changes */
+  onPress: (row: ClassRow) => void;
+  onOpen: (row: ClassRow) => void;
+}
+
+const ClassListRow = memo(function ClassListRow({ row, editMode, selected, userId, onPress, onOpen }: ClassListRowProps) {
+  return (
+    <View style={listStyles.row}>
+      <Tappable
+        style={listStyles.rowMain}
+        onPress={() => onPress(row)}
+        accessibilityRole="button"
+        accessibilityState={editMode ? { selected } : undefined}
+        testID={`class-row-${row.data._id}`}
+      >
+        {editMode ? <CheckColumn checked={selected} /> : null}
+        <View style={styles.texts}>
+          <Text style={styles.name} numberOfLines={1}>
+            {classRowName(row.data, userId)}
+          </Text>
+          <Text style={styles.count}>{studentCountLine(row.count, studentTerm)}</Text>
+        </View>
+      </Tappable>
+      <RowOpenIcons
+        onPress={() => onOpen(row)}
+        label={`Open ${row.data.name.trim()}`}
+        testID={`class-row-open-${row.data._id}`}
+      />
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   texts: { flex: 1 },

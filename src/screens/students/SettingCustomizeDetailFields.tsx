@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { Tappable } from '../../components/Tappable';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { standardHeader } from '../../app/header';
@@ -10,7 +11,8 @@ import { useHeaderHandlers } from '../../app/useHeaderHandlers';
 import { showToast } from '../../components/dialogs';
 import { deleteChosen } from '../../components/lists/deleteChosen';
 import { useGuardedRequest, useLatestLoad } from '../../components/lists/useGuardedRequest';
-import { useHeldState } from '../../components/lists/useLatest';
+import { KEEP_NO_POSITION } from '../../components/lists/PagedFlashList';
+import { useHeldState, useLatest } from '../../components/lists/useLatest';
 import { useSelection } from '../../components/lists/useSelection';
 import { LoadingText } from '../../components/LoadingText';
 import { EventNames, HeaderLabels, Messages } from '../../constants';
@@ -127,39 +129,28 @@ export function SettingCustomizeDetailFields({ route, navigation }: ScreenProps<
 
   useHeaderHandlers(navigation, { left: _onBack, right: () => _moveToNexScreen() });
 
-  const renderItem = ({ item }: { item: DetailFieldRow }) => {
-    const marked = cutsomizeDetailsFieldsNeedToDelete.has(item.cutomizeDetailFiledId);
-    return (
-      <View style={listStyles.row}>
-        <Tappable
-          style={listStyles.rowMain}
-          onPress={isEditMode ? () => _setVisiblityOfItem(item) : undefined}
-          disabled={!isEditMode}
-          accessibilityRole={isEditMode ? 'button' : undefined}
-          accessibilityState={isEditMode ? { selected: marked } : undefined}
-          testID={`detail-field-row-${item.cutomizeDetailFiledId}`}
-        >
-          {isEditMode ? <CheckColumn checked={marked} /> : null}
-          <Text style={styles.label} numberOfLines={1} ellipsizeMode="tail">
-            {item.data.customizedDetailField}
-          </Text>
-        </Tappable>
-        {isEditMode ? (
-          <RowOpenIcons
-            onPress={() => _moveToNexScreen(item.data)}
-            label={`Rename ${item.data.customizedDetailField}`}
-            testID={`detail-field-open-${item.cutomizeDetailFiledId}`}
-          />
-        ) : null}
-      </View>
-    );
-  };
+  const taps = useLatest({ mark: _setVisiblityOfItem, open: _moveToNexScreen });
+  const onMarkRow = useCallback((row: DetailFieldRow) => taps.current.mark(row), [taps]);
+  const onOpenRow = useCallback((row: DetailFieldRow) => taps.current.open(row.data), [taps]);
+  const renderItem = useCallback(
+    ({ item }: { item: DetailFieldRow }) => (
+      <DetailFieldListRow
+        row={item}
+        editMode={isEditMode}
+        marked={cutsomizeDetailsFieldsNeedToDelete.has(item.cutomizeDetailFiledId)}
+        onMark={onMarkRow}
+        onOpen={onOpenRow}
+      />
+    ),
+    [isEditMode, cutsomizeDetailsFieldsNeedToDelete, onMarkRow, onOpenRow],
+  );
 
   return (
     <View style={listStyles.screen}>
       <LoadingText isAsyncLoader={isAsyncLoader} textmessage={Messages.Loading} />
-      <FlatList
+      <FlashList
         style={listStyles.list}
+        maintainVisibleContentPosition={KEEP_NO_POSITION}
         data={rows}
         extraData={`${isEditMode}:${cutsomizeDetailsFieldsNeedToDelete.ids.join(',')}`}
         keyExtractor={(row) => row.cutomizeDetailFiledId}
@@ -176,6 +167,42 @@ export function SettingCustomizeDetailFields({ route, navigation }: ScreenProps<
     </View>
   );
 }
+
+interface DetailFieldListRowProps {
+  row: DetailFieldRow;
+  editMode: boolean;
+  marked: boolean;
+  /** stable across renders, so a row redraws only when what it shows changes */
+  onMark: (row: DetailFieldRow) => void;
+  onOpen: (row: DetailFieldRow) => void;
+}
+
+const DetailFieldListRow = memo(function DetailFieldListRow({ row, editMode, marked, onMark, onOpen }: DetailFieldListRowProps) {
+  return (
+    <View style={listStyles.row}>
+      <Tappable
+        style={listStyles.rowMain}
+        onPress={editMode ? () => onMark(row) : undefined}
+        disabled={!editMode}
+        accessibilityRole={editMode ? 'button' : undefined}
+        accessibilityState={editMode ? { selected: marked } : undefined}
+        testID={`detail-field-row-${row.cutomizeDetailFiledId}`}
+      >
+        {editMode ? <CheckColumn checked={marked} /> : null}
+        <Text style={styles.label} numberOfLines={1} ellipsizeMode="tail">
+          {row.data.customizedDetailField}
+        </Text>
+      </Tappable>
+      {editMode ? (
+        <RowOpenIcons
+          onPress={() => onOpen(row)}
+          label={`Rename ${row.data.customizedDetailField}`}
+          testID={`detail-field-open-${row.cutomizeDetailFiledId}`}
+        />
+      ) : null}
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   label: { flex: 1, fontSize: fontSizes.row, color: colors.text },

@@ -1,5 +1,6 @@
 // One row of the student list: name, action count and points, the photo when shown; the check column in
 // edit mode; the arrow in one class's list, the info icons in the own list.
+import { memo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { CommonStyles } from '../../../components/CommonStyles';
 import { CheckColumn, listStyles } from '../../../components/EditableList';
@@ -20,23 +21,27 @@ interface Props {
   /** the photo's media key, or null when none is shown */
   photo: Student['image'] | null;
   actionTerm: TermAt;
-  onPress: () => void;
-  onOpen: () => void;
+  /** stable across renders, so a row redraws only when what it shows changes */
+  onPress: (row: StudentListRow) => void;
+  onOpen: (row: StudentListRow) => void;
 }
 
-export function StudentRow({ row, editMode, selected, classList, showPoints, photo, actionTerm, onPress, onOpen }: Props) {
+export const StudentRow = memo(function StudentRow({ row, editMode, selected, classList, showPoints, photo, actionTerm, onPress, onOpen }: Props) {
   const name = row.data.displayName ?? '';
   return (
     <View style={listStyles.row}>
       <Tappable
         style={listStyles.rowMain}
-        onPress={onPress}
+        onPress={() => onPress(row)}
         accessibilityRole="button"
         accessibilityState={editMode ? { selected } : undefined}
         testID={`student-row-${row.studentId}`}
       >
         {editMode ? <CheckColumn checked={selected} /> : null}
-        {photo === null ? null : <View style={styles.photo}>{AppService.getInstance().getFastImageComponent(photo, { width: 40, height: 40 })}</View>}
+        {photo === null ? null : (
+          // keyed by the student: a recycled row never shows the last student's photo while this one loads
+          <View key={row.studentId} style={styles.photo}>{AppService.getInstance().getFastImageComponent(photo, { width: 40, height: 40 })}</View>
+        )}
         <View style={styles.texts}>
           <Text style={styles.name} numberOfLines={1}>
             {name}
@@ -50,10 +55,10 @@ export function StudentRow({ row, editMode, selected, classList, showPoints, pho
         </View>
         {classList ? <Image source={arrow} style={[CommonStyles.rowArrow, styles.arrow]} resizeMode="contain" /> : null}
       </Tappable>
-      {classList ? null : <RowOpenIcons onPress={onOpen} label={`Open ${name}`} testID={`student-row-open-${row.studentId}`} />}
+      {classList ? null : <RowOpenIcons onPress={() => onOpen(row)} label={`Open ${name}`} testID={`student-row-open-${row.studentId}`} />}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   photo: { marginRight: 10 },

@@ -9,7 +9,7 @@ import { useScreenTimers } from '../../../app/useScreenTimers';
 import { showActionSheet, showToast } from '../../../components/dialogs';
 import { listStyles } from '../../../components/EditableList';
 import { deleteChosen } from '../../../components/lists/deleteChosen';
-import { PagedFlatList } from '../../../components/lists/PagedFlatList';
+import { PagedFlashList } from '../../../components/lists/PagedFlashList';
 import { useGuardedRequest, useWhileOpen } from '../../../components/lists/useGuardedRequest';
 import { useHeldState, useLatest, useOnOpen } from '../../../components/lists/useLatest';
 import { useSelection } from '../../../components/lists/useSelection';
@@ -450,18 +450,24 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
   const headerCount = totalKnown ? count : typeof params?.studentCount === 'number' ? params.studentCount : undefined;
   const showPoints = settings.showPointValues === true;
 
-  const renderItem = ({ item }: { item: StudentListRow }) => (
-    <StudentRow
-      row={item}
-      editMode={editMode}
-      selected={selection.has(item.studentId)}
-      classList={classList}
-      showPoints={showPoints}
-      photo={rowPhoto(settings, item.data)}
-      actionTerm={actionTerm}
-      onPress={() => _onPressRow(item)}
-      onOpen={() => _onPressInfo(item)}
-    />
+  const taps = useLatest({ press: _onPressRow, open: _onPressInfo });
+  const onPressRow = useCallback((row: StudentListRow) => taps.current.press(row), [taps]);
+  const onOpenRow = useCallback((row: StudentListRow) => taps.current.open(row), [taps]);
+  const renderItem = useCallback(
+    ({ item }: { item: StudentListRow }) => (
+      <StudentRow
+        row={item}
+        editMode={editMode}
+        selected={selection.has(item.studentId)}
+        classList={classList}
+        showPoints={showPoints}
+        photo={rowPhoto(settings, item.data)}
+        actionTerm={actionTerm}
+        onPress={onPressRow}
+        onOpen={onOpenRow}
+      />
+    ),
+    [editMode, selection, classList, showPoints, settings, onPressRow, onOpenRow],
   );
 
   return (
@@ -481,7 +487,7 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
           onPressIcon={_onPressSearchIcon}
         />
       )}
-      <PagedFlatList
+      <PagedFlashList
         list={list}
         style={listStyles.list}
         contentContainerStyle={{ paddingBottom: keyBoardHeight }}
