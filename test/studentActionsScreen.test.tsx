@@ -9,6 +9,7 @@ import type { Student } from '../src/screens/students/records';
 import { AppService, type ServiceResult } from '../src/services/AppService';
 import { EventBus } from '../src/services/EventBus';
 import { answerCalls, okReply, type SentCall } from './support/answerCalls';
+import { inListOrder } from './support/listOrder';
 import { nav, probeRegistry, renderStack, stackNames } from './support/stack';
 
 const ME = 'teacher-1';
@@ -84,7 +85,7 @@ const push = (event: string, payload: unknown) => act(() => EventBus.emit(event,
 const click = async (element: Element) => {
   await act(async () => void fireEvent.click(element));
 };
-const rowIds = () => screen.queryAllByTestId(/^action-row-/).map((row) => row.getAttribute('data-testid')?.replace('action-row-', ''));
+const rowIds = () => inListOrder(screen.queryAllByTestId(/^action-row-/)).map((row) => row.getAttribute('data-testid')?.replace('action-row-', ''));
 const toast = () => screen.queryByTestId('toast-bottom')?.textContent;
 const option = (name: string) => screen.getByRole('button', { name });
 

@@ -1,5 +1,4 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import type { ComponentProps } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { openRoute } from '../src/app/navigation';
 import type { RootStackParamList } from '../src/app/routes';
@@ -10,6 +9,7 @@ import { AppService, type ServiceResult } from '../src/services/AppService';
 import { EventBus } from '../src/services/EventBus';
 import type { Student } from '../src/screens/students/records';
 import { answerCalls, okReply, type SentCall } from './support/answerCalls';
+import { inListOrder } from './support/listOrder';
 import { nav, probeRegistry, renderStack, stackNames, top, waitOutReturnPause } from './support/stack';
 import { systemBackKey } from '../src/platform/systemBackKey';
 
@@ -22,15 +22,6 @@ let sent: Sent[] = [];
 let roster: Student[] = [];
 let settingsData: Record<string, unknown> = {};
 let pagesFail = false;
-
-// jsdom lays nothing out, so FlashList's cells all sit at the top in the order they were made, not the
-// rows' order: each cell is marked with the index of the row it shows, to read the rows in list order
-vi.mock('@shopify/flash-list/dist/recyclerview/components/CompatView', async (original) => {
-  const actual = await original<typeof import('@shopify/flash-list/dist/recyclerview/components/CompatView')>();
-  const { View } = await import('react-native');
-  const Cell = ({ index, ...props }: ComponentProps<typeof View> & { index?: number }) => <View {...props} {...{ dataSet: { listIndex: index } }} />;
-  return { ...actual, CompatView: Cell };
-});
 
 const ok = okReply;
 const student = (id: string, firstName: string, extra: Partial<Student> = {}): Student => ({
@@ -107,18 +98,9 @@ const push = (event: string, payload: unknown) => act(() => EventBus.emit(event,
 const click = (element: Element) => act(() => void fireEvent.click(element));
 const title = () => screen.getByTestId('student-list-title').textContent;
 const toast = () => screen.queryByTestId('toast-bottom')?.textContent;
-/** The index of the row in the list, from its cell. */
-function listOffset(row: HTMLElement): number {
-  const cell = row.closest('[data-list-index]');
-  if (!cell) throw new Error('a row outside the list');
-  return Number(cell.getAttribute('data-list-index'));
-}
 /** The rows' texts in list order (the order of the cells in the page is the order they were recycled in). */
 const rowTexts = () =>
-  screen
-    .queryAllByTestId(/^student-row-(?!open)/)
-    .sort((a, b) => listOffset(a) - listOffset(b))
-    .map((row) => row.textContent);
+  inListOrder(screen.queryAllByTestId(/^student-row-(?!open)/)).map((row) => row.textContent);
 const option = (name: string) => screen.getByRole('button', { name });
 
 describe('the own student list', () => {

@@ -1,5 +1,5 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Image, LayoutAnimation, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
 import { standardHeader } from '../../app/header';
 import { goBack, openRoute } from '../../app/navigation';
@@ -8,9 +8,9 @@ import { useBusListeners } from '../../app/useBusListeners';
 import { useHeaderHandlers } from '../../app/useHeaderHandlers';
 import { showActionSheet, showToast } from '../../components/dialogs';
 import { barButton, CheckColumn, listStyles } from '../../components/EditableList';
-import { PagedFlatList } from '../../components/lists/PagedFlatList';
+import { PagedFlashList } from '../../components/lists/PagedFlashList';
 import { useGuardedRequest } from '../../components/lists/useGuardedRequest';
-import { useHeldState, useOnOpen } from '../../components/lists/useLatest';
+import { useHeldState, useLatest, useOnOpen } from '../../components/lists/useLatest';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { Tappable } from '../../components/Tappable';
 import { colors, fontSizes } from '../../components/theme';
@@ -319,35 +319,15 @@ export function StudentActions({ route, navigation }: ScreenProps<'StudentAction
   const photo = settings.studentThumbnailImages === true && typeof student.image === 'string' && student.image !== '' ? student.image : null;
   const selecting = mode !== 'normal';
   const jumpLabel = quickJumpLabel(settings.quickJumpButton);
-  const chosenIds = new Set(chosen);
+  const chosenIds = useMemo(() => new Set(chosen), [chosen]);
 
-  const renderItem = ({ item }: { item: ActionListRow }) => (
-    <Tappable
-      style={listStyles.rowMain}
-      onPress={() => _onPressRow(item)}
-      accessibilityRole="button"
-      accessibilityState={selecting ? { selected: chosenIds.has(item.actionFieldID) } : undefined}
-      testID={`action-row-${item.actionFieldID}`}
-    >
-      {selecting ? <CheckColumn checked={chosenIds.has(item.actionFieldID)} /> : null}
-      <View style={styles.texts}>
-        <Text style={styles.picker} numberOfLines={1}>
-          {item.data.pickerValue}
-        </Text>
-        <Text style={styles.line} numberOfLines={1}>
-          {item.data.longText}
-        </Text>
-        <View style={styles.dateLine}>
-          <Text style={styles.line} numberOfLines={1}>
-            {item.data.created_Time}
-          </Text>
-          {item.data.colorList.map((colour, index) => (
-            <View key={index} style={[styles.square, { backgroundColor: rgbToHex(colour.red, colour.green, colour.blue) }]} />
-          ))}
-        </View>
-      </View>
-      <Image source={arrowIcon} style={styles.arrow} />
-    </Tappable>
+  const taps = useLatest(_onPressRow);
+  const onPressRow = useCallback((row: ActionListRow) => taps.current(row), [taps]);
+  const renderItem = useCallback(
+    ({ item }: { item: ActionListRow }) => (
+      <ActionRow row={item} selecting={selecting} checked={chosenIds.has(item.actionFieldID)} onPress={onPressRow} />
+    ),
+    [selecting, chosenIds, onPressRow],
   );
 
   const button = (text: string, onPress: () => void, testID: string) => (
@@ -381,7 +361,7 @@ export function StudentActions({ route, navigation }: ScreenProps<'StudentAction
           {replied ? StudentActionsTexts.NO_ACTIONS : Messages.Loading}
         </Text>
       )}
-      <PagedFlatList
+      <PagedFlashList
         list={list}
         style={listStyles.list}
         extraData={`${mode}:${userId}:${chosen.join(',')}`}
@@ -412,6 +392,45 @@ export function StudentActions({ route, navigation }: ScreenProps<'StudentAction
 }
 
 const emptyStudent: Student = { _id: '', firstName: '', lastName: '', createdBy: '', parents: [] };
+
+interface ActionRowProps {
+  row: ActionListRow;
+  selecting: boolean;
+  checked: boolean;
+  /** stable across renders, so a row redraws only when what it shows changes */
+  onPress: (row: ActionListRow) => void;
+}
+
+const ActionRow = memo(function ActionRow({ row, selecting, checked, onPress }: ActionRowProps) {
+  return (
+    <Tappable
+      style={listStyles.rowMain}
+      onPress={() => onPress(row)}
+      accessibilityRole="button"
+      accessibilityState={selecting ? { selected: checked } : undefined}
+      testID={`action-row-${row.actionFieldID}`}
+    >
+      {selecting ? <CheckColumn checked={checked} /> : null}
+      <View style={styles.texts}>
+        <Text style={styles.picker} numberOfLines={1}>
+          {row.data.pickerValue}
+        </Text>
+        <Text style={styles.line} numberOfLines={1}>
+          {row.data.longText}
+        </Text>
+        <View style={styles.dateLine}>
+          <Text style={styles.line} numberOfLines={1}>
+            {row.data.created_Time}
+          </Text>
+          {row.data.colorList.map((colour, index) => (
+            <View key={index} style={[styles.square, { backgroundColor: rgbToHex(colour.red, colour.green, colour.blue) }]} />
+          ))}
+        </View>
+      </View>
+      <Image source={arrowIcon} style={styles.arrow} />
+    </Tappable>
+  );
+});
 
 const styles = StyleSheet.create({
   photo: { alignItems: 'center', paddingTop: 8 },

@@ -1,0 +1,21 @@
+import type { ComponentProps } from 'react';
+import { vi } from 'vitest';
+
+// jsdom lacks ResizeObserver; @react-navigation/elements measures frames with it.
+if (!('ResizeObserver' in globalThis)) {
+  class ResizeObserverStub {
+    observe(): void {}
+    unobserve(): void {}
+    disconnect(): void {}
+  }
+  (globalThis as { ResizeObserver?: unknown }).ResizeObserver = ResizeObserverStub;
+}
+
+// jsdom lays nothing out, so FlashList's cells all sit at the top in the order they were made, not the
+// rows' order: each cell is marked with the index of the row it shows (`inListOrder` reads it).
+vi.mock('@shopify/flash-list/dist/recyclerview/components/CompatView', async (original) => {
+  const actual = await original<typeof import('@shopify/flash-list/dist/recyclerview/components/CompatView')>();
+  const { View } = await import('react-native');
+  const Cell = ({ index, ...props }: ComponentProps<typeof View> & { index?: number }) => <View {...props} {...{ dataSet: { listIndex: index } }} />;
+  return { ...actual, CompatView: Cell };
+});
