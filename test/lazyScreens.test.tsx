@@ -48,6 +48,8 @@ describe('a screen loaded on first use', () => {
     const asked = importChunk.mock.calls.length;
     await waitFor(() => expect(importChunk.mock.calls.length).toBeGreaterThan(asked), { timeout: 2 * SCREEN_RETRY_MS });
     expect(await screen.findByText(Messages.SCREEN_LOAD_FAILED)).toBeTruthy();
+    // once a try, not over and over while the message shows
+    expect(importChunk).toHaveBeenCalledTimes(asked + 1);
 
     online = true;
     expect(await screen.findByText('screen SplashScreen', {}, { timeout: 2 * SCREEN_RETRY_MS })).toBeTruthy();

@@ -26,7 +26,10 @@ class ScreenLoadBoundary extends Component<{ children: ReactNode }, BoundaryStat
   componentDidCatch(error: unknown): void {
     if (!(error instanceof ScreenLoadError)) return;
     clearTimeout(this.retry);
-    this.retry = setTimeout(() => this.setState({ error: null }), SCREEN_RETRY_MS);
+    this.retry = setTimeout(() => {
+      error.retry();
+      this.setState({ error: null });
+    }, SCREEN_RETRY_MS);
   }
 
   componentWillUnmount(): void {

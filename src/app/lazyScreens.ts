@@ -3,9 +3,14 @@
 // is drawn directly, without suspending.
 import { createElement, lazy, type ComponentType } from 'react';
 
-/** A chunk that did not load; the screen layout shows a message and asks again. */
+/** A chunk that did not load; the screen layout shows a message, then calls `retry` and draws again. */
 export class ScreenLoadError extends Error {
-  constructor(readonly screen: string, options: { cause: unknown }) {
+  constructor(
+    readonly screen: string,
+    /** lets the next draw of the subsystem's screens ask for the chunk again */
+    readonly retry: () => void,
+    options: { cause: unknown },
+  ) {
     super(`the code of ${screen} could not be loaded`, options);
   }
 }
@@ -26,8 +31,12 @@ const subsystems: Subsystem<unknown>[] = [];
 export function subsystem<M extends Record<string, unknown>>(importChunk: () => Promise<M>): Subsystem<M> {
   let loaded: M | undefined;
   let loading: Promise<M> | undefined;
-  // React keeps a lazy component's failure for good: a failed load leaves new ones for the next try
+  // React keeps a lazy component's failure for good: a retry starts over with new ones. Until then the
+  // failed ones stay, else each draw would ask again at once, without end while offline.
   let lazies = new Map<string, ComponentType<object>>();
+  const retry = () => {
+    lazies = new Map();
+  };
 
   const load = (): Promise<M> => {
     if (loaded) return Promise.resolve(loaded);
@@ -35,7 +44,6 @@ export function subsystem<M extends Record<string, unknown>>(importChunk: () => 
       (chunk) => (loaded = chunk),
       (error: unknown) => {
         loading = undefined;
-        lazies = new Map();
         throw error;
       },
     );
@@ -49,7 +57,7 @@ export function subsystem<M extends Record<string, unknown>>(importChunk: () => 
         load().then(
           (chunk) => ({ default: chunk[name] as ComponentType<object> }),
           (error: unknown) => {
-            throw new ScreenLoadError(name, { cause: error });
+            throw new ScreenLoadError(name, retry, { cause: error });
           },
         ),
       );

@@ -1,4 +1,4 @@
-// The screen registry: each route gets its screen and header here, by the issue that builds the screen.
+// The screen registry: each route gets its screen and header here.
 // Screens come by subsystem, each a chunk of its own loaded on first use (lazyScreens.ts); headers are
 // imported up front, from modules apart from the screens, so that the stack can draw them at once.
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
