@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { precompress } from './tools/precompress.ts';
+import { preloadChunk } from './tools/preloadChunk.ts';
 
 // react-native-web: alias react-native, prefer *.web.* twins, define what RN libraries read.
 const webExtensions = ['.web.tsx', '.web.ts', '.web.mjs', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
@@ -17,7 +18,8 @@ const define = {
 const backend = process.env.QUORVANE_BACKEND ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  // the first route's screens (the splash, then sign-in) are wanted at once: fetched beside the entry
+  plugins: [react(), preloadChunk('/src/screens/start/startScreens.ts'), precompress()],
   resolve: {
     alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
     extensions: webExtensions,
@@ -40,8 +42,16 @@ export default defineConfig({
     },
   },
   build: {
-    chunkSizeWarningLimit: 2000,
     rolldownOptions: {
+      output: {
+        // the libraries change less often than the app: chunks of their own stay cached across releases
+        codeSplitting: {
+          groups: [
+            { name: 'react-dom', test: /node_modules[\\/](react-dom|scheduler)[\\/]/ },
+            { name: 'react-native-web', test: /node_modules[\\/](react-native-web|styleq|inline-style-prefixer|@react-native[\\/]normalize-colors)[\\/]/ },
+          ],
+        },
+      },
       onwarn(warning, defaultHandler) {
         if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
         defaultHandler(warning);

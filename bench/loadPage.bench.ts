@@ -48,7 +48,8 @@ async function coldLoad(browser: Browser, backend: Backend, condition: Condition
       const paint = performance.getEntriesByName('first-contentful-paint')[0];
       const scripts = performance
         .getEntriesByType('resource')
-        .filter((e): e is PerformanceResourceTiming => e instanceof PerformanceResourceTiming && e.initiatorType === 'script');
+        // by a script tag, an import or a modulepreload link alike
+        .filter((e): e is PerformanceResourceTiming => e instanceof PerformanceResourceTiming && new URL(e.name).pathname.endsWith('.js'));
       return { firstPaint: paint?.startTime ?? Number.NaN, scriptBytesSent: scripts.reduce((sum, e) => sum + e.encodedBodySize, 0) };
     });
     return { firstPaint, firstScreen, scriptBytesSent };

@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import { ScreenLayout } from './ScreenLayout';
 import { ROUTE_NAMES } from './routes';
 import type { ParamsOf, RootStackParamList, RouteName } from './routes';
 import type { ScreenRegistry } from './screens';
@@ -31,6 +32,9 @@ function renderRoute<R extends RouteName>(registry: ScreenRegistry, name: R) {
   );
 }
 
+// screens load on first use: the layout holds them while they do
+const screenLayout = ({ children }: { children: ReactNode }) => <ScreenLayout>{children}</ScreenLayout>;
+
 interface Props {
   /** the screens to register; the app's registry unless given (tests pass their own) */
   registry?: ScreenRegistry;
@@ -40,7 +44,11 @@ interface Props {
 /** One stack holding every registered route; a route without a screen is not part of it. */
 export function AppStack({ registry = screens, initialRouteName = 'SplashScreen' }: Props) {
   return (
-    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={stackOptions}>
+    <Stack.Navigator
+      initialRouteName={initialRouteName}
+      screenOptions={stackOptions}
+      screenLayout={screenLayout}
+    >
       {ROUTE_NAMES.map((name) => renderRoute(registry, name))}
     </Stack.Navigator>
   );

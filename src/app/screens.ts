@@ -1,26 +1,23 @@
-// The screen registry: each route gets its screen and header here, by the issue that builds the screen.
+// The screen registry: each route gets its screen and header here.
+// Screens come by subsystem, each a chunk of its own loaded on first use (lazyScreens.ts); headers are
+// imported up front, from modules apart from the screens, so that the stack can draw them at once.
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { AppConstants } from '../constants';
-import { ForgetScreen } from '../screens/start/ForgetScreen';
 import { FORGET_SCREEN_TITLE } from '../screens/start/ForgetScreen.logic';
-import { HomeScreen } from '../screens/start/HomeScreen';
-import { IntializationData } from '../screens/start/IntializationData';
-import { LoginScreen } from '../screens/start/LoginScreen';
-import { SignUpScreen } from '../screens/start/SignUpScreen';
-import { SplashScreen } from '../screens/start/SplashScreen';
-import { AddClass, addClassHeader } from '../screens/students/AddClass';
-import { AddSettingCustomizeDetailFields, detailFieldFormHeader } from '../screens/students/AddSettingCustomizeDetailFields';
-import { AddStudentDetailsScreen, addStudentDetailsHeader } from '../screens/students/AddStudentDetailsScreen/AddStudentDetailsScreen';
-import { AddStudentParents, addStudentParentsHeader } from '../screens/students/AddStudentParents';
-import { AddStudentParentsContact, addStudentParentsContactHeader } from '../screens/students/AddStudentParentsContact';
-import { AddStudentParentsEmail, addStudentParentsEmailHeader } from '../screens/students/AddStudentParentsEmail';
-import { AllClassForStudents, allClassForStudentsHeader } from '../screens/students/AllClassForStudents';
-import { ClassScreen, classScreenHeader } from '../screens/students/ClassScreen';
-import { detailFieldsHeader, SettingCustomizeDetailFields } from '../screens/students/SettingCustomizeDetailFields';
-import { StudentScreen } from '../screens/students/StudentScreen/StudentScreen';
-import { StudentActions, studentActionsHeader } from '../screens/actions/StudentActions';
+import {
+  addClassHeader,
+  addStudentDetailsHeader,
+  addStudentParentsHeader,
+  allClassForStudentsHeader,
+  classScreenHeader,
+  detailFieldFormHeader,
+  detailFieldsHeader,
+  parentEntryHeader,
+} from '../screens/students/headers';
+import { studentActionsHeader } from '../screens/actions/headers';
 import { noHeader, standardHeader } from './header';
+import { subsystem } from './lazyScreens';
 import type { ParamsOf, RouteName, ScreenProps } from './routes';
 
 export interface ScreenEntry<R extends RouteName> {
@@ -31,35 +28,45 @@ export interface ScreenEntry<R extends RouteName> {
 
 export type ScreenRegistry = { readonly [R in RouteName]?: ScreenEntry<R> };
 
+const start = subsystem(() => import('../screens/start/startScreens'));
+const students = subsystem(() => import('../screens/students/studentScreens'));
+const actions = subsystem(() => import('../screens/actions/actionScreens'));
+
 export const screens: ScreenRegistry = {
-  SplashScreen: { component: SplashScreen, header: () => noHeader },
+  SplashScreen: { component: start.screen('SplashScreen'), header: () => noHeader },
   LoginScreen: {
-    component: LoginScreen,
+    component: start.screen('LoginScreen'),
     header: (params) => standardHeader(params, { title: AppConstants.APP_NAME, left: null, right: null }),
   },
-  SignUpScreen: { component: SignUpScreen, header: (params) => standardHeader(params, { left: null, right: null }) },
-  HomeScreen: { component: HomeScreen, header: (params) => standardHeader(params, { left: null, right: null }) },
-  IntializationData: { component: IntializationData, header: () => noHeader },
+  SignUpScreen: { component: start.screen('SignUpScreen'), header: (params) => standardHeader(params, { left: null, right: null }) },
+  HomeScreen: { component: start.screen('HomeScreen'), header: (params) => standardHeader(params, { left: null, right: null }) },
+  IntializationData: { component: start.screen('IntializationData'), header: () => noHeader },
   ForgetScreen: {
-    component: ForgetScreen,
+    component: start.screen('ForgetScreen'),
     header: (params) =>
       standardHeader(params, { title: FORGET_SCREEN_TITLE, left: { text: 'Back', shorten: false }, right: null }),
   },
   // draws its own header bar
-  StudentScreen: { component: StudentScreen, header: () => noHeader },
-  ClassScreen: { component: ClassScreen, header: classScreenHeader },
-  StudentActions: { component: StudentActions, header: studentActionsHeader },
-  AddClass: { component: AddClass, header: addClassHeader },
-  AddStudentDetailsScreen: { component: AddStudentDetailsScreen, header: addStudentDetailsHeader },
-  AllClassForStudents: { component: AllClassForStudents, header: allClassForStudentsHeader },
-  AddStudentParents: { component: AddStudentParents, header: addStudentParentsHeader },
-  AddStudentParentsEmail: { component: AddStudentParentsEmail, header: addStudentParentsEmailHeader },
-  AddStudentParentsContact: { component: AddStudentParentsContact, header: addStudentParentsContactHeader },
+  StudentScreen: { component: students.screen('StudentScreen'), header: () => noHeader },
+  ClassScreen: { component: students.screen('ClassScreen'), header: classScreenHeader },
+  StudentActions: { component: actions.screen('StudentActions'), header: studentActionsHeader },
+  AddClass: { component: students.screen('AddClass'), header: addClassHeader },
+  AddStudentDetailsScreen: { component: students.screen('AddStudentDetailsScreen'), header: addStudentDetailsHeader },
+  AllClassForStudents: { component: students.screen('AllClassForStudents'), header: allClassForStudentsHeader },
+  AddStudentParents: { component: students.screen('AddStudentParents'), header: addStudentParentsHeader },
+  AddStudentParentsEmail: { component: students.screen('AddStudentParentsEmail'), header: parentEntryHeader },
+  AddStudentParentsContact: { component: students.screen('AddStudentParentsContact'), header: parentEntryHeader },
   // Only the settings hub will open these; until it exists they are there in development builds alone.
-  ...(__DEV__
-    ? {
-        SettingCustomizeDetailFields: { component: SettingCustomizeDetailFields, header: detailFieldsHeader },
-        AddSettingCustomizeDetailFields: { component: AddSettingCustomizeDetailFields, header: detailFieldFormHeader },
-      }
-    : {}),
+  ...(__DEV__ ? devScreens() : {}),
 };
+
+function devScreens(): ScreenRegistry {
+  const settings = subsystem(() => import('../screens/students/settingScreens'));
+  return {
+    SettingCustomizeDetailFields: { component: settings.screen('SettingCustomizeDetailFields'), header: detailFieldsHeader },
+    AddSettingCustomizeDetailFields: {
+      component: settings.screen('AddSettingCustomizeDetailFields'),
+      header: detailFieldFormHeader,
+    },
+  };
+}

@@ -1,6 +1,8 @@
 // Trailing blanks are part of the texts: callers append names or the delete-all pieces.
 export const Messages = {
   Loading: 'Loading...',
+  // a screen's code did not arrive (offline on its first use); it is asked for again
+  SCREEN_LOAD_FAILED: 'This screen could not be loaded. Trying again...',
   SETTING_UP_INITIAL_DATA: 'Setting up initial data...',
   DEFAULT_FIELD_CANNOT_BE_DELETED: 'Default field cannot be deleted',
   ALL_DETAILS_ARE_REQUIRED_TO_FILL: 'All details are required to fill',

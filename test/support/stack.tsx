@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { AppStack } from '../../src/app/AppStack';
+import { loadScreens } from '../../src/app/lazyScreens';
 import { navigationRef } from '../../src/app/navigation';
 import type { RouteName } from '../../src/app/routes';
 import type { ScreenRegistry } from '../../src/app/screens';
@@ -34,6 +35,8 @@ export function probeRegistry(names: readonly RouteName[]): ScreenRegistry {
 
 export async function renderStack(registry: ScreenRegistry, extra?: ReactNode) {
   mounted.length = 0;
+  // the screens' chunks are in before the first render, as the tests were written for
+  await loadScreens(registry);
   const view = render(
     <NavigationContainer ref={navigationRef}>
       <AppStack registry={registry} />

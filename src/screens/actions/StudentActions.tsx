@@ -1,9 +1,7 @@
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Image, LayoutAnimation, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
-import { standardHeader } from '../../app/header';
 import { goBack, openRoute } from '../../app/navigation';
-import type { ParamsOf, ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../app/routes';
 import { useBusListeners } from '../../app/useBusListeners';
 import { useHeaderHandlers } from '../../app/useHeaderHandlers';
 import { showActionSheet, showToast } from '../../components/dialogs';
@@ -16,7 +14,6 @@ import { Tappable } from '../../components/Tappable';
 import { colors, fontSizes } from '../../components/theme';
 import { usePagedList } from '../../components/usePagedList';
 import { AppConstants, EventNames, HeaderLabels, Messages, ScreenFlows } from '../../constants';
-import addIcon from '../../img/add.png';
 import arrowIcon from '../../img/arrow.png';
 import printIcon from '../../img/print.png';
 import sortIcon from '../../img/sort.png';
@@ -57,17 +54,8 @@ const actionTerm = (count: number) => service._getCustomizeTerminiologyLabelValu
 
 const ShareSheet = { options: ['Email', 'Message', 'Phone Numbers', 'Cancel'], cancelButtonIndex: 3 } as const;
 const EditSheet = { options: ['Actions', 'Student Details', 'Cancel'], cancelButtonIndex: 2 } as const;
-const CANCEL = 'Cancel';
-const CONTINUE = 'Continue';
 
 type Mode = 'normal' | 'edit' | 'share';
-
-export function studentActionsHeader(params: ParamsOf<'StudentActions'>): NativeStackNavigationOptions {
-  if (params.isheaderRightShow === false) {
-    return standardHeader(params, { left: { text: CANCEL, shorten: false }, right: { text: CONTINUE } });
-  }
-  return standardHeader(params, { left: {}, right: { icon: addIcon, label: 'Add' } });
-}
 
 // the sharing screen comes with the bulk flows; until then the hand-over has nowhere to go
 const handOver = (_channel: string, _text: string): void => {};

@@ -1,9 +1,7 @@
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Keyboard } from 'react-native';
-import { standardHeader } from '../../app/header';
 import { goBack } from '../../app/navigation';
-import type { ParamsOf, ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../app/routes';
 import { useHeaderHandlers } from '../../app/useHeaderHandlers';
 import { useSaveAndLeave } from '../../app/useSaveAndLeave';
 import { OneFieldForm } from '../../components/OneFieldForm';
@@ -13,14 +11,6 @@ import { AppService } from '../../services/AppService';
 import { detailFieldPlaceholder, detailFieldProblem, detailFieldSaveRequest } from './AddSettingCustomizeDetailFields.logic';
 
 const service = AppService.getInstance();
-
-export function detailFieldFormHeader(params: ParamsOf<'AddSettingCustomizeDetailFields'>): NativeStackNavigationOptions {
-  return standardHeader(params, {
-    title: ` ${params.screenTitle ?? ''}`,
-    left: {},
-    right: params.isheaderRightShow === true ? {} : null,
-  });
-}
 
 /** Adds a custom detail field, or gives one a new label. */
 export function AddSettingCustomizeDetailFields({ route, navigation }: ScreenProps<'AddSettingCustomizeDetailFields'>) {

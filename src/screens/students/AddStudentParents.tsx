@@ -1,16 +1,13 @@
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { Image, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Tappable } from '../../components/Tappable';
-import { standardHeader } from '../../app/header';
 import { goBack, openRoute } from '../../app/navigation';
-import type { ParamsOf, ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../app/routes';
 import { useHeaderHandlers } from '../../app/useHeaderHandlers';
 import { CommonStyles } from '../../components/CommonStyles';
 import { showToast } from '../../components/dialogs';
 import { useWhileOpen } from '../../components/lists/useGuardedRequest';
 import { useOnOpen } from '../../components/lists/useLatest';
-import { AppConstants } from '../../constants';
 import arrow from '../../img/arrow.png';
 import { linkOpener } from '../../platform/linking';
 import { AppService } from '../../services/AppService';
@@ -20,7 +17,6 @@ import {
   entryEditorParams,
   initialEntries,
   isNewParent,
-  parentEditorTitle,
   ParentEditorTexts,
   savedParent,
   type EntryKind,
@@ -32,16 +28,6 @@ import { RowOpenIcons } from '../../components/RowOpenIcons';
 import { colors, fontSizes } from '../../components/theme';
 
 const service = AppService.getInstance();
-
-/** The save button has no text and does nothing unless the signed-in user owns the student. */
-export function addStudentParentsHeader(params: ParamsOf<'AddStudentParents'>): NativeStackNavigationOptions {
-  const parentTerm = service._getCustomizeTerminiologyLabelValue(AppConstants.CT_PARENT, 0);
-  return standardHeader(params, {
-    title: parentEditorTitle(params.screenTitle, parentTerm),
-    left: {},
-    right: params.canSave === true ? {} : { text: '', disabled: true },
-  });
-}
 
 /** One parent of the student in the editor: name, e-mail and phone entries; sent with the student. */
 export function AddStudentParents({ route, navigation }: ScreenProps<'AddStudentParents'>) {

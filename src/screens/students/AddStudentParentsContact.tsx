@@ -1,16 +1,10 @@
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Keyboard } from 'react-native';
-import { standardHeader } from '../../app/header';
 import { goBack } from '../../app/navigation';
-import type { ParamsOf, ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../app/routes';
 import { useHeaderHandlers } from '../../app/useHeaderHandlers';
 import { PHONE_MAX_LENGTH, PHONE_SEGMENTS, phoneEntryResult, phoneEntryStart, PhoneEntryTexts } from './AddStudentParentsContact.logic';
 import { ParentEntryForm } from '../../components/FormParts';
-
-export function addStudentParentsContactHeader(params: ParamsOf<'AddStudentParentsContact'>): NativeStackNavigationOptions {
-  return standardHeader(params, { left: {}, right: {} });
-}
 
 /** One phone entry of a parent: the number and its kind. */
 export function AddStudentParentsContact({ route, navigation }: ScreenProps<'AddStudentParentsContact'>) {

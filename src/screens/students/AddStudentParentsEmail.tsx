@@ -1,10 +1,8 @@
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Keyboard, Switch, Text, View } from 'react-native';
 import { Tappable } from '../../components/Tappable';
-import { standardHeader } from '../../app/header';
 import { goBack } from '../../app/navigation';
-import type { ParamsOf, ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../app/routes';
 import { useHeaderHandlers } from '../../app/useHeaderHandlers';
 import { showToast } from '../../components/dialogs';
 import { AppService } from '../../services/AppService';
@@ -14,10 +12,6 @@ import { formStyles, ParentEntryForm } from '../../components/FormParts';
 const service = AppService.getInstance();
 // the row takes the touches; the switch only shows the state
 const noTouches = { pointerEvents: 'none' } as const;
-
-export function addStudentParentsEmailHeader(params: ParamsOf<'AddStudentParentsEmail'>): NativeStackNavigationOptions {
-  return standardHeader(params, { left: {}, right: {} });
-}
 
 /** One e-mail entry of a parent: the address, its kind and the e-mail-blast flag. */
 export function AddStudentParentsEmail({ route, navigation }: ScreenProps<'AddStudentParentsEmail'>) {

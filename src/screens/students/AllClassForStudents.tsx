@@ -1,23 +1,20 @@
 import * as classesApi from '../../services/api/classes';
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { memo, useCallback, useRef } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { standardHeader } from '../../app/header';
 import { goBack, openRoute } from '../../app/navigation';
-import type { ParamsOf, ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../app/routes';
 import { useBusListeners } from '../../app/useBusListeners';
 import { useHeaderHandlers } from '../../app/useHeaderHandlers';
 import { useScreenTimers } from '../../app/useScreenTimers';
 import { PagedFlashList } from '../../components/lists/PagedFlashList';
 import { useLatest, useOnOpen } from '../../components/lists/useLatest';
 import { usePagedList } from '../../components/usePagedList';
-import { AppConstants, EventNames, HeaderLabels } from '../../constants';
+import { EventNames, HeaderLabels } from '../../constants';
 import addIcon from '../../img/add.png';
 import checkMark from '../../img/check_mark.png';
 import { AppService, isSuccess } from '../../services/AppService';
 import {
   addPushedPickerClass,
-  ClassPickerTexts,
   dropVanishedPicks,
   isLastPickerPage,
   markPushedMemberships,
@@ -26,7 +23,6 @@ import {
   pickerResult,
   pickerRowKey,
   pickerRowPosition,
-  pickerTitle,
   PICKER_PAGE_SIZE,
   removeDeletedPickerClasses,
   setRowMark,
@@ -43,15 +39,6 @@ import { colors, fontSizes } from '../../components/theme';
 import { bulkDeleteIds, isSchoolClass } from './records';
 
 const service = AppService.getInstance();
-const classTerm = (count: number) => service._getCustomizeTerminiologyLabelValue(AppConstants.CT_CLASS, count);
-
-export function allClassForStudentsHeader(params: ParamsOf<'AllClassForStudents'>): NativeStackNavigationOptions {
-  return standardHeader(params, {
-    title: pickerTitle(params.classCount ?? 0, classTerm),
-    left: {},
-    right: { text: ClassPickerTexts.SAVE },
-  });
-}
 
 /** The teacher's classes, marked where the student belongs or is to belong; "Save" hands both lists back. */
 export function AllClassForStudents({ route, navigation }: ScreenProps<'AllClassForStudents'>) {

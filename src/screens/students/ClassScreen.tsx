@@ -2,10 +2,8 @@ import * as classesApi from '../../services/api/classes';
 import { memo, useCallback, useState } from 'react';
 import { LayoutAnimation, StyleSheet, Text, View } from 'react-native';
 import { Tappable } from '../../components/Tappable';
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { standardHeader } from '../../app/header';
 import { goBackBy, openRoute } from '../../app/navigation';
-import type { ParamsOf, ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../app/routes';
 import { useBusListeners } from '../../app/useBusListeners';
 import { useHeaderHandlers } from '../../app/useHeaderHandlers';
 import { showToast } from '../../components/dialogs';
@@ -17,7 +15,6 @@ import { useSelection } from '../../components/lists/useSelection';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { usePagedList } from '../../components/usePagedList';
 import { AppConstants, EventNames, HeaderLabels, Messages, ScreenFlows } from '../../constants';
-import addIcon from '../../img/add.png';
 import { AppService } from '../../services/AppService';
 import {
   addPushedClass,
@@ -26,7 +23,6 @@ import {
   applyMembershipsMade,
   canChooseClass,
   classDeleteBody,
-  classListTitle,
   classListBackStep,
   classPageReply,
   classRowKey,
@@ -46,17 +42,8 @@ import { colors, fontSizes } from '../../components/theme';
 
 const service = AppService.getInstance();
 const studentTerm = (count: number) => service._getCustomizeTerminiologyLabelValue(AppConstants.CT_STUDENT, count);
-const classTerm = (count: number) => service._getCustomizeTerminiologyLabelValue(AppConstants.CT_CLASS, count);
 // the opened screens learn nothing from a return: the rows follow the pushes
 const refresh = () => {};
-
-export function classScreenHeader(params: ParamsOf<'ClassScreen'>): NativeStackNavigationOptions {
-  return standardHeader(params, {
-    title: classListTitle(params.classTotal, params.classCount, classTerm),
-    left: {},
-    right: { icon: addIcon, label: 'Add' },
-  });
-}
 
 /** The teacher's classes and those shared with them, one row a class with its student count. */
 export function ClassScreen({ route, navigation }: ScreenProps<'ClassScreen'>) {

@@ -2,10 +2,8 @@ import { FlashList } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Tappable } from '../../components/Tappable';
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { standardHeader } from '../../app/header';
 import { goBack, openRoute } from '../../app/navigation';
-import type { ParamsOf, ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../app/routes';
 import { useBusListeners } from '../../app/useBusListeners';
 import { useHeaderHandlers } from '../../app/useHeaderHandlers';
 import { showToast } from '../../components/dialogs';
@@ -16,7 +14,6 @@ import { useHeldState, useLatest } from '../../components/lists/useLatest';
 import { useSelection } from '../../components/lists/useSelection';
 import { LoadingText } from '../../components/LoadingText';
 import { EventNames, HeaderLabels, Messages } from '../../constants';
-import addIcon from '../../img/add.png';
 import * as detailFieldsApi from '../../services/api/detailFields';
 import { AppService, isSuccess } from '../../services/AppService';
 import { CheckColumn, EditBar, listStyles, RowSeparator } from '../../components/EditableList';
@@ -35,14 +32,6 @@ import {
 } from './SettingCustomizeDetailFields.logic';
 
 const service = AppService.getInstance();
-
-export function detailFieldsHeader(params: ParamsOf<'SettingCustomizeDetailFields'>): NativeStackNavigationOptions {
-  return standardHeader(params, {
-    title: ` ${params.screenTitle ?? ''}`,
-    left: {},
-    right: params.isheaderRightShow === true ? { icon: addIcon, label: 'Add' } : null,
-  });
-}
 
 /** The user's custom detail fields, with bulk deletion in edit mode. */
 export function SettingCustomizeDetailFields({ route, navigation }: ScreenProps<'SettingCustomizeDetailFields'>) {

@@ -1,10 +1,8 @@
 // The student editor's wiring: what it holds, its listeners, and what its taps and returns do.
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { standardHeader } from '../../../app/header';
 import { goBack, openRoute } from '../../../app/navigation';
-import type { ParamsOf, ScreenProps } from '../../../app/routes';
+import type { ScreenProps } from '../../../app/routes';
 import { useBusListeners } from '../../../app/useBusListeners';
 import { useHeaderHandlers } from '../../../app/useHeaderHandlers';
 import { useScreenTimers } from '../../../app/useScreenTimers';
@@ -57,15 +55,6 @@ import { SAVED_DROP_LISTENERS_MS, SAVED_RETURN_MS, savedName, saveStudent } from
 
 const service = AppService.getInstance();
 const send: ServiceCall = sendRequest;
-
-export function addStudentDetailsHeader(params: ParamsOf<'AddStudentDetailsScreen'>): NativeStackNavigationOptions {
-  const readOnly = params.isComingFromSharedScreen === true;
-  return standardHeader(params, {
-    title: readOnly ? StudentEditorTexts.READ_ONLY_TITLE : (params.title ?? ''),
-    left: {},
-    right: readOnly ? null : { text: params.data ?? '', disabled: params.isApiHit === true },
-  });
-}
 
 interface EditorState {
   mode: EditorMode;

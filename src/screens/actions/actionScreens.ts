@@ -1,0 +1,2 @@
+// The action screens, loaded together as one chunk (src/app/screens.ts).
+export { StudentActions } from './StudentActions';

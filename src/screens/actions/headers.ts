@@ -1,0 +1,16 @@
+// The header bars of the action screens, from each route's params, apart from the screens so that those
+// load only when first opened (src/app/screens.ts).
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { standardHeader } from '../../app/header';
+import type { ParamsOf } from '../../app/routes';
+import addIcon from '../../img/add.png';
+
+const CANCEL = 'Cancel';
+const CONTINUE = 'Continue';
+
+export function studentActionsHeader(params: ParamsOf<'StudentActions'>): NativeStackNavigationOptions {
+  if (params.isheaderRightShow === false) {
+    return standardHeader(params, { left: { text: CANCEL, shorten: false }, right: { text: CONTINUE } });
+  }
+  return standardHeader(params, { left: {}, right: { icon: addIcon, label: 'Add' } });
+}
