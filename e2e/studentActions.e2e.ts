@@ -1,0 +1,147 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { artifactPath } from './support/artifacts.ts';
+import { callApi, signUpTeacher, type Account, type Backend } from './support/backend.ts';
+import { openStudentList } from './support/lists.ts';
+import { button, e2eSuite, signIn, text } from './support/suite.ts';
+
+const ACTION_ROWS = '[data-testid^="action-row-"]';
+
+/** The built-in fields of the teacher's initial data, read from the store: no route serves them yet. */
+function fieldIds(backend: Backend, who: Account): { date: string; note: string } {
+  const idOf = (dataType: string) =>
+    backend.built.db
+      .prepare<[string, string], { id: string }>('SELECT id FROM action_fields WHERE created_by = ? AND data_type = ? ORDER BY position LIMIT 1')
+      .get(who.id, dataType)?.id ?? '';
+  return { date: idOf('date'), note: idOf('text') };
+}
+
+const dayOf = (n: number) => new Date(Date.UTC(2026, 0, 1, 9) + n * 86_400_000).toISOString();
+const noteOf = (n: number) => `Note ${String(n).padStart(2, '0')}`;
+
+function details(who: Account, fields: { date: string; note: string }, n: number, note = noteOf(n), actionId = '') {
+  return [
+    { studentActionID: actionId, actionFieldID: fields.date, value: dayOf(n), createdBy: who.id },
+    { studentActionID: actionId, actionFieldID: fields.note, value: note, createdBy: who.id },
+  ];
+}
+
+/** An action dated `n` days into the year with its note, as another device of the teacher saves it; its id. */
+async function addAction(backend: Backend, who: Account, studentId: string, n: number): Promise<string> {
+  const made = await callApi<{ studentActions: { _id: string }[] }>(
+    backend,
+    'POST',
+    'studentsactions/create_and_assign_to_students',
+    { studentActions: [{ studentID: studentId, createdBy: who.id }], studentActionsDetails: details(who, fieldIds(backend, who), n) },
+    who.token,
+  );
+  return made.studentActions[0]?._id ?? '';
+}
+
+/**
+ * The rows in list order with their notes, collected while scrolling from the top to the end, so a list that
+ * keeps only the rows near the screen in the page reads the same as one that keeps them all.
+ */
+async function actionRows(page: Page): Promise<{ id: string; note: string }[]> {
+  const seen = new Map<string, string>();
+  const list = page.getByTestId('action-list').last();
+  await list.evaluate((element) => {
+    const scroller = [element, ...element.querySelectorAll('*')].find((node) => node.scrollHeight > node.clientHeight + 1) ?? element;
+    scroller.scrollTop = 0;
+  });
+  for (let turn = 0; turn < 200; turn++) {
+    const shown = await page.locator(ACTION_ROWS).evaluateAll((rows) =>
+      rows
+        .map((row) => ({ id: row.getAttribute('data-testid') ?? '', note: [...row.querySelectorAll('[dir="auto"]')].map((line) => line.textContent ?? '').find((line) => line.startsWith('Note ')) ?? '', top: row.getBoundingClientRect().top }))
+        .sort((a, b) => a.top - b.top),
+    );
+    for (const row of shown) if (!seen.has(row.id)) seen.set(row.id, row.note);
+    const atEnd = await list.evaluate((element) => {
+      const scroller = [element, ...element.querySelectorAll('*')].find((node) => node.scrollHeight > node.clientHeight + 1) ?? element;
+      const end = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+      scroller.scrollTop += scroller.clientHeight / 2;
+      return end;
+    });
+    if (atEnd) break;
+  }
+  return [...seen].map(([id, note]) => ({ id: id.slice('action-row-'.length), note }));
+}
+
+/** Scrolls with the wheel until the list holds `count` rows, waiting out each page it asks for. */
+async function scrollActionsUntil(page: Page, count: number): Promise<void> {
+  const box = await page.getByTestId('action-list').last().boundingBox();
+  assert.ok(box, 'the list is on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let turn = 0; turn < 12 && (await page.locator(ACTION_ROWS).count()) < count; turn++) {
+    await page.mouse.wheel(0, 20_000);
+    await page.waitForTimeout(200);
+    await page.getByTestId('list-footer-spinner').waitFor({ state: 'detached' });
+  }
+  await page.waitForFunction(([selector, n]) => document.querySelectorAll(selector as string).length === n, [ACTION_ROWS, count] as const);
+}
+
+/** The sizes of the action pages the page receives, in order. */
+function watchPages(page: Page): number[] {
+  const sizes: number[] = [];
+  page.on('response', (response) => {
+    if (!/\/api\/studentsactions\/userid\//.test(response.url())) return;
+    void response.json().then((body: { data?: { studentActionsData?: unknown[] } }) => sizes.push(body.data?.studentActionsData?.length ?? -1));
+  });
+  return sizes;
+}
+
+const countShown = (page: Page, value: string) => page.getByTestId('action-count').last().filter({ hasText: new RegExp(`^${value}$`) }).waitFor();
+const notesFrom = (from: number, to: number) => {
+  const notes: string[] = [];
+  for (let n = from; from > to ? n >= to : n <= to; from > to ? n-- : n++) notes.push(noteOf(n));
+  return notes;
+};
+
+describe('the student action list in Chromium against the real backend', () => {
+  const suite = e2eSuite();
+
+  /** A teacher with one student holding `count` actions, dated one a day; the student's id. */
+  async function studentWithActions(name: string, count: number) {
+    const { backend } = suite;
+    const who = await signUpTeacher(backend, name);
+    const studentId = backend.addStudent(who.id, 'Ada');
+    for (let n = 1; n <= count; n++) await addAction(backend, who, studentId, n);
+    return { backend, who, studentId };
+  }
+
+  async function openActions(page: Page, backend: Backend, who: Account, studentId: string): Promise<void> {
+    await signIn(page, backend, who);
+    await openStudentList(page);
+    await page.getByTestId(`student-row-${studentId}`).click();
+    await page.getByTestId('action-list').last().waitFor();
+    await text(page, 'Loading...').waitFor({ state: 'detached' });
+  }
+
+  it('75 actions come as pages of 30, 30 and 15 while scrolling, newest first, each once; the sort reloads oldest first, then newest', async () => {
+    const { backend, who, studentId } = await studentWithActions('Ula', 75);
+    const { page, errors } = await suite.newPage();
+    const pages = watchPages(page);
+    await openActions(page, backend, who, studentId);
+    await countShown(page, 'Actions: 75');
+    assert.equal(await page.getByTestId('action-range').last().textContent(), 'All Dates');
+    await page.waitForFunction(([selector]) => document.querySelectorAll(selector as string).length >= 1, [ACTION_ROWS] as const);
+    await page.screenshot({ path: artifactPath('student-actions.png') });
+
+    await scrollActionsUntil(page, 75);
+    assert.deepEqual(pages, [30, 30, 15]);
+    const rows = await actionRows(page);
+    assert.deepEqual(rows.map((row) => row.note), notesFrom(75, 1));
+    assert.equal(new Set(rows.map((row) => row.id)).size, 75, 'no row twice');
+
+    await button(page, 'Sort').click();
+    await countShown(page, 'Actions: 75');
+    await page.waitForFunction(() => /Note 01/.test(document.querySelector('[data-testid^="action-row-"]')?.textContent ?? ''));
+    await scrollActionsUntil(page, 75);
+    assert.deepEqual((await actionRows(page)).map((row) => row.note), notesFrom(1, 75));
+
+    await button(page, 'Sort').click();
+    await page.waitForFunction(() => /Note 75/.test(document.querySelector('[data-testid^="action-row-"]')?.textContent ?? ''));
+    assert.deepEqual(errors, []);
+  });
+});
