@@ -39,6 +39,15 @@ async function addAction(backend: Backend, who: Account, studentId: string, n: n
   return made.studentActions[0]?._id ?? '';
 }
 
+/** Changes an action's date and note as another device of the teacher does. */
+async function editAction(backend: Backend, who: Account, studentId: string, actionId: string, n: number, note: string): Promise<void> {
+  const path = `studentsactionsdetails/students/${studentId}/studentsactions/${actionId}`;
+  await callApi(backend, 'PUT', path, details(who, fieldIds(backend, who), n, note, actionId), who.token);
+}
+
+const deleteActions = (backend: Backend, who: Account, studentId: string, ids: string[]) =>
+  callApi(backend, 'POST', `studentsactions/selectedbulkdelete/students/${studentId}`, { _id: ids }, who.token);
+
 /**
  * The rows in list order with their notes, collected while scrolling from the top to the end, so a list that
  * keeps only the rows near the screen in the page reads the same as one that keeps them all.
@@ -74,6 +83,9 @@ async function scrollActionsUntil(page: Page, count: number): Promise<void> {
   assert.ok(box, 'the list is on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   for (let turn = 0; turn < 12 && (await page.locator(ACTION_ROWS).count()) < count; turn++) {
+    // a little up first, as a finger does: a list already at its end sends no scroll for the wheel
+    await page.mouse.wheel(0, -200);
+    await page.waitForTimeout(50);
     await page.mouse.wheel(0, 20_000);
     await page.waitForTimeout(200);
     await page.getByTestId('list-footer-spinner').waitFor({ state: 'detached' });
@@ -92,11 +104,9 @@ function watchPages(page: Page): number[] {
 }
 
 const countShown = (page: Page, value: string) => page.getByTestId('action-count').last().filter({ hasText: new RegExp(`^${value}$`) }).waitFor();
-const notesFrom = (from: number, to: number) => {
-  const notes: string[] = [];
-  for (let n = from; from > to ? n >= to : n <= to; from > to ? n-- : n++) notes.push(noteOf(n));
-  return notes;
-};
+/** The days from one to the other, both included, either way. */
+const days = (from: number, to: number): number[] => Array.from({ length: Math.abs(to - from) + 1 }, (_, i) => (from > to ? from - i : from + i));
+const notesFrom = (from: number, to: number) => days(from, to).map((n) => noteOf(n));
 
 describe('the student action list in Chromium against the real backend', () => {
   const suite = e2eSuite();
@@ -106,8 +116,10 @@ describe('the student action list in Chromium against the real backend', () => {
     const { backend } = suite;
     const who = await signUpTeacher(backend, name);
     const studentId = backend.addStudent(who.id, 'Ada');
-    for (let n = 1; n <= count; n++) await addAction(backend, who, studentId, n);
-    return { backend, who, studentId };
+    const ids = new Map<string, string>();
+    for (let n = 1; n <= count; n++) ids.set(noteOf(n), await addAction(backend, who, studentId, n));
+    const idOf = (note: string) => ids.get(note) ?? '';
+    return { backend, who, studentId, idOf };
   }
 
   async function openActions(page: Page, backend: Backend, who: Account, studentId: string): Promise<void> {
@@ -143,5 +155,49 @@ describe('the student action list in Chromium against the real backend', () => {
     await button(page, 'Sort').click();
     await page.waitForFunction(() => /Note 75/.test(document.querySelector('[data-testid^="action-row-"]')?.textContent ?? ''));
     assert.deepEqual(errors, []);
+  });
+
+  it('another device adds, edits and deletes actions: two contexts of the teacher follow each push without a reload', async () => {
+    const { backend, who, studentId, idOf } = await studentWithActions('Vic', 75);
+    const phones = [await suite.newPage(), await suite.newPage()];
+    for (const { page } of phones) {
+      await openActions(page, backend, who, studentId);
+      await countShown(page, 'Actions: 75');
+    }
+    const loads = phones.map(({ page }) => watchPages(page));
+
+    await addAction(backend, who, studentId, 76);
+    for (const { page } of phones) {
+      await countShown(page, 'Actions: 76');
+      await text(page, 'Note 76').waitFor();
+    }
+    await editAction(backend, who, studentId, idOf('Note 70'), 70, 'Note 70 changed');
+    // past the 30 rows held: it leaves them and comes once with its page
+    await editAction(backend, who, studentId, idOf('Note 72'), 10.5, 'Note 72 moved');
+    for (const { page } of phones) {
+      await text(page, 'Note 70 changed').waitFor();
+      await text(page, 'Note 72').waitFor({ state: 'detached' });
+      assert.equal(await text(page, 'Note 72 moved').count(), 0);
+    }
+    // one shown, one not loaded yet
+    await deleteActions(backend, who, studentId, [idOf('Note 74'), idOf('Note 01')]);
+    for (const { page } of phones) {
+      await countShown(page, 'Actions: 74');
+      await text(page, 'Note 74').waitFor({ state: 'detached' });
+    }
+    assert.deepEqual(loads, [[], []], 'no list loaded again');
+
+    const renamed = new Map([
+      [70, 'Note 70 changed'],
+      [10.5, 'Note 72 moved'],
+    ]);
+    const expected = [76, 75, 73, 71, ...days(70, 11), 10.5, ...days(10, 2)].map((n) => renamed.get(n) ?? noteOf(n));
+    for (const { page, errors } of phones) {
+      await scrollActionsUntil(page, 74);
+      const rows = await actionRows(page);
+      assert.deepEqual(rows.map((row) => row.note), expected);
+      assert.equal(new Set(rows.map((row) => row.id)).size, 74, 'no row twice');
+      assert.deepEqual(errors, []);
+    }
   });
 });
