@@ -200,4 +200,64 @@ describe('the student action list in Chromium against the real backend', () => {
       assert.deepEqual(errors, []);
     }
   });
+
+  it('edit mode deletes two own actions; Delete with none chosen asks for a choice', async () => {
+    const { backend, who, studentId } = await studentWithActions('Wes', 5);
+    const { page, errors } = await suite.newPage();
+    await openActions(page, backend, who, studentId);
+    await countShown(page, 'Actions: 5');
+    await page.getByTestId('edit-button').last().click();
+    await button(page, 'Actions').click();
+    await page.getByTestId('delete-button').last().click();
+    await text(page, 'Please select Student actions to delete.').waitFor();
+
+    for (const note of ['Note 04', 'Note 02']) await page.locator(ACTION_ROWS).filter({ has: text(page, note) }).click();
+    assert.equal(await page.locator(`${ACTION_ROWS}[aria-selected="true"]`).count(), 2);
+    await page.getByTestId('delete-button').last().click();
+    await countShown(page, 'Actions: 3');
+    assert.deepEqual((await actionRows(page)).map((row) => row.note), ['Note 05', 'Note 03', 'Note 01']);
+    const stored = backend.built.db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM student_actions WHERE student_id = ?').get(studentId);
+    assert.equal(stored?.n, 3);
+    assert.deepEqual(errors, []);
+  });
+
+  it('a student without actions: the invitation to add one; Continue with none chosen to share: nothing to share', async () => {
+    const { backend, who, studentId } = await studentWithActions('Xia', 0);
+    const { page, errors } = await suite.newPage();
+    await openActions(page, backend, who, studentId);
+    await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="action-count"]')].pop()?.textContent === '  Add Action To Get Started');
+    await page.getByTestId('share-button').last().click();
+    await button(page, 'Email').click();
+    await button(page, 'Choose Action').click();
+    await button(page, 'Continue').click();
+    await text(page, 'Nothing to share').waitFor();
+    assert.deepEqual(errors, []);
+  });
+
+  it('a teacher the student is not shared with is refused its actions and gets none of their pushes', async () => {
+    const { backend, who, studentId } = await studentWithActions('Yan', 3);
+    const stranger = await signUpTeacher(backend, 'Zed');
+    const reply = await fetch(`${backend.url}api/studentsactions/userid/${who.id}/students/${studentId}/pagination/1/30`, {
+      headers: { Accept: 'application/json', Authorization: `Bearer ${stranger.token}` },
+    });
+    const refused = (await reply.json()) as { success: boolean; data?: unknown };
+    assert.equal(refused.success, false);
+    assert.equal(refused.data ?? null, null, 'nothing of the list in the refusal');
+
+    const owner = await suite.newPage();
+    await openActions(owner.page, backend, who, studentId);
+    await countShown(owner.page, 'Actions: 3');
+    const other = await suite.newPage();
+    const frames: string[] = [];
+    other.page.on('websocket', (socket) => socket.on('framereceived', (frame) => frames.push(String(frame.payload))));
+    await signIn(other.page, backend, stranger);
+    await addAction(backend, who, studentId, 4);
+    await countShown(owner.page, 'Actions: 4');
+    // a push of the stranger's own comes after any the action could have sent it
+    backend.addStudent(stranger.id, 'Own');
+    await other.page.getByText(/^Students?: 1$/).waitFor();
+    assert.equal(frames.filter((frame) => /StudentAction|PointsBulk/.test(frame)).length, 0);
+    assert.ok(frames.some((frame) => frame.includes('"')), "the stranger's push channel was open");
+    assert.deepEqual([...owner.errors, ...other.errors], []);
+  });
 });
