@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { addShare } from '../server/src/sharing.ts';
 import { artifactPath } from './support/artifacts.ts';
 import { callApi, signUpTeacher, type Account, type Backend } from './support/backend.ts';
 import { openStudentList } from './support/lists.ts';
+import { openFrom } from './support/navigation.ts';
 import { button, e2eSuite, signIn, text } from './support/suite.ts';
 
 const ACTION_ROWS = '[data-testid^="action-row-"]';
@@ -259,5 +261,38 @@ describe('the student action list in Chromium against the real backend', () => {
     assert.equal(frames.filter((frame) => /StudentAction|PointsBulk/.test(frame)).length, 0);
     assert.ok(frames.some((frame) => frame.includes('"')), "the stranger's push channel was open");
     assert.deepEqual([...owner.errors, ...other.errors], []);
+  });
+
+  it("a shared student: another teacher's action cannot be chosen for deletion, and Edit opens the details read-only", async () => {
+    const { backend } = suite;
+    const bea = await signUpTeacher(backend, 'Bea');
+    const carl = await signUpTeacher(backend, 'Carl');
+    addShare(backend.built.db, carl.id, bea.id);
+    const studentId = backend.addStudent(carl.id, 'Kim');
+    await addAction(backend, carl, studentId, 1);
+    await addAction(backend, bea, studentId, 2);
+    const { page, errors } = await suite.newPage();
+    await signIn(page, backend, bea);
+    // the shared students' list comes with its own screen; until then the route opens from the home menu
+    await openFrom(page, 'home-screen', 'StudentActions', {
+      title: 'Kim No',
+      leftHeader: 'Back',
+      item: { _id: studentId, firstName: 'Kim', lastName: 'No', createdBy: carl.id, parents: [], displayName: 'Kim No' },
+      isheaderRightShow: true,
+      isComingFromSharedScreen: true,
+    });
+    await countShown(page, 'Actions: 2');
+    await page.getByTestId('edit-button').last().click();
+    await button(page, 'Actions').click();
+    await page.locator(ACTION_ROWS).filter({ has: text(page, 'Note 01') }).click();
+    await text(page, 'You are not authorized to delete this action').waitFor();
+    await page.getByTestId('edit-button').last().click();
+
+    await page.getByTestId('edit-button').last().click();
+    await button(page, 'Student Details').click();
+    await page.getByTestId('student-photo').last().waitFor();
+    assert.equal(await page.getByRole('heading').last().textContent(), 'Student Details');
+    assert.equal(await page.getByTestId('student-first-name').last().isEditable(), false);
+    assert.deepEqual(errors, []);
   });
 });
