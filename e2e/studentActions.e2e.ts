@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { addShare } from '../server/src/sharing.ts';
@@ -22,20 +23,20 @@ function fieldIds(backend: Backend, who: Account): { date: string; note: string 
 const dayOf = (n: number) => new Date(Date.UTC(2026, 0, 1, 9) + n * 86_400_000).toISOString();
 const noteOf = (n: number) => `Note ${String(n).padStart(2, '0')}`;
 
-function details(who: Account, fields: { date: string; note: string }, n: number, note = noteOf(n), actionId = '') {
+function details(who: Account, fields: { date: string; note: string }, n: number, note = noteOf(n), actionId = '', when = dayOf(n)) {
   return [
-    { studentActionID: actionId, actionFieldID: fields.date, value: dayOf(n), createdBy: who.id },
+    { studentActionID: actionId, actionFieldID: fields.date, value: when, createdBy: who.id },
     { studentActionID: actionId, actionFieldID: fields.note, value: note, createdBy: who.id },
   ];
 }
 
 /** An action dated `n` days into the year with its note, as another device of the teacher saves it; its id. */
-async function addAction(backend: Backend, who: Account, studentId: string, n: number): Promise<string> {
+async function addAction(backend: Backend, who: Account, studentId: string, n: number, when = dayOf(n), note = noteOf(n)): Promise<string> {
   const made = await callApi<{ studentActions: { _id: string }[] }>(
     backend,
     'POST',
     'studentsactions/create_and_assign_to_students',
-    { studentActions: [{ studentID: studentId, createdBy: who.id }], studentActionsDetails: details(who, fieldIds(backend, who), n) },
+    { studentActions: [{ studentID: studentId, createdBy: who.id }], studentActionsDetails: details(who, fieldIds(backend, who), n, note, '', when) },
     who.token,
   );
   return made.studentActions[0]?._id ?? '';
@@ -293,6 +294,31 @@ describe('the student action list in Chromium against the real backend', () => {
     await page.getByTestId('student-photo').last().waitFor();
     assert.equal(await page.getByRole('heading').last().textContent(), 'Student Details');
     assert.equal(await page.getByTestId('student-first-name').last().isEditable(), false);
+    assert.deepEqual(errors, []);
+  });
+
+  it('a date range selected on another device: the list reloads within it under its name; an action at its end joins, one a millisecond later does not', async () => {
+    const { backend, who, studentId } = await studentWithActions('Pia', 5);
+    const { page, errors } = await suite.newPage();
+    await openActions(page, backend, who, studentId);
+    await countShown(page, 'Actions: 5');
+    const end = dayOf(3.5);
+    const rangeId = randomBytes(12).toString('hex');
+    backend.built.db
+      .prepare('INSERT INTO date_ranges (id, created_by, name, start_date, end_date, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(rangeId, who.id, 'First days', dayOf(2), end, new Date().toISOString());
+    const settings = await callApi<{ _id: string }>(backend, 'GET', `userssettings/user/${who.id}`, undefined, who.token);
+    await callApi(backend, 'PUT', `userssettings/${settings._id}`, { selectedDateRange: rangeId }, who.token);
+    await countShown(page, 'Actions: 2');
+    await page.getByTestId('action-range').last().filter({ hasText: /^First days$/ }).waitFor();
+    assert.deepEqual((await actionRows(page)).map((row) => row.note), ['Note 03', 'Note 02']);
+
+    const later = new Date(Date.parse(end) + 1).toISOString();
+    await addAction(backend, who, studentId, 9, later, 'Note late');
+    await addAction(backend, who, studentId, 8, end, 'Note end');
+    await countShown(page, 'Actions: 3');
+    assert.deepEqual((await actionRows(page)).map((row) => row.note), ['Note end', 'Note 03', 'Note 02']);
+    assert.equal(await text(page, 'Note late').count(), 0);
     assert.deepEqual(errors, []);
   });
 });
