@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { addShare } from '../server/src/sharing.ts';
-import type { RootStackParamList, RouteName } from '../src/app/routes.ts';
 import { artifactPath } from './support/artifacts.ts';
+import { openFrom } from './support/navigation.ts';
 import { callApi as api, signUpTeacher as teacher, type Account, type Backend } from './support/backend.ts';
 import { button, e2eSuite, front, text } from './support/suite.ts';
 
@@ -52,23 +52,6 @@ async function pickPhoto(page: Page, picture: Buffer): Promise<void> {
   await button(page, 'Gallery').click();
   await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: picture });
   await front(page, 'student-photo').locator('img[src^="blob:"]').waitFor();
-}
-
-/**
- * Opens a route with params from the screen in front, as an opener's openRoute does. No screen opens a
- * shared student yet (the action list's menu will), so the test drives the stack through the navigation
- * object React holds for the screen with this test id.
- */
-async function openFrom<R extends RouteName>(page: Page, screenTestId: string, route: R, params: RootStackParamList[R]): Promise<void> {
-  await page.evaluate(`(() => {
-    const element = [...document.querySelectorAll('[data-testid="${screenTestId}"]')].pop();
-    const key = Object.keys(element).find((name) => name.startsWith('__reactFiber$'));
-    let fiber = element[key];
-    while (fiber && !(fiber.memoizedProps && fiber.memoizedProps.navigation && typeof fiber.memoizedProps.navigation.navigate === 'function')) {
-      fiber = fiber.return;
-    }
-    fiber.memoizedProps.navigation.navigate(${JSON.stringify(route)}, ${JSON.stringify(params)}, { pop: true, merge: true });
-  })()`);
 }
 
 async function headerTitle(page: Page): Promise<string | null> {
