@@ -391,32 +391,34 @@ interface ActionRowProps {
 
 const ActionRow = memo(function ActionRow({ row, selecting, checked, onPress }: ActionRowProps) {
   return (
-    <Tappable
-      style={listStyles.rowMain}
-      onPress={() => onPress(row)}
-      accessibilityRole="button"
-      accessibilityState={selecting ? { selected: checked } : undefined}
-      testID={`action-row-${row.actionFieldID}`}
-    >
-      {selecting ? <CheckColumn checked={checked} /> : null}
-      <View style={styles.texts}>
-        <Text style={styles.picker} numberOfLines={1}>
-          {row.data.pickerValue}
-        </Text>
-        <Text style={styles.line} numberOfLines={1}>
-          {row.data.longText}
-        </Text>
-        <View style={styles.dateLine}>
-          <Text style={styles.line} numberOfLines={1}>
-            {row.data.created_Time}
+    <View style={listStyles.row}>
+      <Tappable
+        style={listStyles.rowMain}
+        onPress={() => onPress(row)}
+        accessibilityRole="button"
+        accessibilityState={selecting ? { selected: checked } : undefined}
+        testID={`action-row-${row.actionFieldID}`}
+      >
+        {selecting ? <CheckColumn checked={checked} /> : null}
+        <View style={styles.texts}>
+          <Text style={styles.picker} numberOfLines={1}>
+            {row.data.pickerValue}
           </Text>
-          {row.data.colorList.map((colour, index) => (
-            <View key={index} style={[styles.square, { backgroundColor: rgbToHex(colour.red, colour.green, colour.blue) }]} />
-          ))}
+          <Text style={styles.line} numberOfLines={1}>
+            {row.data.longText}
+          </Text>
+          <View style={styles.dateLine}>
+            <Text style={styles.line} numberOfLines={1}>
+              {row.data.created_Time}
+            </Text>
+            {row.data.colorList.map((colour, index) => (
+              <View key={index} style={[styles.square, { backgroundColor: rgbToHex(colour.red, colour.green, colour.blue) }]} />
+            ))}
+          </View>
         </View>
-      </View>
-      <Image source={arrowIcon} style={styles.arrow} />
-    </Tappable>
+        <Image source={arrowIcon} style={styles.arrow} />
+      </Tappable>
+    </View>
   );
 });
 
