@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { addShare } from '../server/src/sharing.ts';
 import { artifactPath } from './support/artifacts.ts';
 import { callApi, signUpTeacher, type Account, type Backend } from './support/backend.ts';
-import { openStudentList } from './support/lists.ts';
+import { openStudentList, rowIds, waitForRows } from './support/lists.ts';
 import { openFrom } from './support/navigation.ts';
 import { button, e2eSuite, signIn, text } from './support/suite.ts';
 
@@ -56,19 +56,25 @@ const deleteActions = (backend: Backend, who: Account, studentId: string, ids: s
  * keeps only the rows near the screen in the page reads the same as one that keeps them all.
  */
 async function actionRows(page: Page): Promise<{ id: string; note: string }[]> {
-  const seen = new Map<string, string>();
+  const seen = new Map<string, { note: string; at: number }>();
   const list = page.getByTestId('action-list').last();
   await list.evaluate((element) => {
     const scroller = [element, ...element.querySelectorAll('*')].find((node) => node.scrollHeight > node.clientHeight + 1) ?? element;
     scroller.scrollTop = 0;
   });
   for (let turn = 0; turn < 200; turn++) {
-    const shown = await page.locator(ACTION_ROWS).evaluateAll((rows) =>
-      rows
-        .map((row) => ({ id: row.getAttribute('data-testid') ?? '', note: [...row.querySelectorAll('[dir="auto"]')].map((line) => line.textContent ?? '').find((line) => line.startsWith('Note ')) ?? '', top: row.getBoundingClientRect().top }))
-        .sort((a, b) => a.top - b.top),
-    );
-    for (const row of shown) if (!seen.has(row.id)) seen.set(row.id, row.note);
+    await page.waitForTimeout(50);
+    // each row placed by its offset in the list: cells are recycled, so their order in the page means nothing
+    const shown = await list.evaluate((element, selector) => {
+      const scroller = [element, ...element.querySelectorAll('*')].find((node) => node.scrollHeight > node.clientHeight + 1) ?? element;
+      const origin = scroller.getBoundingClientRect().top - scroller.scrollTop;
+      return [...element.querySelectorAll(selector)].map((row) => ({
+        id: row.getAttribute('data-testid') ?? '',
+        note: [...row.querySelectorAll('[dir="auto"]')].map((line) => line.textContent ?? '').find((line) => line.startsWith('Note ')) ?? '',
+        at: row.getBoundingClientRect().top - origin,
+      }));
+    }, ACTION_ROWS);
+    for (const row of shown) seen.set(row.id, { note: row.note, at: row.at });
     const atEnd = await list.evaluate((element) => {
       const scroller = [element, ...element.querySelectorAll('*')].find((node) => node.scrollHeight > node.clientHeight + 1) ?? element;
       const end = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
@@ -77,7 +83,9 @@ async function actionRows(page: Page): Promise<{ id: string; note: string }[]> {
     });
     if (atEnd) break;
   }
-  return [...seen].map(([id, note]) => ({ id: id.slice('action-row-'.length), note }));
+  return [...seen]
+    .sort((a, b) => a[1].at - b[1].at)
+    .map(([id, row]) => ({ id: id.slice('action-row-'.length), note: row.note }));
 }
 
 /** Scrolls with the wheel until the list holds `count` rows, waiting out each page it asks for. */
@@ -85,7 +93,7 @@ async function scrollActionsUntil(page: Page, count: number): Promise<void> {
   const box = await page.getByTestId('action-list').last().boundingBox();
   assert.ok(box, 'the list is on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let turn = 0; turn < 12 && (await page.locator(ACTION_ROWS).count()) < count; turn++) {
+  for (let turn = 0; turn < 12 && (await rowIds(page, ACTION_ROWS)).length < count; turn++) {
     // a little up first, as a finger does: a list already at its end sends no scroll for the wheel
     await page.mouse.wheel(0, -200);
     await page.waitForTimeout(50);
@@ -93,7 +101,7 @@ async function scrollActionsUntil(page: Page, count: number): Promise<void> {
     await page.waitForTimeout(200);
     await page.getByTestId('list-footer-spinner').waitFor({ state: 'detached' });
   }
-  await page.waitForFunction(([selector, n]) => document.querySelectorAll(selector as string).length === n, [ACTION_ROWS, count] as const);
+  await waitForRows(page, count, ACTION_ROWS);
 }
 
 /** The sizes of the action pages the page receives, in order. */
