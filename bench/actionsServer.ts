@@ -5,7 +5,7 @@
 import { openDb, newId, nowIso } from '../server/src/db.ts';
 import { seedRoster } from '../server/src/rosterSeed.ts';
 import { afterSeeding, callOk, signUp, type ServerProcess } from './serverProcess.ts';
-import { percentile, round } from './stats.ts';
+import { timed, type Figures } from './stats.ts';
 
 const PAGE_SIZE = 30;
 // the server's first few hundred requests of a route still run cold code
@@ -16,12 +16,6 @@ const RANGE_FROM_DAYS_AGO = 270;
 const RANGE_TO_DAYS_AGO = 90;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export interface Figures {
-  p50: number;
-  p95: number;
-  max: number;
-}
-
 export interface ActionPageRun {
   actions: number;
   range: boolean;
@@ -30,16 +24,6 @@ export interface ActionPageRun {
   first: Figures;
   lastByPosition: Figures;
   lastByNumber: Figures;
-}
-
-async function timed(samples: number, send: () => Promise<unknown>): Promise<Figures> {
-  const took: number[] = [];
-  for (let i = 0; i < WARM_UP + samples; i++) {
-    const sent = performance.now();
-    await send();
-    if (i >= WARM_UP) took.push(performance.now() - sent);
-  }
-  return { p50: round(percentile(took, 50)), p95: round(percentile(took, 95)), max: round(Math.max(...took)) };
 }
 
 const cursor = (key: string, id: string): string => Buffer.from(JSON.stringify([key, id])).toString('base64url');
@@ -133,9 +117,9 @@ export async function actionPagesRun(server: ServerProcess, sizes: readonly numb
         actions: entry.actions,
         range: withRange,
         count,
-        first: await timed(samples, () => callOk(server.base, 'GET', path(1), entry.token)),
-        lastByPosition: await timed(samples, () => callOk(server.base, 'GET', `${path(lastPage)}?after=${after}`, entry.token)),
-        lastByNumber: await timed(samples, () => callOk(server.base, 'GET', path(lastPage), entry.token)),
+        first: await timed(samples, WARM_UP, () => callOk(server.base, 'GET', path(1), entry.token)),
+        lastByPosition: await timed(samples, WARM_UP, () => callOk(server.base, 'GET', `${path(lastPage)}?after=${after}`, entry.token)),
+        lastByNumber: await timed(samples, WARM_UP, () => callOk(server.base, 'GET', path(lastPage), entry.token)),
       });
     }
   }

@@ -10,7 +10,7 @@ import { openDb } from '../server/src/db.ts';
 import { seedRoster } from '../server/src/rosterSeed.ts';
 import { actionPageRows, actionPagesRun } from './actionsServer.ts';
 import { afterSeeding, callOk, signUp, startServer, type Teacher } from './serverProcess.ts';
-import { percentile, round } from './stats.ts';
+import { percentile, round, timed, type Figures } from './stats.ts';
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number).filter((n) => n > 0);
 const ACTION_SIZES = (process.env.BENCH_ACTION_SIZES ?? '10000,100000').split(',').map(Number).filter((n) => n > 0);
@@ -24,26 +24,6 @@ const OTHER_EVERY_MS = 10;
 const TARGET_P95_MS: Record<number, number> = { 10_000: 5, 50_000: 6 };
 const TARGET_MAILED_MS = 1000;
 const TARGET_OTHER_MS = 50;
-
-interface Figures {
-  p50: number;
-  p95: number;
-  max: number;
-}
-
-function figures(values: readonly number[]): Figures {
-  return { p50: round(percentile(values, 50)), p95: round(percentile(values, 95)), max: round(Math.max(...values)) };
-}
-
-async function timed(samples: number, send: () => Promise<unknown>): Promise<Figures> {
-  const took: number[] = [];
-  for (let i = 0; i < WARM_UP + samples; i++) {
-    const sent = performance.now();
-    await send();
-    if (i >= WARM_UP) took.push(performance.now() - sent);
-  }
-  return figures(took);
-}
 
 const cursor = (key: string, id: string): string => Buffer.from(JSON.stringify([key, id])).toString('base64url');
 
@@ -60,9 +40,9 @@ async function pageRun(base: string, teacher: Teacher, students: number, lastAft
   const lastPage = Math.ceil(students / PAGE_SIZE);
   return {
     students,
-    first: await timed(SAMPLES, () => callOk(base, 'POST', path(1), teacher.token, body)),
-    lastByPosition: await timed(SAMPLES, () => callOk(base, 'POST', `${path(lastPage)}?after=${lastAfter}`, teacher.token, body)),
-    lastByNumber: await timed(SAMPLES, () => callOk(base, 'POST', path(lastPage), teacher.token, body)),
+    first: await timed(SAMPLES, WARM_UP, () => callOk(base, 'POST', path(1), teacher.token, body)),
+    lastByPosition: await timed(SAMPLES, WARM_UP, () => callOk(base, 'POST', `${path(lastPage)}?after=${lastAfter}`, teacher.token, body)),
+    lastByNumber: await timed(SAMPLES, WARM_UP, () => callOk(base, 'POST', path(lastPage), teacher.token, body)),
   };
 }
 
