@@ -3,6 +3,7 @@ import type { ScreenFlows } from '../constants';
 import type { ClassPickerResult } from '../screens/students/shared';
 import type { CustomizedDetailField, Parent, ParentEmail, ParentPhone, SchoolClass, Student } from '../screens/students/records';
 import type { ListSettings } from '../screens/students/StudentScreen/rules';
+import type { ActionFormRow, EditorResult } from '../screens/actions/editorContract';
 
 // The stack's routes in table order; the first opens at start. Names are exact keys, misspellings included.
 export const ROUTE_NAMES = [
@@ -307,6 +308,12 @@ export type StudentActionFieldsParams = Params<
   [saved: boolean]
 >;
 
+/** The simple value editors of the action form: the row, its field's singular word, and the result channel. */
+export type ValueEditorParams = Params<
+  Pick<HeaderTexts, 'leftHeader' | 'headerRight' | 'screenTitle'> & { item: ActionFormRow },
+  EditorResult
+>;
+
 /** The class chooser in front of the bulk flows. */
 export type AddActionsToManyScreenParams = Params<
   Pick<HeaderTexts, 'leftHeader' | 'screen'> & {
@@ -356,12 +363,12 @@ export type RootStackParamList = {
   CustomizeActionFieldsScreen: UnbuiltParams | undefined;
   AddCustomizeActionFields: UnbuiltParams | undefined;
   StudentActionFields: StudentActionFieldsParams | undefined;
-  AddLongText: UnbuiltParams | undefined;
+  AddLongText: ValueEditorParams;
   PickerDataType: UnbuiltParams | undefined;
   ColorPickerDataType: UnbuiltParams | undefined;
-  AddActionImage: UnbuiltParams | undefined;
+  AddActionImage: ValueEditorParams;
   AddPickerActionValue: UnbuiltParams | undefined;
-  AddDateTime: UnbuiltParams | undefined;
+  AddDateTime: ValueEditorParams;
   IntializationData: IntializationDataParams | undefined;
   AddActionsToManyScreen: AddActionsToManyScreenParams | undefined;
   AllStudentsList: AllStudentsListParams | undefined;
