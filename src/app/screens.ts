@@ -15,7 +15,7 @@ import {
   detailFieldsHeader,
   parentEntryHeader,
 } from '../screens/students/headers';
-import { studentActionsHeader } from '../screens/actions/headers';
+import { studentActionFieldsHeader, studentActionsHeader } from '../screens/actions/headers';
 import { noHeader, standardHeader } from './header';
 import { subsystem } from './lazyScreens';
 import type { ParamsOf, RouteName, ScreenProps } from './routes';
@@ -50,6 +50,7 @@ export const screens: ScreenRegistry = {
   StudentScreen: { component: students.screen('StudentScreen'), header: () => noHeader },
   ClassScreen: { component: students.screen('ClassScreen'), header: classScreenHeader },
   StudentActions: { component: actions.screen('StudentActions'), header: studentActionsHeader },
+  StudentActionFields: { component: actions.screen('StudentActionFields'), header: studentActionFieldsHeader },
   AddClass: { component: students.screen('AddClass'), header: addClassHeader },
   AddStudentDetailsScreen: { component: students.screen('AddStudentDetailsScreen'), header: addStudentDetailsHeader },
   AllClassForStudents: { component: students.screen('AllClassForStudents'), header: allClassForStudentsHeader },
