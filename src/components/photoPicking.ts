@@ -41,7 +41,10 @@ function showPermissionRefused(): void {
  * (cancelled, failed, or refused: the refusal shows its alert).
  */
 export async function pickPhoto(source: ImageSource, size: number): Promise<PickedImage | null> {
-  const outcome = await AppStateManager.sharedInstance().whilePicking(() => imagePicker.pickImage(source, size));
+  const outcome = await AppStateManager.sharedInstance()
+    .whilePicking(() => imagePicker.pickImage(source, size))
+    // a picker that fails instead of answering changes nothing and shows nothing
+    .catch(() => null);
   if (outcome === PICK_REFUSED) {
     showPermissionRefused();
     return null;

@@ -11,7 +11,7 @@ import camera from '../../img/camera.png';
 import { AppService } from '../../services/AppService';
 import { valueForRow } from './editorContract';
 import { PICKED_PICTURE_SIZE, pictureSide, pictureStart } from './AddActionImage.logic';
-import { useHandBack } from './useHandBack';
+import { handBack } from './handBack';
 
 const service = AppService.getInstance();
 const REMOVE_IMAGE = 'Remove Image';
@@ -20,12 +20,12 @@ const REMOVE_IMAGE = 'Remove Image';
 export function AddActionImage({ route, navigation }: ScreenProps<'AddActionImage'>) {
   const item = route.params?.item;
   const [picture, setPicture] = useState(() => pictureStart(item));
-  const handBack = useHandBack(route.params?.onGoBack);
+  const onGoBack = route.params?.onGoBack;
   const whileOpen = useWhileOpen();
   const side = pictureSide(useWindowDimensions().width);
 
   // the back button is the only way out: it confirms the picture shown
-  useHeaderHandlers(navigation, { left: () => handBack(item ? valueForRow(item, picture) : undefined) });
+  useHeaderHandlers(navigation, { left: () => handBack(onGoBack, item ? valueForRow(item, picture) : undefined) });
 
   const choose = async (source: ImageSource) => {
     await whileOpen(pickPhoto(source, PICKED_PICTURE_SIZE), (picked) => {

@@ -6,18 +6,18 @@ import { colors } from '../../components/theme';
 import { DateTimeField } from '../../platform/dateTimeField';
 import { valueForRow } from './editorContract';
 import { dateTimeStart, dateTimeText } from './AddDateTime.logic';
-import { useHandBack } from './useHandBack';
+import { handBack } from './handBack';
 
 /** A date field's value: Save hands back the date and time chosen, back hands nothing. */
 export function AddDateTime({ route, navigation }: ScreenProps<'AddDateTime'>) {
   const item = route.params?.item;
   const [chosen, setChosen] = useState(() => dateTimeStart(item, new Date()));
-  const handBack = useHandBack(route.params?.onGoBack);
+  const onGoBack = route.params?.onGoBack;
 
   useHeaderHandlers(navigation, {
-    left: () => handBack(),
+    left: () => handBack(onGoBack),
     right: () => {
-      if (item) handBack(valueForRow(item, dateTimeText(chosen)));
+      if (item) handBack(onGoBack, valueForRow(item, dateTimeText(chosen)));
     },
   });
 

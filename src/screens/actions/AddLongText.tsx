@@ -5,18 +5,18 @@ import { useHeaderHandlers } from '../../app/useHeaderHandlers';
 import { colors, fontSizes } from '../../components/theme';
 import { valueForRow } from './editorContract';
 import { longTextPlaceholder, longTextStart } from './AddLongText.logic';
-import { useHandBack } from './useHandBack';
+import { handBack } from './handBack';
 
 /** A long-text field's value: Save hands the text back as typed, back hands nothing. */
 export function AddLongText({ route, navigation }: ScreenProps<'AddLongText'>) {
   const item = route.params?.item;
   const [text, setText] = useState(() => longTextStart(item));
-  const handBack = useHandBack(route.params?.onGoBack);
+  const onGoBack = route.params?.onGoBack;
 
   useHeaderHandlers(navigation, {
-    left: () => handBack(),
+    left: () => handBack(onGoBack),
     right: () => {
-      if (item) handBack(valueForRow(item, text));
+      if (item) handBack(onGoBack, valueForRow(item, text));
     },
   });
 
