@@ -1,2 +1,5 @@
 // The action screens, loaded together as one chunk (src/app/screens.ts).
 export { StudentActions } from './StudentActions';
+export { AddActionImage } from './AddActionImage';
+export { AddDateTime } from './AddDateTime';
+export { AddLongText } from './AddLongText';

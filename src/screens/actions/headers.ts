@@ -14,3 +14,13 @@ export function studentActionsHeader(params: ParamsOf<'StudentActions'>): Native
   }
   return standardHeader(params, { left: {}, right: { icon: addIcon, label: 'Add' } });
 }
+
+/** The value editors: the field's word as the title, back, and "Save" where the editor has one. */
+export function valueEditorHeader(params: ParamsOf<'AddLongText' | 'AddDateTime'>): NativeStackNavigationOptions {
+  return standardHeader(params, { title: ` ${params.screenTitle ?? ''}`, left: {}, right: {} });
+}
+
+/** The image editor has no right button: its back button confirms the picture. */
+export function imageEditorHeader(params: ParamsOf<'AddActionImage'>): NativeStackNavigationOptions {
+  return standardHeader(params, { title: ` ${params.screenTitle ?? ''}`, left: {}, right: null });
+}
