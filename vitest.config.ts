@@ -1,6 +1,10 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config.ts';
 
+// Every test runs five hours behind UTC (four in summer), so local-time readings differ from UTC ones;
+// set before the workers start, which take the zone from here.
+process.env.TZ = 'America/New_York';
+
 export default mergeConfig(
   viteConfig,
   defineConfig({

@@ -5,6 +5,7 @@ import type {
   ClassMembership,
   ColorLabel,
   CustomizedDetailField,
+  DefaultActionValue,
   ReceivedActionDetail,
   SchoolClass,
   Student,
@@ -101,6 +102,12 @@ export type SettingsPush = Partial<Omit<UserSettings, 'selectedDateRange'>> & {
 /** A terminology entry as the push carries it: an action field of data type "termology". */
 export type TerminologyPush = ActionField[];
 
+/** "onAddDefaultActionValue" (and the save's reply `data`): the caller's whole stored set after a save. */
+export type DefaultValuesPush = DefaultActionValue[];
+
+/** "onDeleteDefaultActionValueBulk" (and the clear's reply `data`): the ids of the stored defaults removed. */
+export type DefaultValuesDeletePush = BulkDeleteRequest;
+
 /**
  * Every event the backend pushes, by wire name. Payloads no screen reads yet, or whose records come with
  * later screens, are `unknown` until then.
@@ -148,8 +155,8 @@ export interface PushPayloads {
   onAddCustomizedDetailField: CustomizedDetailField;
   onDeleteCustomizedDetailFieldBulk: BulkDeleteRequest;
   onUpdateCustomizedDetailField: CustomizedDetailField;
-  onAddDefaultActionValue: unknown;
-  onDeleteDefaultActionValueBulk: unknown;
+  onAddDefaultActionValue: DefaultValuesPush;
+  onDeleteDefaultActionValueBulk: DefaultValuesDeletePush;
   onUpdateStudentMark: unknown;
   onUpdateTermology: TerminologyPush;
   onUpdateFilters: unknown;

@@ -190,6 +190,31 @@ export interface DefaultActionValue extends Omit<ReceivedActionDetail, 'actionFi
   actionFieldID: string;
 }
 
+/** A field as the field list serves it: its stored default values always there, [] for none. */
+export interface ListedActionField extends ActionField {
+  defaultActionValues: DefaultActionValue[];
+}
+
+/** The `data` of the field list: the owner's fields, built-in ones first, then the terms. */
+export type ActionFieldList = ListedActionField[];
+
+/** Body that makes (POST) or changes (PUT) an action field or a term; keys in this order. */
+export interface ActionFieldWrite {
+  createdBy: string;
+  /** as typed, blanks kept */
+  singular: string;
+  plural: string;
+  /** a new field's: "DATE", "PICKER", "TEXT", "BOOLEAN" or "IMAGE"; a change sends the record's own */
+  dataType: string;
+  visible: boolean | number;
+}
+
+/**
+ * Body of both default-value writes: the whole set as the form holds it. POST stores it in place of the
+ * caller's set; DELETE clears the set whatever it lists.
+ */
+export type DefaultActionValuesWrite = StudentActionDetail[];
+
 /** One action of a page of a student's actions. */
 export interface StudentActionEntry {
   _id: string;

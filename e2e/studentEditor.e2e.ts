@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { addShare } from '../server/src/sharing.ts';
 import { artifactPath } from './support/artifacts.ts';
 import { openFrom } from './support/navigation.ts';
+import { jpeg } from './support/pictures.ts';
 import { callApi as api, signUpTeacher as teacher, type Account, type Backend } from './support/backend.ts';
 import { button, e2eSuite, front, text } from './support/suite.ts';
 
@@ -27,20 +28,6 @@ async function openStudentList(page: Page): Promise<void> {
   await page.getByText(/^Students?: \d+$/).click();
   await page.getByTestId('student-screen').waitFor();
   await text(page, 'Loading...').waitFor({ state: 'detached' });
-}
-
-/** A JPEG of one colour, made by the browser's canvas. */
-async function jpeg(page: Page, colour: string): Promise<Buffer> {
-  const url = await page.evaluate(`(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 80;
-    canvas.height = 60;
-    const context = canvas.getContext('2d');
-    context.fillStyle = '${colour}';
-    context.fillRect(0, 0, 80, 60);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  })()`);
-  return Buffer.from(String(url).split(',')[1] ?? '', 'base64');
 }
 
 /** The photo sheet, "Select a Photo", "Gallery", and the file chooser answered with the picture. */

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { contactPicker } from '../src/platform/contacts.web';
 import { normaliseContact } from '../src/platform/contactRecord';
+import { PICK_REFUSED } from '../src/platform/contracts';
+import { readPickerAnswer } from '../src/platform/imagePickerResult';
 import { centreSquare } from '../src/platform/imagePicker.web';
 import { PlatformHost, parseEntryLines } from '../src/platform/PlatformHost.web';
 
@@ -61,5 +63,22 @@ describe('the browser stand-in of the image picker', () => {
     [500, 500, { sx: 0, sy: 0, side: 500 }],
   ])('crops %i×%i to its centred square', (w, h, square) => {
     expect(centreSquare(w, h)).toEqual(square);
+  });
+});
+
+describe("the Android image picker's answers", () => {
+  const photo = { uri: 'file:///photo.jpg', width: 500, height: 500, mime: 'image/jpeg' };
+  it.each([
+    ['a photo', { uri: 'file:///photo.jpg' }, photo],
+    ['a cancel, even with a path', { didCancel: true, uri: 'file:///photo.jpg' }, null],
+    ['a custom button', { customButton: 'more', uri: 'file:///photo.jpg' }, null],
+    ['a refused camera', { error: 'Camera permissions not granted' }, PICK_REFUSED],
+    ['a refused photo library', { error: 'Photo library permissions not granted' }, PICK_REFUSED],
+    ['a cancel before a refusal', { didCancel: true, error: 'Camera permissions not granted' }, null],
+    ['any other error, even with a path', { error: 'Camera not available', uri: 'file:///photo.jpg' }, null],
+    ['no path', {}, null],
+    ['no answer', null, null],
+  ])('reads %s', (_, answer, outcome) => {
+    expect(readPickerAnswer(answer, 500)).toEqual(outcome);
   });
 });

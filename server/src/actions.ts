@@ -69,7 +69,7 @@ const SentDetail = Type.Object(
   { messages: { type: 'Each detail must be an object' } },
 );
 
-const DetailList = Type.Array(SentDetail, {
+export const DetailList = Type.Array(SentDetail, {
   maxItems: MAX_DETAILS,
   messages: {
     type: 'studentActionsDetails must be a list of details',
@@ -191,7 +191,7 @@ interface DetailRow {
   l_point: number | null;
 }
 
-const labelColumns = (alias: string) =>
+export const labelColumns = (alias: 'pl' | 'l') =>
   ['id', 'created_by', 'name', 'red', 'green', 'blue', 'point'].map((column) => `${alias}.${column} AS ${alias}_${column}`).join(', ');
 
 const DETAIL_SQL = `
@@ -207,7 +207,10 @@ const DETAIL_SQL = `
   WHERE d.action_id IN (SELECT value FROM json_each(?))
   ORDER BY d.action_id, d.position`;
 
-function labelOf(row: DetailRow, alias: 'pl' | 'l'): ColorLabel | null {
+export type LabelColumns = Pick<DetailRow, `${'pl' | 'l'}_${'id' | 'created_by' | 'name' | 'red' | 'green' | 'blue' | 'point'}`>;
+
+/** The label of a detail row (`l`) or of its picker value (`pl`), read from `labelColumns`. */
+export function labelOf(row: LabelColumns, alias: 'pl' | 'l'): ColorLabel | null {
   const id = row[`${alias}_id`];
   if (id === null) return null;
   return {
@@ -318,7 +321,7 @@ export function actionPage(db: Db, query: PageQuery): StudentActionPage {
 
 // ---- writing details ------------------------------------------------------------------
 
-interface ResolvedDetail {
+export interface ResolvedDetail {
   fieldId: string;
   value: string | null;
   pickerId: string | null;
@@ -392,7 +395,7 @@ function ownLabel(db: Db, labelId: string, userId: string): { point: number } {
  * Checks each sent detail against its field, which must be the creator's, and reads its value in the
  * field's type. A detail whose field no longer exists (deleted on another device) is left out.
  */
-function resolveDetails(db: Db, details: readonly StudentActionDetail[], userId: string): ResolvedDetail[] {
+export function resolveDetails(db: Db, details: readonly StudentActionDetail[], userId: string): ResolvedDetail[] {
   const fieldOf = db.prepare<[string], FieldRow>('SELECT created_by, data_type, ui_type_status, default_type_status FROM action_fields WHERE id = ?');
   const pickerOf = db.prepare<[string], { action_field_id: string; point: number | null }>(
     'SELECT p.action_field_id, l.point FROM action_field_pickers p LEFT JOIN color_labels l ON l.id = p.color_label_id WHERE p.id = ?',

@@ -372,6 +372,24 @@ const migrations: readonly string[] = [
     WHERE u.is_default_data_created = 1
     ORDER BY u.id, f.position;
   `,
+  // Each teacher's default action values: what a new action starts with, one row per value as in a
+  // detail. They go with their field, picker value or label.
+  `
+  CREATE TABLE default_action_values (
+    id TEXT PRIMARY KEY,
+    created_by TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    action_field_id TEXT NOT NULL REFERENCES action_fields(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    value TEXT,
+    picker_id TEXT REFERENCES action_field_pickers(id) ON DELETE CASCADE,
+    color_label_id TEXT REFERENCES color_labels(id) ON DELETE CASCADE,
+    CHECK ((value IS NOT NULL) + (picker_id IS NOT NULL) + (color_label_id IS NOT NULL) = 1)
+  );
+  CREATE INDEX default_action_values_owner ON default_action_values(created_by, position);
+  CREATE INDEX default_action_values_field ON default_action_values(action_field_id);
+  CREATE INDEX default_action_values_picker ON default_action_values(picker_id);
+  CREATE INDEX default_action_values_label ON default_action_values(color_label_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;

@@ -6,6 +6,7 @@ import { registerGuard, Sessions } from './auth.ts';
 import { classesResource } from './classes.ts';
 import { countsResource } from './counts.ts';
 import { openDb, startCheckpointer, type Db } from './db.ts';
+import { defaultValuesResource } from './defaultValues.ts';
 import { detailFieldsResource } from './detailFields.ts';
 import { frameworkError, registerErrorHandler, registerJsonParser, type AppContext, type Resource } from './http.ts';
 import { initialDataResource } from './initialData.ts';
@@ -69,6 +70,7 @@ const resources: readonly Resource[] = [
   studentListResource,
   studentClassesResource,
   actionsResource,
+  defaultValuesResource,
 ];
 
 /** What a log line may show of a request's address: no query, and no secret held in the path. */

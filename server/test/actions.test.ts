@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { newId, nowIso, openDb } from '../src/db.ts';
 import { addShare } from '../src/sharing.ts';
@@ -16,68 +15,17 @@ import {
   signUp,
   startServer,
   UNDO_ACTION_RECORDS,
-  waitFor,
   withInitialData,
   type Account,
   type PushClient,
   type TestServer,
 } from './helpers.ts';
+import { actionFixtures, expectPushes, type Teacher } from './actionFixtures.ts';
 
 let server: TestServer;
 let origin: string;
 
-interface Teacher extends Account {
-  /** the built-in fields' ids, by name */
-  fields: Record<'Date' | 'Behavior' | 'Color Label' | 'Note', string>;
-}
-
-async function teacher(firstName: string): Promise<Teacher> {
-  const account = await signUp(server.app, { firstName });
-  await withInitialData(server.app, account);
-  const rows = server.db
-    .prepare<[string], { default_name: string; id: string }>("SELECT default_name, id FROM action_fields WHERE created_by = ? AND data_type <> 'termology'")
-    .all(account.id);
-  return { ...account, fields: Object.fromEntries(rows.map((row) => [row.default_name, row.id])) as Teacher['fields'] };
-}
-
-async function addStudent(account: Account, firstName: string): Promise<string> {
-  const body = { firstName, lastName: 'Pupil', parents: [], createdBy: account.id };
-  return String(dataOf(await call(server.app, 'POST', '/api/students', { token: account.token, body }))._id);
-}
-
-// Labels, picker values and teachers' own fields have no routes here: stored directly.
-function addLabel(ownerId: string, name: string, point: number): string {
-  const id = newId();
-  server.db
-    .prepare('INSERT INTO color_labels (id, created_by, name, red, green, blue, point, created_at) VALUES (?, ?, ?, 10, 20, 30, ?, ?)')
-    .run(id, ownerId, name, point, nowIso());
-  return id;
-}
-
-function addPicker(fieldId: string, ownerId: string, value: string, labelId: string | null): string {
-  const id = newId();
-  server.db
-    .prepare('INSERT INTO action_field_pickers (id, action_field_id, created_by, value, color_label_id, position, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)')
-    .run(id, fieldId, ownerId, value, labelId, nowIso());
-  return id;
-}
-
-function addField(ownerId: string, dataType: string, singular: string): string {
-  const id = newId();
-  server.db
-    .prepare(
-      `INSERT INTO action_fields (id, created_by, default_name, singular, plural, data_type, visible, default_type_status, ui_type_status, position, created_at)
-       VALUES (?, ?, '', ?, ?, ?, 1, 0, 0, 9, ?)`,
-    )
-    .run(id, ownerId, singular, `${singular}s`, dataType, nowIso());
-  return id;
-}
-
-function addMedia(ownerId: string): string {
-  const key = randomBytes(16).toString('hex');
-  server.db.prepare("INSERT INTO media (key, created_by, entity, size, created_at) VALUES (?, ?, 'STUDENT_ACTION_IMAGE', 100, ?)").run(key, ownerId, nowIso());
-  return key;
-}
+const { teacher, addStudent, addLabel, addPicker, addField, addMedia } = actionFixtures(() => server);
 
 /** Selects a range for the teacher, or all dates with null. */
 function selectRange(ownerId: string, range: { startDate: string; endDate: string } | null): void {
@@ -139,12 +87,6 @@ function recount(studentId: string, range: { startDate: string; endDate: string 
   return server.db
     .prepare(`SELECT COUNT(*) AS count, COALESCE(SUM(points), 0) AS points FROM student_actions WHERE student_id = @student${where}`)
     .get({ student: studentId, ...(range ? { start: range.startDate, end: range.endDate } : {}) }) as { count: number; points: number };
-}
-
-async function expectPushes(client: PushClient, expected: [string, unknown][]): Promise<void> {
-  await waitFor(() => client.events.length >= expected.length, `${expected.length} pushes`);
-  await quietly();
-  assert.deepEqual(client.events, expected);
 }
 
 before(async () => {

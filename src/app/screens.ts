@@ -15,7 +15,7 @@ import {
   detailFieldsHeader,
   parentEntryHeader,
 } from '../screens/students/headers';
-import { studentActionFieldsHeader, studentActionsHeader } from '../screens/actions/headers';
+import { imageEditorHeader, studentActionFieldsHeader, studentActionsHeader, valueEditorHeader } from '../screens/actions/headers';
 import { noHeader, standardHeader } from './header';
 import { subsystem } from './lazyScreens';
 import type { ParamsOf, RouteName, ScreenProps } from './routes';
@@ -51,6 +51,9 @@ export const screens: ScreenRegistry = {
   ClassScreen: { component: students.screen('ClassScreen'), header: classScreenHeader },
   StudentActions: { component: actions.screen('StudentActions'), header: studentActionsHeader },
   StudentActionFields: { component: actions.screen('StudentActionFields'), header: studentActionFieldsHeader },
+  AddLongText: { component: actions.screen('AddLongText'), header: valueEditorHeader },
+  AddActionImage: { component: actions.screen('AddActionImage'), header: imageEditorHeader },
+  AddDateTime: { component: actions.screen('AddDateTime'), header: valueEditorHeader },
   AddClass: { component: students.screen('AddClass'), header: addClassHeader },
   AddStudentDetailsScreen: { component: students.screen('AddStudentDetailsScreen'), header: addStudentDetailsHeader },
   AllClassForStudents: { component: students.screen('AllClassForStudents'), header: allClassForStudentsHeader },

@@ -55,9 +55,19 @@ export interface PickedImage {
 
 export type ImageSource = 'camera' | 'library';
 
+/** The teacher has refused the camera (or the photo library) to the app: only the system settings can undo it. */
+export const PICK_REFUSED = 'refused';
+
 export interface ImagePicker {
-  /** a square JPEG of `size` points, or null when cancelled or unreadable */
-  pickImage(source: ImageSource, size: number): Promise<PickedImage | null>;
+  /** a square JPEG of `size` points; null when cancelled or unreadable; PICK_REFUSED without the permission */
+  pickImage(source: ImageSource, size: number): Promise<PickedImage | typeof PICK_REFUSED | null>;
+}
+
+/** An inline date-and-time control: shows `value` in local time and reports each change as a point in time. */
+export interface DateTimeFieldProps {
+  value: Date;
+  onChange(value: Date): void;
+  testID?: string;
 }
 
 export interface Permissions {

@@ -44,6 +44,7 @@ async function toSquareJpeg(file: File, size: number): Promise<Blob | null> {
   }
 }
 
+// The page asks for no permission of its own: the browser's file chooser never refuses.
 export const imagePicker = {
   async pickImage(source, size): Promise<PickedImage | null> {
     const file = await chooseFile(source);

@@ -125,6 +125,9 @@ export const pushTable = {
   [EventNames.ON_ADD_CUSTOMIZED_DETAIL_FIELD]: isCustomizedDetailField,
   [EventNames.ON_DELETE_CUSTOMIZED_DETAIL_FIELD_BULK]: anyPayload,
   [EventNames.ON_UPDATE_CUSTOMIZED_DETAIL_FIELD]: isCustomizedDetailField,
+  // no screen reads the stored set; the clear's listener reads no payload
+  [EventNames.ON_ADD_DEFAULT_ACTION_VALUE]: anyList<wire.DefaultActionValue>(),
+  [EventNames.ON_DELETE_DEFAULT_ACTION_VALUE]: anyPayload,
   [EventNames.ON_UPDATE_FILTERS]: anyPayload,
   [EventNames.ON_ADD_ACTION_FIELD]: isActionField,
   [EventNames.ON_UPDATE_ACTION_FIELD]: isActionField,

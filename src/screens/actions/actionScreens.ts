@@ -1,3 +1,6 @@
 // The action screens, loaded together as one chunk (src/app/screens.ts).
 export { StudentActions } from './StudentActions';
+export { AddActionImage } from './AddActionImage';
+export { AddDateTime } from './AddDateTime';
+export { AddLongText } from './AddLongText';
 export { StudentActionFields } from './StudentActionFields/StudentActionFields';

@@ -33,3 +33,8 @@ export type EditorResult = [] | [value: ActionFieldValue, changed: boolean, poin
 export function isPictureRecord(value: unknown): value is PictureRecord {
   return typeof value === 'object' && value !== null && typeof (value as { uri?: unknown }).uri === 'string';
 }
+
+/** The value an editor hands back for its row: the row's field with the editor's value. */
+export function valueForRow(item: ActionFormRow, actionValue: ActionValue): ActionFieldValue {
+  return { _id: item.data._id, dataType: item.data.dataType, actionValue };
+}

@@ -23,3 +23,13 @@ export function studentActionFieldsHeader(params: ParamsOf<'StudentActionFields'
   const actionTerm = AppService.getInstance()._getCustomizeTerminiologyLabelValue(AppConstants.CT_ACTION, 1);
   return standardHeader(params, { title: formTitle(params, actionTerm), left: {}, right: { text: params.headerRight ?? '' } });
 }
+
+/** The value editors: the field's word as the title, back, and "Save" where the editor has one. */
+export function valueEditorHeader(params: ParamsOf<'AddLongText' | 'AddDateTime'>): NativeStackNavigationOptions {
+  return standardHeader(params, { title: ` ${params.screenTitle ?? ''}`, left: {}, right: {} });
+}
+
+/** The image editor has no right button: its back button confirms the picture. */
+export function imageEditorHeader(params: ParamsOf<'AddActionImage'>): NativeStackNavigationOptions {
+  return standardHeader(params, { title: ` ${params.screenTitle ?? ''}`, left: {}, right: null });
+}

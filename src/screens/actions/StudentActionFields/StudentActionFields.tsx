@@ -16,7 +16,8 @@ import { AppConstants, EventNames, HeaderLabels, Messages, ScreenFlows } from '.
 import * as actionFieldsApi from '../../../services/api/actionFields';
 import { AppService, isSuccess } from '../../../services/AppService';
 import type { ActionFormRow, EditorResult } from '../editorContract';
-import { isVisibleField, type ActionField } from '../records';
+import type { ActionFieldList } from '../../../../contract/index.ts';
+import { isVisibleField } from '../records';
 import { FormRow } from './FormRows';
 import { editorFor } from './routeParams';
 import {
@@ -69,7 +70,7 @@ export function StudentActionFields({ route, navigation }: ScreenProps<'StudentA
     setForm({ rows: formRef.current.rows, details: [] });
     setAsyncLoader(true);
     const uid = await service.getUserID();
-    await latestLoad(actionFieldsApi.list<ActionField[]>(fieldOwner(params, uid)), (reply) => {
+    await latestLoad(actionFieldsApi.list<ActionFieldList>(fieldOwner(params, uid)), (reply) => {
       setAsyncLoader(false);
       if (!isSuccess(reply) || !Array.isArray(reply.data)) {
         setForm({ rows: [], details: [] });

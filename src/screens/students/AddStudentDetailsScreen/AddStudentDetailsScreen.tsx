@@ -6,15 +6,15 @@ import type { ScreenProps } from '../../../app/routes';
 import { useBusListeners } from '../../../app/useBusListeners';
 import { useHeaderHandlers } from '../../../app/useHeaderHandlers';
 import { useScreenTimers } from '../../../app/useScreenTimers';
-import { showActionSheet, showAlertDialog, showToast } from '../../../components/dialogs';
+import { showActionSheet, showToast } from '../../../components/dialogs';
 import { formStyles } from '../../../components/FormParts';
 import { useGuardedRequest, useLatestLoad, useWhileOpen } from '../../../components/lists/useGuardedRequest';
 import { useOnOpen } from '../../../components/lists/useLatest';
 import { LoadingOverlay } from '../../../components/LoadingOverlay';
+import { askPhotoSource, pickPhoto } from '../../../components/photoPicking';
 import { AppConstants, EventNames } from '../../../constants';
 import { contactPicker } from '../../../platform/contacts';
 import type { ImageSource } from '../../../platform/contracts';
-import { imagePicker } from '../../../platform/imagePicker';
 import { permissions } from '../../../platform/permissions';
 import { AppService } from '../../../services/AppService';
 import { AppStateManager } from '../../../services/AppStateManager';
@@ -242,19 +242,14 @@ export function AddStudentDetailsScreen({ route, navigation }: ScreenProps<'AddS
   // ---- photo ----
 
   const _choosePhoto = async (source: ImageSource) => {
-    const picking = AppStateManager.sharedInstance().whilePicking(() => imagePicker.pickImage(source, PICKED_PHOTO_SIZE));
-    await whileOpen(picking, (picked) => {
+    await whileOpen(pickPhoto(source, PICKED_PHOTO_SIZE), (picked) => {
       if (picked) update((s) => ({ ...s, photo: { kind: 'picked', uri: picked.uri } }));
     });
   };
 
   const _handleActionSheetIndex = (index: number) => {
     if (index === 0) {
-      showAlertDialog(AppConstants.APP_NAME, StudentEditorTexts.SELECT_PHOTO, [
-        { text: StudentEditorTexts.CANCEL, style: 'cancel' },
-        { text: StudentEditorTexts.CAMERA, onPress: () => void _choosePhoto('camera') },
-        { text: StudentEditorTexts.GALLERY, onPress: () => void _choosePhoto('library') },
-      ]);
+      askPhotoSource((source) => void _choosePhoto(source));
     } else if (index === 1) {
       update((s) => ({ ...s, photo: { kind: 'none' } }));
     }
