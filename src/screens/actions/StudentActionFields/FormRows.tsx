@@ -37,7 +37,7 @@ export const FormRow = memo(function FormRow({ row, label, readOnly, onOpen, onS
     const on = switchOn(row);
     return (
       <View style={listStyles.row} testID={`form-row-${id}`}>
-        <Text style={[styles.label, styles.grow]} numberOfLines={1}>
+        <Text style={styles.switchLabel} numberOfLines={1}>
           {label}
         </Text>
         <Switch
@@ -83,6 +83,6 @@ const styles = StyleSheet.create({
   thumbnail: { width: 40, height: 40, marginRight: 10 },
   label: { flexShrink: 0, maxWidth: '50%', fontSize: fontSizes.row, color: colors.text },
   value: { flex: 1, textAlign: 'right', fontSize: fontSizes.caption, color: colors.secondaryText, marginLeft: 8 },
-  grow: { flex: 1, maxWidth: undefined },
+  switchLabel: { flex: 1, fontSize: fontSizes.row, color: colors.text },
   arrow: { width: 12, height: 12, marginLeft: 8 },
 });
