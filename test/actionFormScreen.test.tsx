@@ -53,7 +53,7 @@ function respond(call: SentCall): ServiceResult | Promise<ServiceResult> {
 }
 
 const registry: ScreenRegistry = {
-  ...probeRegistry(['SplashScreen', 'StudentScreen', 'AddLongText', 'AddActionImage', 'AddDateTime']),
+  ...probeRegistry(['SplashScreen', 'StudentScreen', 'AddLongText', 'AddActionImage', 'AddDateTime', 'AddActionsToManyScreen']),
   StudentActions: screens.StudentActions,
   StudentActionFields: screens.StudentActionFields,
 };
@@ -286,6 +286,46 @@ describe('the action form', () => {
     await click(screen.getAllByTestId('header-back').at(-1)!);
     expect(onGoBack).toHaveBeenCalledWith(false);
     expect(stackNames().at(-1)).toBe('StudentScreen');
+  });
+
+  test('many students: Save hands the details, automatic ones included, to the class chooser and sends nothing', async () => {
+    await openForm({ comingFrom: 'HomeScreen', studentId: '', createdBy: ME, headerRight: 'Student', screen: 'Add ' });
+    await waitFor(() => expect(rightButton().textContent).toBe('Student'));
+    await click(screen.getByTestId('form-row-Note'));
+    await editorReturns(value(NOTE, 'for all'), true);
+    await click(rightButton());
+    expect(top()).toMatchObject({
+      name: 'AddActionsToManyScreen',
+      params: { screen: 'Add Action To Many', comingFrom: 'StudentActionFields', leftHeader: 'Back' },
+    });
+    const handed = (top().params as { selectedActionList: wire.StudentActionDetail[] }).selectedActionList;
+    expect(handed.map((d) => [d.actionFieldID, d.value])).toEqual([
+      ['Date', expect.stringMatching(/Z$/)],
+      ['Done', false],
+      ['Note', 'for all'],
+    ]);
+    expect(posted()).toEqual([]);
+  });
+
+  test("the delete-all notice empties an edited action of the user's and loads the fields again", async () => {
+    const stored: wire.ReceivedActionDetail = {
+      _id: 'd1',
+      studentActionID: 'act-1',
+      actionFieldID: { _id: 'Note', dataType: 'text', default: 'Note', uiTypeStatus: 1, defaultTypeStatus: 1 },
+      value: 'Old note',
+      createdBy: ME,
+    };
+    const row: wire.ActionListRow = { actionFieldID: 'act-1', createdBy: ME, data: {} as wire.StudentActionSummary, completeList: [stored], deleteVisibility: false, sortDate: 0 };
+    await openForm({ comingFrom: 'StudentActions', studentId: 's1', createdBy: ME, headerRight: 'Save', screen: 'Add ', item: row });
+    await waitFor(() => expect(screen.getByTestId('form-value-Note').textContent).toBe('Old note'));
+    push('OnSettingsDeleteAll', { forShared: true });
+    expect(fieldLoads()).toHaveLength(1);
+    push('OnSettingsDeleteAll', { clearData: true });
+    await waitFor(() => expect(fieldLoads()).toHaveLength(2));
+    await waitFor(() => expect(screen.getByTestId('form-value-Note').textContent).toBe(''));
+    await click(rightButton());
+    await waitFor(() => expect(posted()).toHaveLength(1));
+    expect(posted()[0]!.body).toEqual([]);
   });
 
   test('the filter form loads nothing, shows no rows and an empty right button', async () => {
