@@ -234,8 +234,8 @@ describe('the action form in Chromium against the real backend', () => {
     // the field request aborted: no rows, the right button empty, the action keeps its details
     await page.route('**/api/actionsfields/createdby/**', (route) => route.abort());
     await page.locator(ACTION_ROWS).first().click();
-    await page.getByTestId('toast-bottom').waitFor();
-    await text(page, 'Loading...').last().waitFor({ state: 'detached' });
+    await text(page, 'The server could not be reached. Check your connection and try again.').waitFor();
+    await onForm(page);
     assert.deepEqual(await formRows(page), []);
     assert.equal(await saveButton(page).textContent(), '');
     await saveButton(page).click({ force: true });
