@@ -265,6 +265,8 @@ describe('action fields and default values', () => {
     assert.deepEqual(cleared, { _id: second.map((entry) => entry._id) });
     assert.equal(await flag(), false);
     assert.deepEqual((await fieldsOf(alice)).flatMap((field) => field.defaultActionValues), []);
+    const notAList = await call(server.app, 'POST', '/api/defaultActionValues', { token: alice.token, body: { studentActionsDetails: second } });
+    assert.match(failureOf(notAList, 400), /list of the default values/);
 
     for (const device of [devices.phone, devices.tablet]) {
       await expectPushes(device, [
