@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { handleBackKey } from '../src/app/backKeyHandler';
 import { openRoute } from '../src/app/navigation';
 import type { ValueEditorParams } from '../src/app/routes';
 import { screens, type ScreenRegistry } from '../src/app/screens';
@@ -62,6 +63,13 @@ describe('the value editors\' headers', () => {
     expect(headerBack().textContent).toBe('Back');
     expect(headerRight()?.textContent).toBe(right);
   });
+});
+
+test.each(['AddLongText', 'AddActionImage', 'AddDateTime'] as const)("%s: the system's back key closes it and hands nothing back", async (editor) => {
+  const onGoBack = await open(editor, '');
+  nav(() => void handleBackKey({ leave: () => {} }));
+  await backAtForm();
+  expect(onGoBack).not.toHaveBeenCalled();
 });
 
 describe('the long-text editor', () => {

@@ -49,7 +49,7 @@ export const IMAGE_NOT_FOUND = 'Image not found';
 export const BAD_VALUE = 'value must be a text, true or false';
 export const MISSING_VALUE = 'A detail has no value for its action field';
 
-const MAX_DETAILS = 200;
+export const MAX_DETAILS = 200;
 const MAX_TEXT = 10_000;
 const MAX_STUDENTS = 1000;
 
@@ -57,7 +57,7 @@ const MAX_STUDENTS = 1000;
 
 const idText = (what: string) => Type.String({ messages: { type: `${what} must be an id` } });
 
-const SentDetail = Type.Object(
+export const SentDetail = Type.Object(
   {
     studentActionID: Type.String({ messages: { type: 'studentActionID must be a text', required: 'Each detail needs its studentActionID' } }),
     actionFieldID: Type.String({ messages: { type: 'actionFieldID must be an id', required: 'Each detail needs its actionFieldID' } }),
@@ -69,7 +69,7 @@ const SentDetail = Type.Object(
   { messages: { type: 'Each detail must be an object' } },
 );
 
-export const DetailList = Type.Array(SentDetail, {
+const DetailList = Type.Array(SentDetail, {
   maxItems: MAX_DETAILS,
   messages: {
     type: 'studentActionsDetails must be a list of details',

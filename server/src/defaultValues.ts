@@ -1,10 +1,10 @@
 import { Type } from 'typebox';
 import { listActionFields } from './actionFields.ts';
-import { DetailList, labelColumns, labelOf, resolveDetails, type LabelColumns } from './actions.ts';
+import { labelColumns, labelOf, MAX_DETAILS, resolveDetails, SentDetail, type LabelColumns } from './actions.ts';
 import { newId, type Db } from './db.ts';
 import { HttpError, NOT_AUTHORIZED, ok, type Resource } from './http.ts';
 import { sendPushes } from './push.ts';
-import { setHasDefaultActionValues } from './settings.ts';
+import { setHasDefaultActionValues } from './defaultsFlag.ts';
 import { sharesWith } from './sharing.ts';
 import type { DefaultValuesDeletePush, DefaultValuesPush } from '../../contract/pushes.ts';
 import type { ActionFieldList, DefaultActionValue } from '../../contract/records.ts';
@@ -54,6 +54,12 @@ export function fieldsWithDefaults(db: Db, ownerId: string): ActionFieldList {
 }
 
 const OwnerPath = Type.Object({ ownerId: Type.String() });
+const NOT_A_DEFAULT_LIST = 'The body must be the list of the default values';
+// each value is a detail, checked as an action's are
+const DefaultsBody = Type.Array(SentDetail, {
+  maxItems: MAX_DETAILS,
+  messages: { type: NOT_A_DEFAULT_LIST, required: NOT_A_DEFAULT_LIST, maxItems: `At most ${MAX_DETAILS} default values can be kept` },
+});
 // The clear takes the whole set, whatever the list sent with it holds.
 const ClearBody = Type.Unknown();
 
@@ -80,7 +86,7 @@ export const defaultValuesResource: Resource = {
     });
 
     // The form sends the whole set: it takes the place of the one stored.
-    api.post('/defaultActionValues', { schema: { body: DetailList } }, async (request) => {
+    api.post('/defaultActionValues', { schema: { body: DefaultsBody } }, async (request) => {
       const userId = request.userId;
       const stored = db.transaction(() => {
         const details = resolveDetails(db, request.body, userId);
