@@ -109,7 +109,7 @@ async function editorReturns(...result: EditorResult) {
 const value = (f: wire.ActionField, actionValue: ActionFieldValue['actionValue']): ActionFieldValue => ({ _id: f._id, dataType: f.dataType, actionValue });
 
 describe('the action form', () => {
-  test("the add icon opens a new action; values come back from the editors; Save creates it once and the list reloads", async () => {
+  test("the add icon opens a new action; a value comes back from its editor; Save creates it once and the list reloads", async () => {
     await renderStack(registry, <NoticeHost />);
     nav(() => openRoute('StudentScreen'));
     nav(() => openRoute('StudentActions', { item: ann, title: 'Ann Lee', leftHeader: 'Students', isheaderRightShow: true, settingsData: {} as never }));
@@ -126,14 +126,6 @@ describe('the action form', () => {
     await editorReturns(value(NOTE, '  two\nlines  '), true);
     expect(screen.getByTestId('form-value-Note').textContent).toBe('  two\nlines  ');
 
-    // the editor's back leaves the row as it was
-    await click(screen.getByTestId('form-row-Note'));
-    await editorReturns();
-    expect(screen.getByTestId('form-value-Note').textContent).toBe('  two\nlines  ');
-
-    await click(screen.getByTestId('form-row-Photo'));
-    await editorReturns(value(PHOTO, { uri: 'blob:picked' }), true);
-    expect(screen.getByTestId('form-thumbnail-Photo')).toBeTruthy();
     await flip('Done');
 
     const before = listPages();
@@ -141,7 +133,6 @@ describe('the action form', () => {
     await click(rightButton());
     await waitFor(() => expect(stackNames().at(-1)).toBe('StudentActions'));
     expect(toast()).toBe('Student action created');
-    expect(sent.filter((call) => call.path === '')).toHaveLength(1);
     expect(posted()).toHaveLength(1);
     const body = posted()[0]!.body as wire.StudentActionAssignment;
     expect(body.studentActions).toEqual([{ studentID: 's1', createdBy: ME }]);
@@ -149,9 +140,26 @@ describe('the action form', () => {
       ['Date', expect.stringMatching(/Z$/)],
       ['Done', true],
       ['Note', '  two\nlines  '],
-      ['Photo', 'media-key-1'],
     ]);
     await waitFor(() => expect(listPages()).toBe(before + 1));
+  });
+
+  test("an editor's back leaves the row as it was; a picked picture shows as the row's thumbnail", async () => {
+    await openForm({ comingFrom: 'StudentActions', studentId: 's1', createdBy: ME, headerRight: 'Save', screen: 'Add ' });
+    await waitFor(() => expect(rowIds()).toHaveLength(4));
+    await click(screen.getByTestId('form-row-Note'));
+    await editorReturns(value(NOTE, 'kept'), true);
+    await click(screen.getByTestId('form-row-Note'));
+    expect(top().params).toMatchObject({ item: { actionValue: 'kept' } });
+    await editorReturns();
+    expect(screen.getByTestId('form-value-Note').textContent).toBe('kept');
+
+    expect(screen.queryByTestId('form-thumbnail-Photo')).toBeNull();
+    await click(screen.getByTestId('form-row-Photo'));
+    expect(top()).toMatchObject({ name: 'AddActionImage', params: { screenTitle: 'Photo', leftHeader: 'Back' } });
+    expect(top().params).not.toHaveProperty('headerRight');
+    await editorReturns(value(PHOTO, { uri: 'blob:picked' }), true);
+    expect(screen.getByTestId('form-thumbnail-Photo').querySelector('img')?.getAttribute('src')).toBe('blob:picked');
   });
 
   test('an upload answered with 500 shows its message and saves nothing; the next Save uploads once and saves', async () => {
