@@ -231,7 +231,7 @@ async function measureApp(browser: Browser, backend: Backend, who: Account, seed
       await closeActions(page);
     }
     const heapLastCycle = await heapMb(cdp);
-    // the first open loads the action screens' code; the median is of the opens after it
+    // the first open may still fetch or compile the action screens' code: it stands apart from the median
     const later = opens.slice(1);
     return { firstOpen: opens[0] ?? Number.NaN, openMedian: percentile(later, 50), opens, scroll, pushes, heapFirstCycle, heapLastCycle, errors };
   } finally {
@@ -313,14 +313,13 @@ function figureRows(app: Record<string, AppFigures>, peer: Record<string, FrameF
       ...(withTargets ? { target: { text: `<= 1.3 x peer (${round(phonePeer.over50Share * 1.3)} %)`, limit: phonePeer.over50Share * 1.3 } } : {}),
     },
   ];
-  const saves = PUSHES;
   return [
     { figure: 'first open: tap to first page painted', unit: 'ms', values: each((n) => a(n).firstOpen) },
     { figure: `tap to first page painted (median of the ${OPEN_RUNS} after it)`, unit: 'ms', values: each((n) => a(n).openMedian), target: { text: '<= 200 ms', limit: 200 } },
-    { figure: `second device's save to painted row p50 (${saves})`, unit: 'ms', values: each((n) => percentile(a(n).pushes.row, 50)) },
-    { figure: `second device's save to painted row p95 (${saves})`, unit: 'ms', values: each((n) => percentile(a(n).pushes.row, 95)), target: { text: '<= 40 ms', limit: 40 } },
-    { figure: `second device's save to new total painted p50 (${saves})`, unit: 'ms', values: each((n) => percentile(a(n).pushes.total, 50)) },
-    { figure: `second device's save to new total painted p95 (${saves})`, unit: 'ms', values: each((n) => percentile(a(n).pushes.total, 95)), target: { text: '<= 40 ms', limit: 40 } },
+    { figure: `second device's save to painted row p50 (${PUSHES})`, unit: 'ms', values: each((n) => percentile(a(n).pushes.row, 50)) },
+    { figure: `second device's save to painted row p95 (${PUSHES})`, unit: 'ms', values: each((n) => percentile(a(n).pushes.row, 95)), target: { text: '<= 40 ms', limit: 40 } },
+    { figure: `second device's save to new total painted p50 (${PUSHES})`, unit: 'ms', values: each((n) => percentile(a(n).pushes.total, 50)) },
+    { figure: `second device's save to new total painted p95 (${PUSHES})`, unit: 'ms', values: each((n) => percentile(a(n).pushes.total, 95)), target: { text: '<= 40 ms', limit: 40 } },
     ...frameRows('app', (n) => a(n).scroll, true),
     ...frameRows('FlashList peer', p, false),
     { figure: 'JS heap after 1 open-and-close cycle', unit: 'MB', values: each((n) => a(n).heapFirstCycle) },
@@ -334,7 +333,8 @@ async function main(): Promise<void> {
   const server = await measureServer();
 
   const heading = `Student action list: one student with ${ACTIONS} actions (date, colour label, note), seeded in ${seeded.seedMs} ms`;
-  const table = tableOf(figureRows(app, peer));
+  const figures = figureRows(app, peer);
+  const table = tableOf(figures);
   const serverTable = actionPageRows(server);
   const load = `machine load ${loadavg().map((n) => n.toFixed(1)).join(' ')} of ${availableParallelism()}`;
   console.log(`\n${heading}\n`);
@@ -357,7 +357,7 @@ async function main(): Promise<void> {
   writeFileSync(
     join(outDir, 'actions.json'),
     `${JSON.stringify(
-      { date, actions: ACTIONS, seedMs: seeded.seedMs, scrollPxPerSecond: SCROLL_PX_PER_S, loadAverage: loadavg(), conditions: CONDITIONS, figures: figureRows(app, peer), server: serverTable, raw: { app, peer, server } },
+      { date, actions: ACTIONS, seedMs: seeded.seedMs, scrollPxPerSecond: SCROLL_PX_PER_S, loadAverage: loadavg(), conditions: CONDITIONS, figures, server: serverTable, raw: { app, peer, server } },
       null,
       2,
     )}\n`,
