@@ -48,7 +48,7 @@ export function HomeScreen({ route }: ScreenProps<'HomeScreen'>) {
   }, []);
 
   useEffect(() => {
-    SocketManager.sharedInstance()._connectSocket();
+    void SocketManager.sharedInstance()._connectSocket();
     InternetManager.sharedInstance()._initializeInternetInfo();
     AppStateManager.sharedInstance()._initializeAppState();
     void service.getDataFromAsyncStorage(StorageKeys.STORE_EMAIL).then((stored) => setEmail(stored ?? ''));
