@@ -49,8 +49,9 @@ export default defineConfig({
           groups: [
             { name: 'react-dom', test: /node_modules[\\/](react-dom|scheduler)[\\/]/ },
             { name: 'react-native-web', test: /node_modules[\\/](react-native-web|styleq|inline-style-prefixer|@react-native[\\/]normalize-colors)[\\/]/ },
-            // fetched with the first push connection (src/services/SocketManager.ts)
+            // fetched once the home screen shows (src/services/SocketManager.ts, InternetManager.ts)
             { name: 'socket.io-client', test: /node_modules[\\/](socket\.io-client|socket\.io-parser|engine\.io-client|engine\.io-parser|@socket\.io[\\/]component-emitter)[\\/]/ },
+            { name: 'netinfo', test: /node_modules[\\/]@react-native-community[\\/]netinfo[\\/]/ },
           ],
         },
       },

@@ -52,7 +52,7 @@ beforeEach(() => {
   // the home screen's process-wide services stay out of jsdom
   vi.spyOn(SocketManager.sharedInstance(), '_connectSocket').mockResolvedValue();
   vi.spyOn(SocketManager.sharedInstance(), '_onUserUnSubscribe').mockResolvedValue();
-  vi.spyOn(InternetManager.sharedInstance(), '_initializeInternetInfo').mockImplementation(() => {});
+  vi.spyOn(InternetManager.sharedInstance(), '_initializeInternetInfo').mockResolvedValue();
   vi.spyOn(AppStateManager.sharedInstance(), '_initializeAppState').mockImplementation(() => {});
 });
 

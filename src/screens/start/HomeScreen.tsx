@@ -49,7 +49,7 @@ export function HomeScreen({ route }: ScreenProps<'HomeScreen'>) {
 
   useEffect(() => {
     void SocketManager.sharedInstance()._connectSocket();
-    InternetManager.sharedInstance()._initializeInternetInfo();
+    void InternetManager.sharedInstance()._initializeInternetInfo();
     AppStateManager.sharedInstance()._initializeAppState();
     void service.getDataFromAsyncStorage(StorageKeys.STORE_EMAIL).then((stored) => setEmail(stored ?? ''));
     void service.getUserID().then(setUserId);
