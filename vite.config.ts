@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { precompress } from './tools/precompress.ts';
 import { preloadChunk } from './tools/preloadChunk.ts';
@@ -21,7 +22,11 @@ export default defineConfig({
   // the first route's screens (the splash, then sign-in) are wanted at once: fetched beside the entry
   plugins: [react(), preloadChunk('/src/screens/start/startScreens.ts'), precompress()],
   resolve: {
-    alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+    alias: [
+      { find: /^react-native$/, replacement: 'react-native-web' },
+      // the navigation header's colour checks without the whole colour package (tools/navigationColor.ts)
+      { find: /^color$/, replacement: fileURLToPath(new URL('./tools/navigationColor.ts', import.meta.url)) },
+    ],
     extensions: webExtensions,
   },
   define,
