@@ -47,6 +47,8 @@ export default defineConfig({
     },
   },
   build: {
+    // every browser the app meets preloads modules itself; without it a preload is only skipped
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         // the libraries change less often than the app: chunks of their own stay cached across releases
