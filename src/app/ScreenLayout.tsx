@@ -4,6 +4,7 @@ import { Component, Suspense, useEffect, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, fontSizes } from '../components/theme';
 import { Messages } from '../constants';
+import { prefetchPushClient } from '../services/SocketManager';
 import { prefetchScreens, ScreenLoadError } from './lazyScreens';
 
 /** How long a failed load waits before it is tried again. */
@@ -56,7 +57,13 @@ function PrefetchAfterPaint() {
   useEffect(() => {
     if (prefetchPlanned) return;
     prefetchPlanned = true;
-    requestAnimationFrame(() => setTimeout(prefetchScreens, 0));
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        prefetchScreens();
+        // else the home screen's pushes would start a round trip late, and miss what changes meanwhile
+        prefetchPushClient();
+      }, 0),
+    );
   }, []);
   return null;
 }

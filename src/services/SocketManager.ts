@@ -13,7 +13,8 @@ type PushClient = typeof import('socket.io-client');
 /** After a failed fetch of the client's code, the next try comes after the channel's longest wait. */
 const CLIENT_RETRY_MS = 5000;
 
-// The client library comes with the first connection, not with the app: the sign-in screen never needs it.
+// The client library is left out of the first screen's script (sign-in never needs it): it is fetched once
+// the first screen has painted, or by the first connection if that comes sooner.
 let pushClient: Promise<PushClient> | undefined;
 function loadPushClient(): Promise<PushClient> {
   pushClient ??= import('socket.io-client').catch((error: unknown) => {
@@ -21,6 +22,11 @@ function loadPushClient(): Promise<PushClient> {
     throw error;
   });
   return pushClient;
+}
+
+/** Fetches the client's code ahead of the first connection, so that the home screen subscribes at once. */
+export function prefetchPushClient(): void {
+  loadPushClient().catch(() => undefined);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
