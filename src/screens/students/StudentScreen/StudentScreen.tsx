@@ -1,6 +1,6 @@
 // The student list's wiring: its state, the paged list, the pushes it follows and what each tap does.
 // Rows and bars are drawn by StudentRow.tsx and StudentBars.tsx; the rules are in rules.ts and pushMerges.ts.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, LayoutAnimation, Platform, View } from 'react-native';
 import { hasScreen, openRoute } from '../../../app/navigation';
 import type { ScreenProps } from '../../../app/routes';
@@ -103,6 +103,7 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
   const quickJumped = useRef(false);
   const timers = useScreenTimers();
   const classList = isClassList(scope);
+  const latestParams = useLatest(params);
 
   const list = usePagedList<StudentListRow, ListSettings>({
     keyOf: studentRowKey,
@@ -129,7 +130,8 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
   /** The header count and, in the own list, the `studentCount` param follow the total. */
   const totalFollows = (total: number) => {
     setTotalKnown(true);
-    if (!isClassList(scopeRef.current)) navigation.setParams({ studentCount: total });
+    // the same count again would only draw the whole screen once more
+    if (!isClassList(scopeRef.current) && latestParams.current?.studentCount !== total) navigation.setParams({ studentCount: total });
   };
 
   const setTotal = (total: number) => {
@@ -449,6 +451,10 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
   const { count } = list.state;
   const headerCount = totalKnown ? count : typeof params?.studentCount === 'number' ? params.studentCount : undefined;
   const showPoints = settings.showPointValues === true;
+  const thumbnails = settings.studentThumbnailImages === true;
+  // every page reply brings its settings: rows draw again only when what they show of them changes
+  const photoSettings = useMemo(() => ({ studentThumbnailImages: thumbnails }), [thumbnails]);
+  const contentStyle = useMemo(() => ({ paddingBottom: keyBoardHeight }), [keyBoardHeight]);
 
   const taps = useLatest({ press: _onPressRow, open: _onPressInfo });
   const onPressRow = useCallback((row: StudentListRow) => taps.current.press(row), [taps]);
@@ -461,13 +467,13 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
         selected={selection.has(item.studentId)}
         classList={classList}
         showPoints={showPoints}
-        photo={rowPhoto(settings, item.data)}
+        photo={rowPhoto(photoSettings, item.data)}
         actionTerm={actionTerm}
         onPress={onPressRow}
         onOpen={onOpenRow}
       />
     ),
-    [editMode, selection, classList, showPoints, settings, onPressRow, onOpenRow],
+    [editMode, selection, classList, showPoints, photoSettings, onPressRow, onOpenRow],
   );
 
   return (
@@ -490,8 +496,8 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
       <PagedFlashList
         list={list}
         style={listStyles.list}
-        contentContainerStyle={{ paddingBottom: keyBoardHeight }}
-        extraData={`${editMode}:${selection.ids.join(',')}:${showPoints}:${settings.studentThumbnailImages === true}:${userId}`}
+        contentContainerStyle={contentStyle}
+        extraData={`${editMode}:${selection.ids.join(',')}:${showPoints}:${thumbnails}:${userId}`}
         keyExtractor={studentRowKey}
         renderItem={renderItem}
         keyboardShouldPersistTaps="handled"

@@ -1,0 +1,133 @@
+// Where the student list's open spends its time at the phone condition: a CPU profile of a few opens
+// (tap to first page painted), summed by function, and what the list did meanwhile (renders of the
+// list, forced layouts). For finding causes, not a figure to hold: `npm run profile:open`
+// (build with `-- --minify false` first for readable names). PROFILE_OPENS sets how many opens.
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { seedRoster } from '../server/src/rosterSeed.ts';
+import { signUpTeacher, startBackend } from '../e2e/support/backend.ts';
+import { launchBrowser } from '../e2e/support/browser.ts';
+import { signIn, VIEWPORT } from '../e2e/support/suite.ts';
+import { applyCondition, PAGE_HELPERS, PHONE, type BenchWindow } from './phone.ts';
+import { drawPhotos, seedPhotos } from './photos.ts';
+
+const OPENS = Number(process.env.PROFILE_OPENS ?? 4);
+const ROW = '[data-testid^="student-row-"]:not([data-testid^="student-row-open-"])';
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Self and total time per function, in ms. */
+function byFunction(profile: Profile): { self: Map<string, number>; total: Map<string, number> } {
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const name = (n: ProfileNode) => {
+    const f = n.callFrame;
+    const file = f.url.split('/').pop() ?? '';
+    return `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+  };
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    const node = nodes.get(id);
+    if (!node) return;
+    self.set(name(node), (self.get(name(node)) ?? 0) + ms);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const n = nodes.get(at);
+      if (!n) break;
+      const key = name(n);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      total.set(key, (total.get(key) ?? 0) + ms);
+    }
+  });
+  return { self, total };
+}
+
+const top = (m: Map<string, number>, count: number) =>
+  [...m.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([k, v]) => `${v.toFixed(1).padStart(8)} ms  ${k}`)
+    .join('\n');
+
+async function openOnce(page: Page): Promise<number> {
+  await page.evaluate((selector) => (window as unknown as BenchWindow).__benchArmTap(selector), ROW);
+  await page.getByText(/^Students?: \d+$/).click();
+  return page.evaluate(() => (window as unknown as BenchWindow).__tapToRows);
+}
+
+async function closeList(page: Page): Promise<void> {
+  await page.getByTestId('student-screen').last().getByTestId('header-back').click();
+  await page.getByTestId('student-screen').waitFor({ state: 'detached' });
+}
+
+async function main(): Promise<void> {
+  const backend = await startBackend();
+  const browser = await launchBrowser();
+  try {
+    const who = await signUpTeacher(backend, 'Profile');
+    const { studentIds } = seedRoster(backend.built.db, who.id, { students: 10_000, actions: 100_000, seed: 7 });
+    seedPhotos(backend, who, studentIds, await drawPhotos(browser));
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    await context.addInitScript({ content: PAGE_HELPERS });
+    const page = await context.newPage();
+    await signIn(page, backend, who);
+    const cdp: CDPSession = await applyCondition(context, page, PHONE);
+    // the first open loads the screen's chunk; it is profiled apart from the later ones
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    const times: number[] = [];
+    const profiles: Profile[] = [];
+    for (let run = 0; run < OPENS; run++) {
+      if (run > 0) await closeList(page);
+      await cdp.send('Profiler.start');
+      times.push(await openOnce(page));
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+      profiles.push(profile);
+    }
+    const later = profiles.slice(1);
+    const merged = { self: new Map<string, number>(), total: new Map<string, number>() };
+    for (const p of later) {
+      const { self, total } = byFunction(p);
+      for (const [k, v] of self) merged.self.set(k, (merged.self.get(k) ?? 0) + v / later.length);
+      for (const [k, v] of total) merged.total.set(k, (merged.total.get(k) ?? 0) + v / later.length);
+    }
+    const report = [
+      `opens (ms): ${times.map((t) => t.toFixed(0)).join(', ')}`,
+      '',
+      'self time per open (mean of the opens after the first):',
+      top(merged.self, 40),
+      '',
+      'total time per open:',
+      top(merged.total, 60),
+    ].join('\n');
+    console.log(report);
+    const out = resolve(import.meta.dirname, '..', 'bench-results', 'open-profile.cpuprofile');
+    writeFileSync(out, JSON.stringify(profiles[profiles.length - 1]));
+    console.log(`\nlast profile written to ${out} (open it in DevTools' Performance panel)`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await backend.stop();
+  }
+}
+
+try {
+  await main();
+} catch (error) {
+  console.error(error);
+  process.exitCode = 1;
+}
