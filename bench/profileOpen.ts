@@ -1,7 +1,7 @@
 // Where the student list's open spends its time at the phone condition: a CPU profile of a few opens
-// (tap to first page painted), summed by function, and what the list did meanwhile (renders of the
-// list, forced layouts). For finding causes, not a figure to hold: `npm run profile:open`
-// (build with `-- --minify false` first for readable names). PROFILE_OPENS sets how many opens.
+// (tap to first page painted), summed by function, and a trace of one more open: the browser's layouts
+// and style passes in it. For finding causes, not a figure to hold: `npx vite build --minify false`
+// (readable names), then `node --import tsx bench/profileOpen.ts`. PROFILE_OPENS sets how many opens.
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -74,6 +74,39 @@ async function closeList(page: Page): Promise<void> {
   await page.getByTestId('student-screen').waitFor({ state: 'detached' });
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+}
+
+/** One open under the browser's tracing: how many layouts and style passes it took, and their time. */
+async function traceOpen(page: Page, cdp: CDPSession): Promise<string> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (data) => {
+    events.push(...(data.value as unknown as TraceEvent[]));
+  });
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  await page.evaluate(() => {
+    document.addEventListener('pointerup', () => ((window as unknown as { tapAt: number }).tapAt = performance.now()), { capture: true, once: true });
+  });
+  const ms = await openOnce(page);
+  await cdp.send('Tracing.end');
+  // where the page request sat between the tap and the painted rows
+  const request = await page.evaluate(() => {
+    const tapAt = (window as unknown as { tapAt: number }).tapAt;
+    const hits = performance.getEntriesByType('resource').filter((e) => e.name.includes('/students/') && e.startTime > tapAt) as PerformanceResourceTiming[];
+    return hits.map((e) => `${e.name.split('/api/')[1]?.slice(0, 40)}: sent +${(e.startTime - tapAt).toFixed(0)}, answered +${(e.responseEnd - tapAt).toFixed(0)}`);
+  });
+  await done;
+  const sum = (name: string) => {
+    const hits = events.filter((e) => e.name === name && e.ph === 'X');
+    return `${name} ${hits.length}x ${(hits.reduce((t, e) => t + (e.dur ?? 0), 0) / 1000).toFixed(1)} ms`;
+  };
+  return [`${ms.toFixed(0)} ms`, ...request, ...['Layout', 'UpdateLayoutTree', 'Paint', 'FunctionCall', 'TimerFire', 'ResizeObserver'].map(sum)].join('; ');
+}
+
 async function main(): Promise<void> {
   const backend = await startBackend();
   const browser = await launchBrowser();
@@ -98,6 +131,8 @@ async function main(): Promise<void> {
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
       profiles.push(profile);
     }
+    await closeList(page);
+    const trace = await traceOpen(page, cdp);
     const later = profiles.slice(1);
     const merged = { self: new Map<string, number>(), total: new Map<string, number>() };
     for (const p of later) {
@@ -107,6 +142,7 @@ async function main(): Promise<void> {
     }
     const report = [
       `opens (ms): ${times.map((t) => t.toFixed(0)).join(', ')}`,
+      `traced open: ${trace}`,
       '',
       'self time per open (mean of the opens after the first):',
       top(merged.self, 40),

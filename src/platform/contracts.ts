@@ -1,4 +1,6 @@
 // What the app needs of the device. Each stand-in (native file and its *.web twin) satisfies one of these.
+import type { ReactElement } from 'react';
+import type { ImageSourcePropType, ImageStyle, StyleProp } from 'react-native';
 
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
@@ -80,3 +82,13 @@ export interface EmailKeyboard {
   /** called with the field once it is mounted (and with null when it goes) */
   attach(field: unknown): void;
 }
+
+export interface RowImageProps {
+  source: ImageSourcePropType;
+  /** its size and margins; the picture keeps its proportions inside (contain) or fills the box (cover, as unless given) */
+  style: StyleProp<ImageStyle>;
+  fit?: 'contain' | 'cover';
+}
+
+/** A picture in a list row (an icon, a thumbnail): a fixed size, never measured, no events of its own. */
+export type RowImageComponent = (props: RowImageProps) => ReactElement;
