@@ -11,7 +11,7 @@ import { listStyles } from '../../../components/EditableList';
 import { deleteChosen } from '../../../components/lists/deleteChosen';
 import { PagedFlashList } from '../../../components/lists/PagedFlashList';
 import { useGuardedRequest, useWhileOpen } from '../../../components/lists/useGuardedRequest';
-import { useHeldState, useLatest, useOnOpen } from '../../../components/lists/useLatest';
+import { useHeldState, useLatest, useOnOpen, useStableHandlers } from '../../../components/lists/useLatest';
 import { useSelection } from '../../../components/lists/useSelection';
 import { LoadingOverlay } from '../../../components/LoadingOverlay';
 import { usePagedList } from '../../../components/usePagedList';
@@ -456,9 +456,21 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
   const photoSettings = useMemo(() => ({ studentThumbnailImages: thumbnails }), [thumbnails]);
   const contentStyle = useMemo(() => ({ paddingBottom: keyBoardHeight }), [keyBoardHeight]);
 
-  const taps = useLatest({ press: _onPressRow, open: _onPressInfo });
-  const onPressRow = useCallback((row: StudentListRow) => taps.current.press(row), [taps]);
-  const onOpenRow = useCallback((row: StudentListRow) => taps.current.open(row), [taps]);
+  // the rows and bars are memoised: a page or a push draws again only what it changed
+  const on = useStableHandlers({
+    pressRow: _onPressRow,
+    openRow: _onPressInfo,
+    back: _onBack,
+    add: _onPressAdd,
+    changeSearch: _onChangeSearch,
+    submitSearch: _onSubmitSearch,
+    pressSearchIcon: _onPressSearchIcon,
+    edit: _onPressEdit,
+    delete: () => void _onDeleteStudents(),
+    filter: _onPressFilter,
+    print: _onPressPrint,
+  });
+  const { pressRow: onPressRow, openRow: onOpenRow } = on;
   const renderItem = useCallback(
     ({ item }: { item: StudentListRow }) => (
       <StudentRow
@@ -481,16 +493,16 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
       <StudentHeaderBar
         backText={setNavigationLeftButtonText(params?.leftHeader ?? '')}
         title={studentListTitle(headerCount)}
-        onBack={_onBack}
-        onAdd={_onPressAdd}
+        onBack={on.back}
+        onAdd={on.add}
       />
       {classList ? null : (
         <StudentSearchBar
           value={searchText}
           crossShown={crossShown}
-          onChange={_onChangeSearch}
-          onSubmit={_onSubmitSearch}
-          onPressIcon={_onPressSearchIcon}
+          onChange={on.changeSearch}
+          onSubmit={on.submitSearch}
+          onPressIcon={on.pressSearchIcon}
         />
       )}
       <PagedFlashList
@@ -508,10 +520,10 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
         canEdit={canEdit(scope, userId)}
         centreText={classList ? termCountLine(count, studentTerm) : undefined}
         filtered={filterMarker(settings)}
-        onEdit={_onPressEdit}
-        onDelete={() => void _onDeleteStudents()}
-        onFilter={_onPressFilter}
-        onPrint={_onPressPrint}
+        onEdit={on.edit}
+        onDelete={on.delete}
+        onFilter={on.filter}
+        onPrint={on.print}
       />
       <LoadingOverlay loading={request.loading} />
     </View>
