@@ -19,6 +19,8 @@ export const RowImage = (({ source, style, fit = 'cover' }) => {
       src={uriOf(source)}
       alt=""
       draggable={false}
+      // a photo still decoding never holds up the frame that draws the row
+      decoding="async"
       style={{
         display: 'block',
         flexShrink: 0,
