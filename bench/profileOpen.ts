@@ -1,19 +1,21 @@
 // Where the student list's open spends its time at the phone condition: a CPU profile of a few opens
-// (tap to first page painted), summed by function, and a trace of one more open: the browser's layouts
-// and style passes in it. For finding causes, not a figure to hold: `npx vite build --minify false`
-// (readable names), then `node --import tsx bench/profileOpen.ts`. PROFILE_OPENS sets how many opens.
-import { writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+// (tap to first page painted) and of 3 pages scrolled, summed by function, and a trace of one more open: the browser's layouts
+// and style passes in it. For finding causes, not a figure to hold: `npx vite build --minify false` and
+// `npx vite build --minify false -c bench/flashlist/vite.config.ts` (readable names), then `node --import tsx bench/profileOpen.ts`. PROFILE_OPENS sets how many opens.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { seedRoster } from '../server/src/rosterSeed.ts';
-import { signUpTeacher, startBackend } from '../e2e/support/backend.ts';
+import { signUpTeacher, startBackend, type Account, type Backend } from '../e2e/support/backend.ts';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { signIn, VIEWPORT } from '../e2e/support/suite.ts';
+import { PEER_BASE } from './flashlist/vite.config.ts';
 import { applyCondition, PAGE_HELPERS, PHONE, type BenchWindow } from './phone.ts';
 import { drawPhotos, seedPhotos } from './photos.ts';
 
 const OPENS = Number(process.env.PROFILE_OPENS ?? 4);
 const ROW = '[data-testid^="student-row-"]:not([data-testid^="student-row-open-"])';
+const LIST = '[data-testid="student-list"]';
 
 interface ProfileNode {
   id: number;
@@ -107,6 +109,29 @@ async function traceOpen(page: Page, cdp: CDPSession): Promise<string> {
   return [`${ms.toFixed(0)} ms`, ...request, ...['Layout', 'UpdateLayoutTree', 'Paint', 'FunctionCall', 'TimerFire', 'ResizeObserver'].map(sum)].join('; ');
 }
 
+/** The same 3 pages scrolled in the bare FlashList page (`vite build -c bench/flashlist/vite.config.ts` first). */
+async function profilePeerScroll(browser: Browser, backend: Backend, who: Account): Promise<ReturnType<typeof byFunction>> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.addInitScript({ content: PAGE_HELPERS });
+  const peerDir = resolve(import.meta.dirname, 'flashlist', 'dist');
+  await context.route(`${backend.url}${PEER_BASE.slice(1)}**`, (route) => {
+    const path = new URL(route.request().url()).pathname.slice(PEER_BASE.length) || 'index.html';
+    const type = path.endsWith('.js') ? 'text/javascript' : 'text/html';
+    return route.fulfill({ status: 200, contentType: type, body: readFileSync(join(peerDir, path)) });
+  });
+  const page = await context.newPage();
+  await page.goto(`${backend.url}${PEER_BASE.slice(1)}#${encodeURIComponent(JSON.stringify({ token: who.token, userId: who.id }))}`);
+  await page.locator('[data-testid^="peer-row-"]').first().waitFor();
+  const cdp = await applyCondition(context, page, PHONE);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await page.evaluate(() => (window as unknown as BenchWindow).__benchScrollRows('[data-testid="peer-list"]', '[data-testid^="peer-row-"]', 90, 2000));
+  const result = byFunction(((await cdp.send('Profiler.stop')) as { profile: Profile }).profile);
+  await context.close();
+  return result;
+}
+
 async function main(): Promise<void> {
   const backend = await startBackend();
   const browser = await launchBrowser();
@@ -131,8 +156,14 @@ async function main(): Promise<void> {
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
       profiles.push(profile);
     }
+    // scrolling 3 pages, for what a recycled row costs
+    await page.waitForFunction((l) => (window as unknown as BenchWindow).__benchScroller(l) !== undefined, LIST);
+    await cdp.send('Profiler.start');
+    await page.evaluate(([l, r]) => (window as unknown as BenchWindow).__benchScrollRows(l, r, 90, 2000), [LIST, ROW] as const);
+    const scrolled = byFunction(((await cdp.send('Profiler.stop')) as { profile: Profile }).profile);
     await closeList(page);
     const trace = await traceOpen(page, cdp);
+    const peerScrolled = await profilePeerScroll(browser, backend, who);
     const later = profiles.slice(1);
     const merged = { self: new Map<string, number>(), total: new Map<string, number>() };
     for (const p of later) {
@@ -149,6 +180,15 @@ async function main(): Promise<void> {
       '',
       'total time per open:',
       top(merged.total, 60),
+      '',
+      'self time scrolling 3 pages:',
+      top(scrolled.self, 40),
+      '',
+      'total time scrolling 3 pages:',
+      top(scrolled.total, 50),
+      '',
+      'the bare FlashList page, self time scrolling 3 pages:',
+      top(peerScrolled.self, 25),
     ].join('\n');
     console.log(report);
     const out = resolve(import.meta.dirname, '..', 'bench-results', 'open-profile.cpuprofile');
