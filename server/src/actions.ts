@@ -22,6 +22,7 @@ import { MEDIA_KEY } from './storage.ts';
 import type { StudentActionPage } from '../../contract/pages.ts';
 import type { ActionDeletePush, PointsPush } from '../../contract/pushes.ts';
 import type {
+  ActionFieldPicker,
   ColorLabel,
   DateRange,
   DetailField,
@@ -191,7 +192,7 @@ interface DetailRow {
   l_point: number | null;
 }
 
-export const labelColumns = (alias: 'pl' | 'l') =>
+export const labelColumns = (alias: LabelAlias) =>
   ['id', 'created_by', 'name', 'red', 'green', 'blue', 'point'].map((column) => `${alias}.${column} AS ${alias}_${column}`).join(', ');
 
 const DETAIL_SQL = `
@@ -207,10 +208,12 @@ const DETAIL_SQL = `
   WHERE d.action_id IN (SELECT value FROM json_each(?))
   ORDER BY d.action_id, d.position`;
 
-export type LabelColumns = Pick<DetailRow, `${'pl' | 'l'}_${'id' | 'created_by' | 'name' | 'red' | 'green' | 'blue' | 'point'}`>;
+type LabelAlias = 'pl' | 'l';
+export type LabelColumns<A extends LabelAlias = LabelAlias> = Pick<DetailRow, `${A}_${'id' | 'created_by' | 'name' | 'red' | 'green' | 'blue' | 'point'}`>;
 
 /** The label of a detail row (`l`) or of its picker value (`pl`), read from `labelColumns`. */
-export function labelOf(row: LabelColumns, alias: 'pl' | 'l'): ColorLabel | null {
+export function labelOf<A extends LabelAlias>(columns: LabelColumns<A>, alias: A): ColorLabel | null {
+  const row = columns as LabelColumns;
   const id = row[`${alias}_id`];
   if (id === null) return null;
   return {
@@ -384,16 +387,17 @@ function present<T>(value: T | undefined): T {
   return value;
 }
 
-function ownLabel(db: Db, labelId: string, userId: string): { point: number } {
+/** The caller's label, or null when there is none of that id. */
+export function ownLabel(db: Db, labelId: string, userId: string): { point: number } | null {
   const label = db.prepare<[string], { created_by: string; point: number }>('SELECT created_by, point FROM color_labels WHERE id = ?').get(labelId);
-  if (!label) throw new HttpError(400, LABEL_NOT_FOUND);
-  if (label.created_by !== userId) throw new HttpError(403, NOT_OWN_LABEL);
-  return label;
+  if (label && label.created_by !== userId) throw new HttpError(403, NOT_OWN_LABEL);
+  return label ?? null;
 }
 
 /**
  * Checks each sent detail against its field, which must be the creator's, and reads its value in the
- * field's type. A detail whose field no longer exists (deleted on another device) is left out.
+ * field's type. A detail whose field, picker value or label no longer exists (deleted on another device)
+ * is left out.
  */
 export function resolveDetails(db: Db, details: readonly StudentActionDetail[], userId: string): ResolvedDetail[] {
   const fieldOf = db.prepare<[string], FieldRow>('SELECT created_by, data_type, ui_type_status, default_type_status FROM action_fields WHERE id = ?');
@@ -426,7 +430,7 @@ export function resolveDetails(db: Db, details: readonly StudentActionDetail[], 
       case 'action_color_picker': {
         const pickerId = present(detail.actionFieldPickerID);
         const picker = pickerOf.get(pickerId);
-        if (!picker) throw new HttpError(400, PICKER_NOT_FOUND);
+        if (!picker) continue;
         if (picker.action_field_id !== detail.actionFieldID) throw new HttpError(400, PICKER_OF_OTHER_FIELD);
         entry.pickerId = pickerId;
         if (counted && dataType === 'action_color_picker') entry.points = picker.point ?? 0;
@@ -435,6 +439,7 @@ export function resolveDetails(db: Db, details: readonly StudentActionDetail[], 
       case 'color_label_picker': {
         const labelId = present(detail.colorLabelID);
         const label = ownLabel(db, labelId, userId);
+        if (!label) continue;
         entry.labelId = labelId;
         if (counted) entry.points = label.point;
         break;
@@ -465,7 +470,113 @@ function insertDetails(db: Db, actionId: string, details: readonly ResolvedDetai
   });
 }
 
+// ---- points that follow labels and picker values --------------------------------------------
+
+const NOTE_TABLE = 'CREATE TEMP TABLE IF NOT EXISTS reached_actions (id TEXT PRIMARY KEY) WITHOUT ROWID';
+const LISTED = 'SELECT value FROM json_each(@ids)';
+const HOLDING: Readonly<Record<'labels' | 'pickers', string>> = {
+  // directly, or through a picker value tied to one of them
+  labels: `SELECT action_id FROM student_action_details WHERE color_label_id IN (${LISTED})
+           UNION SELECT action_id FROM student_action_details
+             WHERE picker_id IN (SELECT id FROM action_field_pickers WHERE color_label_id IN (${LISTED}))`,
+  pickers: `SELECT action_id FROM student_action_details WHERE picker_id IN (${LISTED})`,
+};
+
+/**
+ * Notes the actions that hold any of these labels or picker values, for `recomputeNotedPoints` and
+ * `notedActions`. Run in the change's transaction, before the change removes what it looks for.
+ */
+export function noteActionsHolding(db: Db, kind: 'labels' | 'pickers', ids: readonly string[]): void {
+  db.exec(NOTE_TABLE);
+  db.prepare('DELETE FROM temp.reached_actions').run();
+  db.prepare<{ ids: string }>(`INSERT OR IGNORE INTO temp.reached_actions (id) ${HOLDING[kind]}`).run({ ids: JSON.stringify(ids) });
+}
+
+export interface ReachedStudent {
+  studentId: string;
+  owner: string;
+}
+
+export interface ReachedAction extends ReachedStudent {
+  id: string;
+}
+
+/** Points of an action: its counted colour details' labels, the same sum `resolveDetails` takes. */
+const POINTS_OF_ACTION = `COALESCE((
+  SELECT SUM(CASE lower(f.data_type) WHEN 'action_color_picker' THEN pl.point WHEN 'color_label_picker' THEN l.point END)
+  FROM student_action_details d
+  JOIN action_fields f ON f.id = d.action_field_id AND f.ui_type_status = 1 AND f.default_type_status = 1
+  LEFT JOIN action_field_pickers p ON p.id = d.picker_id
+  LEFT JOIN color_labels pl ON pl.id = p.color_label_id
+  LEFT JOIN color_labels l ON l.id = d.color_label_id
+  WHERE d.action_id = student_actions.id), 0)`;
+
+/**
+ * Sets the points of the noted actions from their details again, in one statement, and the day totals
+ * of their days from their actions, once per day; returns their students. Run in the change's
+ * transaction, after the change.
+ */
+export function recomputeNotedPoints(db: Db): ReachedStudent[] {
+  for (const sql of [
+    'INSERT INTO action_days_kept_by_writer (held) VALUES (1)',
+    `UPDATE student_actions SET points = ${POINTS_OF_ACTION} WHERE id IN (SELECT id FROM temp.reached_actions)`,
+    'DELETE FROM action_days_kept_by_writer',
+    // "U" sorts after any time of the day
+    `UPDATE student_action_days SET points = (
+       SELECT COALESCE(SUM(a.points), 0) FROM student_actions a
+       WHERE a.student_id = student_action_days.student_id AND a.action_date >= student_action_days.day AND a.action_date < student_action_days.day || 'U')
+     WHERE (student_id, day) IN (SELECT student_id, substr(action_date, 1, 10) FROM student_actions WHERE id IN (SELECT id FROM temp.reached_actions))`,
+  ]) {
+    db.prepare(sql).run();
+  }
+  return db
+    .prepare<[], ReachedStudent>(
+      `SELECT DISTINCT a.student_id AS studentId, s.created_by AS owner FROM student_actions a JOIN students s ON s.id = a.student_id
+       WHERE a.id IN (SELECT id FROM temp.reached_actions)`,
+    )
+    .all();
+}
+
+/** The noted actions that still exist, with their students. */
+export function notedActions(db: Db): ReachedAction[] {
+  return db
+    .prepare<[], ReachedAction>(
+      `SELECT a.id, a.student_id AS studentId, s.created_by AS owner FROM student_actions a JOIN students s ON s.id = a.student_id
+       WHERE a.id IN (SELECT id FROM temp.reached_actions)`,
+    )
+    .all();
+}
+
 // ---- pushes -----------------------------------------------------------------------------
+
+/** "onUpdateStudentAction" for each action, its details as they now are, to everyone who sees its student. */
+export function actionUpdatePushes(db: Db, actions: readonly ReachedAction[]): PendingPush[] {
+  if (actions.length === 0) return [];
+  const dates = new Map(
+    db
+      .prepare<[string], [string, string]>('SELECT id, action_date FROM student_actions WHERE id IN (SELECT value FROM json_each(?))')
+      .raw()
+      .all(JSON.stringify(actions.map((action) => action.id))),
+  );
+  const details = detailsOf(
+    db,
+    actions.map((action) => action.id),
+  );
+  const audiences = new Map<string, string[]>();
+  const pushes: PendingPush[] = [];
+  for (const { id, studentId, owner } of actions) {
+    const date = dates.get(id);
+    if (date === undefined) continue;
+    let audience = audiences.get(owner);
+    if (audience === undefined) {
+      audience = audienceOf(db, owner);
+      audiences.set(owner, audience);
+    }
+    const payload = { studentId, studentActionId: id, date, data: details.get(id) ?? [] };
+    for (const recipient of audience) pushes.push([recipient, 'onUpdateStudentAction', payload]);
+  }
+  return pushes;
+}
 
 /** Each recipient's new points of the students, in the recipient's own range. */
 function pointsPushes(db: Db, recipients: ReadonlyMap<string, readonly string[]>): PendingPush[] {
@@ -479,7 +590,7 @@ function pointsPushes(db: Db, recipients: ReadonlyMap<string, readonly string[]>
 }
 
 /** Who sees which of the students: every device of each owner and of the teachers the owner shares with. */
-function recipientsOf(db: Db, students: readonly { studentId: string; owner: string }[]): Map<string, string[]> {
+function recipientsOf(db: Db, students: readonly ReachedStudent[]): Map<string, string[]> {
   const recipients = new Map<string, string[]>();
   const audiences = new Map<string, string[]>();
   for (const { studentId, owner } of students) {
@@ -495,6 +606,30 @@ function recipientsOf(db: Db, students: readonly { studentId: string; owner: str
     }
   }
   return recipients;
+}
+
+/** "onUpdatePointsBulk" to everyone who sees any of the students, each with the totals of their own range. */
+export function studentPointsPushes(db: Db, students: readonly ReachedStudent[]): PendingPush[] {
+  return students.length === 0 ? [] : pointsPushes(db, recipientsOf(db, students));
+}
+
+/** What a change of labels or picker values moved, for the pushes once it is committed. */
+export interface MovedPoints {
+  students: ReachedStudent[];
+  /** actions whose details went or changed */
+  actions: ReachedAction[];
+  pickers: ActionFieldPicker[];
+  flagDropped: boolean;
+}
+
+/** To the owner: the picker values that lost their label; to everyone who sees them: the actions and points. */
+export function movedPointsPushes(db: Db, userId: string, moved: MovedPoints): PendingPush[] {
+  return [
+    ...moved.pickers.map((picker): PendingPush => [userId, 'onUpdateActionFieldPicker', picker]),
+    ...actionUpdatePushes(db, moved.actions),
+    ...studentPointsPushes(db, moved.students),
+    ...(moved.flagDropped ? [[userId, 'onUpdateUserSetting', { isDefaultActionValue: false }] as const] : []),
+  ];
 }
 
 // ---- routes -----------------------------------------------------------------------------
@@ -583,10 +718,8 @@ export const actionsResource: Resource = {
 
       const [entry] = toEntries(db, [actionOf(db, studentId, actionId)]);
       if (!entry) throw new HttpError(404, ACTION_NOT_FOUND);
-      const recipients = recipientsOf(db, [{ studentId, owner }]);
-      const payload = { studentId, studentActionId: actionId, date: entry.date, data: entry.studentActionDetails };
-      const pushes: PendingPush[] = [...recipients.keys()].map((recipient) => [recipient, 'onUpdateStudentAction', payload]);
-      sendPushes(ctx.pushToUser, [...pushes, ...pointsPushes(db, recipients)]);
+      const reached = [{ id: actionId, studentId, owner }];
+      sendPushes(ctx.pushToUser, [...actionUpdatePushes(db, reached), ...studentPointsPushes(db, reached)]);
       return ok('Student action updated', entry);
     });
 
