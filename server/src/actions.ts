@@ -472,24 +472,43 @@ function insertDetails(db: Db, actionId: string, details: readonly ResolvedDetai
 
 // ---- points that follow labels and picker values --------------------------------------------
 
-const NOTE_TABLE = 'CREATE TEMP TABLE IF NOT EXISTS reached_actions (id TEXT PRIMARY KEY) WITHOUT ROWID';
-const LISTED = 'SELECT value FROM json_each(@ids)';
-const HOLDING: Readonly<Record<'labels' | 'pickers', string>> = {
-  // directly, or through a picker value tied to one of them
-  labels: `SELECT action_id FROM student_action_details WHERE color_label_id IN (${LISTED})
-           UNION SELECT action_id FROM student_action_details
-             WHERE picker_id IN (SELECT id FROM action_field_pickers WHERE color_label_id IN (${LISTED}))`,
-  pickers: `SELECT action_id FROM student_action_details WHERE picker_id IN (${LISTED})`,
+// One row per action (the uses are grouped by action): no key to keep while a hundred thousand go in.
+const NOTE_TABLE = 'CREATE TEMP TABLE IF NOT EXISTS noted_actions (id TEXT NOT NULL, student_id TEXT NOT NULL, day TEXT NOT NULL, delta INTEGER NOT NULL)';
+const COUNTED = 'f.ui_type_status = 1 AND f.default_type_status = 1';
+const CHANGES = "WITH changes AS (SELECT json_extract(value, '$[0]') AS id, json_extract(value, '$[1]') AS delta FROM json_each(@changes))";
+// Each use of a changed label or value: its action, and what the use adds to the action's points now.
+const USES: Readonly<Record<'labels' | 'pickers', string>> = {
+  // directly, or through a picker value tied to the label
+  labels: `SELECT d.action_id, CASE WHEN ${COUNTED} AND lower(f.data_type) = 'color_label_picker' THEN c.delta ELSE 0 END AS delta
+             FROM changes c JOIN student_action_details d ON d.color_label_id = c.id JOIN action_fields f ON f.id = d.action_field_id
+           UNION ALL
+           SELECT d.action_id, CASE WHEN ${COUNTED} AND lower(f.data_type) = 'action_color_picker' THEN c.delta ELSE 0 END
+             FROM changes c JOIN action_field_pickers p ON p.color_label_id = c.id JOIN student_action_details d ON d.picker_id = p.id
+             JOIN action_fields f ON f.id = d.action_field_id`,
+  pickers: `SELECT d.action_id, CASE WHEN ${COUNTED} AND lower(f.data_type) = 'action_color_picker' THEN c.delta ELSE 0 END AS delta
+              FROM changes c JOIN student_action_details d ON d.picker_id = c.id JOIN action_fields f ON f.id = d.action_field_id`,
 };
 
+/** A label or picker value that changes, and how the points of each counted use of it change. */
+export interface PointChange {
+  id: string;
+  delta: number;
+}
+
 /**
- * Notes the actions that hold any of these labels or picker values, for `recomputeNotedPoints` and
- * `notedActions`. Run in the change's transaction, before the change removes what it looks for.
+ * Notes the actions that hold any of these labels or picker values, with how their points change, for
+ * `applyNotedPoints` and `notedActions`. Run in the change's transaction, before the change removes what
+ * it looks for. The points move by the change, not by a recount of every action's details: one pass over
+ * the uses, where a recount read each action's details again.
  */
-export function noteActionsHolding(db: Db, kind: 'labels' | 'pickers', ids: readonly string[]): void {
+export function noteActionsHolding(db: Db, kind: 'labels' | 'pickers', changes: readonly PointChange[]): void {
   db.exec(NOTE_TABLE);
-  db.prepare('DELETE FROM temp.reached_actions').run();
-  db.prepare<{ ids: string }>(`INSERT OR IGNORE INTO temp.reached_actions (id) ${HOLDING[kind]}`).run({ ids: JSON.stringify(ids) });
+  db.prepare('DELETE FROM temp.noted_actions').run();
+  db.prepare<{ changes: string }>(
+    `${CHANGES} INSERT INTO temp.noted_actions (id, student_id, day, delta)
+     SELECT a.id, a.student_id, substr(a.action_date, 1, 10), u.delta
+     FROM (SELECT action_id, SUM(delta) AS delta FROM (${USES[kind]}) GROUP BY action_id) u JOIN student_actions a ON a.id = u.action_id`,
+  ).run({ changes: JSON.stringify(changes.map((change) => [change.id, change.delta])) });
 }
 
 export interface ReachedStudent {
@@ -501,49 +520,34 @@ export interface ReachedAction extends ReachedStudent {
   id: string;
 }
 
-/** Points of an action: its counted colour details' labels, the same sum `resolveDetails` takes. */
-const POINTS_OF_ACTION = `COALESCE((
-  SELECT SUM(CASE lower(f.data_type) WHEN 'action_color_picker' THEN pl.point WHEN 'color_label_picker' THEN l.point END)
-  FROM student_action_details d
-  JOIN action_fields f ON f.id = d.action_field_id AND f.ui_type_status = 1 AND f.default_type_status = 1
-  LEFT JOIN action_field_pickers p ON p.id = d.picker_id
-  LEFT JOIN color_labels pl ON pl.id = p.color_label_id
-  LEFT JOIN color_labels l ON l.id = d.color_label_id
-  WHERE d.action_id = student_actions.id), 0)`;
-
 /**
- * Sets the points of the noted actions from their details again, in one statement, and the day totals
- * of their days from their actions, once per day; returns their students. Run in the change's
- * transaction, after the change.
+ * Moves the noted actions' points, and their days' totals once per day, in one statement each; returns
+ * the students whose points moved. Run in the change's transaction.
  */
-export function recomputeNotedPoints(db: Db): ReachedStudent[] {
+export function applyNotedPoints(db: Db): ReachedStudent[] {
   for (const sql of [
+    // the day totals are kept here, once per day, instead of by the trigger twice per action
     'INSERT INTO action_days_kept_by_writer (held) VALUES (1)',
-    `UPDATE student_actions SET points = ${POINTS_OF_ACTION} WHERE id IN (SELECT id FROM temp.reached_actions)`,
+    `UPDATE student_actions SET points = points + r.delta FROM temp.noted_actions r WHERE student_actions.id = r.id AND r.delta <> 0`,
     'DELETE FROM action_days_kept_by_writer',
-    // "U" sorts after any time of the day
-    `UPDATE student_action_days SET points = (
-       SELECT COALESCE(SUM(a.points), 0) FROM student_actions a
-       WHERE a.student_id = student_action_days.student_id AND a.action_date >= student_action_days.day AND a.action_date < student_action_days.day || 'U')
-     WHERE (student_id, day) IN (SELECT student_id, substr(action_date, 1, 10) FROM student_actions WHERE id IN (SELECT id FROM temp.reached_actions))`,
+    `UPDATE student_action_days SET points = student_action_days.points + x.delta
+     FROM (SELECT student_id, day, SUM(delta) AS delta FROM temp.noted_actions WHERE delta <> 0 GROUP BY student_id, day) x
+     WHERE student_action_days.student_id = x.student_id AND student_action_days.day = x.day`,
   ]) {
     db.prepare(sql).run();
   }
   return db
     .prepare<[], ReachedStudent>(
-      `SELECT DISTINCT a.student_id AS studentId, s.created_by AS owner FROM student_actions a JOIN students s ON s.id = a.student_id
-       WHERE a.id IN (SELECT id FROM temp.reached_actions)`,
+      `SELECT r.student_id AS studentId, s.created_by AS owner
+       FROM (SELECT DISTINCT student_id FROM temp.noted_actions WHERE delta <> 0) r JOIN students s ON s.id = r.student_id`,
     )
     .all();
 }
 
-/** The noted actions that still exist, with their students. */
+/** The noted actions, with their students. */
 export function notedActions(db: Db): ReachedAction[] {
   return db
-    .prepare<[], ReachedAction>(
-      `SELECT a.id, a.student_id AS studentId, s.created_by AS owner FROM student_actions a JOIN students s ON s.id = a.student_id
-       WHERE a.id IN (SELECT id FROM temp.reached_actions)`,
-    )
+    .prepare<[], ReachedAction>('SELECT r.id, r.student_id AS studentId, s.created_by AS owner FROM temp.noted_actions r JOIN students s ON s.id = r.student_id')
     .all();
 }
 

@@ -1,10 +1,10 @@
 import { Type } from 'typebox';
 import {
+  applyNotedPoints,
   LABEL_NOT_FOUND,
   movedPointsPushes,
   notedActions,
   noteActionsHolding,
-  recomputeNotedPoints,
   studentPointsPushes,
   type MovedPoints,
   type ReachedStudent,
@@ -120,8 +120,8 @@ export const colorLabelsResource: Resource = {
         );
         let reached: ReachedStudent[] = [];
         if (changes.point !== row.point) {
-          noteActionsHolding(db, 'labels', [row.id]);
-          reached = recomputeNotedPoints(db);
+          noteActionsHolding(db, 'labels', [{ id: row.id, delta: changes.point - row.point }]);
+          reached = applyNotedPoints(db);
         }
         return { record: toLabel({ ...row, ...changes }), students: reached };
       }).immediate();
@@ -135,16 +135,18 @@ export const colorLabelsResource: Resource = {
       const userId = request.userId;
       const ids = uniqueIds(request.body._id);
       const { deleted, moved } = db.transaction(() => {
-        const own = ownIds(ids, (id) => labelRow(db, id)?.created_by ?? null, userId, NOT_OWN_LABEL_DELETE);
+        const rows = new Map(ids.map((id) => [id, labelRow(db, id)]));
+        const own = ownIds(ids, (id) => rows.get(id)?.created_by ?? null, userId, NOT_OWN_LABEL_DELETE);
         if (own.length === 0) return { deleted: own, moved: null };
         const listed = JSON.stringify(own);
         const tied = pickersTiedTo(db, own);
-        noteActionsHolding(db, 'labels', own);
+        // every use of a label takes its points with it
+        noteActionsHolding(db, 'labels', own.map((id) => ({ id, delta: -(rows.get(id)?.point ?? 0) })));
         db.prepare('DELETE FROM student_action_details WHERE color_label_id IN (SELECT value FROM json_each(?))').run(listed);
         db.prepare('UPDATE action_field_pickers SET color_label_id = NULL WHERE color_label_id IN (SELECT value FROM json_each(?))').run(listed);
         // stored default values that chose them go by the cascade
         db.prepare('DELETE FROM color_labels WHERE id IN (SELECT value FROM json_each(?))').run(listed);
-        const students = recomputeNotedPoints(db);
+        const students = applyNotedPoints(db);
         const moved: MovedPoints = {
           students,
           actions: notedActions(db),

@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import { ACTION_FIELD_NOT_FOUND } from './actionFields.ts';
 import {
+  applyNotedPoints,
   labelColumns,
   labelOf,
   LABEL_NOT_FOUND,
@@ -11,7 +12,6 @@ import {
   ownLabel,
   PICKER_NOT_FOUND,
   PICKER_OF_OTHER_FIELD,
-  recomputeNotedPoints,
   type LabelColumns,
   type MovedPoints,
 } from './actions.ts';
@@ -159,9 +159,10 @@ export const pickerValuesResource: Resource = {
         const relabelled = labelId !== row.pl_id;
         const moved: MovedPoints = { students: [], actions: [], pickers: [], flagDropped: false };
         if (relabelled || value !== row.value) {
-          noteActionsHolding(db, 'pickers', [row.id]);
+          const newPoint = labelId === null ? 0 : (ownLabel(db, labelId, userId)?.point ?? 0);
+          noteActionsHolding(db, 'pickers', [{ id: row.id, delta: newPoint - (row.pl_point ?? 0) }]);
           moved.actions = notedActions(db);
-          if (relabelled) moved.students = recomputeNotedPoints(db);
+          moved.students = applyNotedPoints(db);
         }
         return { record: stored(db, row.id), moved };
       }).immediate();
@@ -174,15 +175,17 @@ export const pickerValuesResource: Resource = {
       const userId = request.userId;
       const ids = uniqueIds(request.body._id);
       const { deleted, moved } = db.transaction(() => {
-        const own = ownIds(ids, (id) => pickerRow(db, id)?.created_by ?? null, userId, NOT_OWN_PICKER_DELETE);
+        const rows = new Map(ids.map((id) => [id, pickerRow(db, id)]));
+        const own = ownIds(ids, (id) => rows.get(id)?.created_by ?? null, userId, NOT_OWN_PICKER_DELETE);
         if (own.length === 0) return { deleted: own, moved: null };
         const listed = JSON.stringify(own);
-        noteActionsHolding(db, 'pickers', own);
+        // the uses of a value go, and the points of its label with them
+        noteActionsHolding(db, 'pickers', own.map((id) => ({ id, delta: -(rows.get(id)?.pl_point ?? 0) })));
         db.prepare('DELETE FROM student_action_details WHERE picker_id IN (SELECT value FROM json_each(?))').run(listed);
         // stored default values that chose them go by the cascade
         db.prepare('DELETE FROM action_field_pickers WHERE id IN (SELECT value FROM json_each(?))').run(listed);
         const moved: MovedPoints = {
-          students: recomputeNotedPoints(db),
+          students: applyNotedPoints(db),
           actions: notedActions(db),
           pickers: [],
           flagDropped: dropFlagWhenNoDefaults(db, userId),
