@@ -49,10 +49,13 @@ export async function openStudentList(page: Page): Promise<void> {
 }
 
 export const studentListTitle = (page: Page) => page.getByTestId('student-list-title').last();
-interface HeldRow {
+export interface HeldRow {
+  /** the row's testID */
   id: string;
   /** the row's first line */
   name: string;
+  /** every line of text in the row, in its order */
+  lines: string[];
 }
 
 // a list this short has an end zone (0.8 of its height) well inside the rows drawn past its bottom
@@ -74,7 +77,7 @@ const SCROLL_TOLD_MS = 130;
  * for, in a page shortened meanwhile so that the end zone is short; then the page and the list go back
  * as they were.
  */
-async function heldRows(page: Page, rows: string): Promise<HeldRow[]> {
+export async function heldRows(page: Page, rows: string): Promise<HeldRow[]> {
   const viewport = page.viewportSize();
   if (viewport && viewport.height > READING_HEIGHT) await page.setViewportSize({ ...viewport, height: READING_HEIGHT });
   try {
@@ -90,7 +93,7 @@ async function heldRows(page: Page, rows: string): Promise<HeldRow[]> {
       while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
       if (!first || !scroller) return [];
       const list = scroller;
-      const found = new Map<string, { name: string; at: number }>();
+      const found = new Map<string, { lines: string[]; at: number }>();
       const was = list.scrollTop;
       // measured again before every move, as a push may change the list while it is read
       const [farthest] = [() => Math.max(0, Math.floor(list.scrollHeight - list.clientHeight - below))];
@@ -101,13 +104,14 @@ async function heldRows(page: Page, rows: string): Promise<HeldRow[]> {
         for (const row of document.querySelectorAll(selector)) {
           if (!list.contains(row)) continue;
           const id = row.getAttribute('data-testid') ?? '';
-          found.set(id, { name: row.querySelector('[dir="auto"]')?.textContent ?? '', at: row.getBoundingClientRect().top - top });
+          const lines = [...row.querySelectorAll('[dir="auto"]')].map((line) => line.textContent ?? '');
+          found.set(id, { lines, at: row.getBoundingClientRect().top - top });
         }
         if (at >= farthest()) break;
       }
       list.scrollTop = Math.min(was, farthest());
       await frames();
-      return [...found].sort((a, b) => a[1].at - b[1].at).map(([id, row]) => ({ id, name: row.name }));
+      return [...found].sort((a, b) => a[1].at - b[1].at).map(([id, row]) => ({ id, name: row.lines[0] ?? '', lines: row.lines }));
     }, { selector: rows, below: BELOW_VIEW_AT_MOST, told: SCROLL_TOLD_MS });
   } finally {
     if (viewport && viewport.height > READING_HEIGHT) await page.setViewportSize(viewport);
