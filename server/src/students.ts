@@ -301,23 +301,31 @@ export const studentsResource: Resource = {
       const own = ownIds(ids, (id) => owners.get(id) ?? null, request.userId, NOT_OWN_STUDENT_DELETE);
       const deleted: string[] = [];
       const ended = new Map<string, ClassMembership[]>();
-      for (let from = 0; from < own.length; from += DELETE_BATCH) {
-        if (from > 0) await new Promise((resolve) => setImmediate(resolve));
-        const batch = await deleteStudentBatch(db, own.slice(from, from + DELETE_BATCH));
-        deleted.push(...batch.deleted);
-        for (const [classId, memberships] of batch.ended) {
-          const held = ended.get(classId);
-          if (held) held.push(...memberships);
-          else ended.set(classId, memberships);
-        }
-      }
-      if (deleted.length > 0) {
+      const pushDeleted = async () => {
+        if (deleted.length === 0) return;
         ctx.pushToUser(request.userId, 'onDeleteStudentBulk', { _id: deleted });
         pushStudentCount(db, ctx.pushToUser, request.userId);
         // Open class lists lose the rows and follow the new counts.
         await sendEndedMemberships(ctx, ended);
         pushClassUpdates(ctx, [...ended.keys()]);
+      };
+      try {
+        for (let from = 0; from < own.length; from += DELETE_BATCH) {
+          if (from > 0) await new Promise((resolve) => setImmediate(resolve));
+          const batch = await deleteStudentBatch(db, own.slice(from, from + DELETE_BATCH));
+          deleted.push(...batch.deleted);
+          for (const [classId, memberships] of batch.ended) {
+            const held = ended.get(classId);
+            if (held) held.push(...memberships);
+            else ended.set(classId, memberships);
+          }
+        }
+      } catch (error) {
+        // batches already committed are gone: other devices must hear of them even though the request fails
+        await pushDeleted();
+        throw error;
       }
+      await pushDeleted();
       return ok('Students deleted', { _id: deleted });
     });
   },

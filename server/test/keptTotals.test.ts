@@ -6,6 +6,7 @@ import { seedRoster } from '../src/rosterSeed.ts';
 import {
   call,
   dataOf,
+  failureOf,
   forgetPushes,
   listen,
   pushClient,
@@ -63,6 +64,8 @@ describe('kept totals', () => {
     for (const account of [alice, bob]) await withInitialData(server.app, account);
   });
   after(() => server.stop());
+  let listening: Promise<string> | undefined;
+  const originOf = () => (listening ??= listen(server));
 
   const addStudent = async (account: Account, firstName: string): Promise<string> =>
     String(dataOf(await call(server.app, 'POST', '/api/students', { token: account.token, body: { firstName, lastName: 'Test', parents: [], createdBy: account.id } }))._id);
@@ -115,7 +118,7 @@ describe('kept totals', () => {
   });
 
   test('a delete of more students than one transaction takes stays right in every total, for the teachers they are shared with too', async () => {
-    const origin = await listen(server);
+    const origin = await originOf();
     const device = await pushClient(server, origin, alice);
     const daysOf = (owner: string) =>
       server.db.prepare('SELECT * FROM student_action_days WHERE student_id IN (SELECT id FROM students WHERE created_by = ?) ORDER BY 1, 2').all(owner);
@@ -159,6 +162,27 @@ describe('kept totals', () => {
     } finally {
       device.socket.close();
       server.db.prepare('DELETE FROM user_shares WHERE shared_by = ?').run(alice.id);
+    }
+  });
+
+  test('a delete that fails in a later transaction still tells the devices of the students already gone', async () => {
+    const origin = await originOf();
+    const device = await pushClient(server, origin, alice);
+    try {
+      const ids = seedRoster(server.db, alice.id, { students: DELETE_BATCH + 5, actions: 0, seed: 9 }).studentIds;
+      // the second transaction's first student cannot be deleted
+      server.db.exec(`CREATE TEMP TRIGGER refuse_one BEFORE DELETE ON students WHEN OLD.id = '${ids[DELETE_BATCH]}' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+      await forgetPushes([device]);
+      const reply = await call(server.app, 'POST', '/api/students/bulkdelete', { token: alice.token, body: { _id: ids } });
+      failureOf(reply, 500);
+      const first = ids.slice(0, DELETE_BATCH);
+      assert.equal(server.db.prepare(`SELECT COUNT(*) FROM students WHERE id IN (SELECT value FROM json_each(?))`).pluck().get(JSON.stringify(ids)), 5);
+      await waitFor(() => device.events.some(([event]) => event === 'onDeleteStudentBulk'), 'the delete push');
+      assert.deepEqual(device.events.filter(([event]) => event === 'onDeleteStudentBulk'), [['onDeleteStudentBulk', { _id: first }]]);
+      assert.deepEqual(wrongTotals(server.db), []);
+    } finally {
+      server.db.exec('DROP TRIGGER IF EXISTS temp.refuse_one');
+      device.socket.close();
     }
   });
 
