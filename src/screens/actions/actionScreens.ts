@@ -3,3 +3,6 @@ export { StudentActions } from './StudentActions';
 export { AddActionImage } from './AddActionImage';
 export { AddDateTime } from './AddDateTime';
 export { AddLongText } from './AddLongText';
+export { PickerDataType } from './PickerDataType';
+export { ColorPickerDataType } from './ColorPickerDataType';
+export { AddPickerActionValue } from './AddPickerActionValue';
