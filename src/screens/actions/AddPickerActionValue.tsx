@@ -51,7 +51,7 @@ export function AddPickerActionValue({ route, navigation }: ScreenProps<'AddPick
   const save = useSaveAndLeave(() => onGoBack?.(false));
 
   const _getColorList = useCallback(async () => {
-    const reply = service.getUserID().then((userId) => colorLabelsApi.list<unknown[]>(userId));
+    const reply = service.getUserID().then((userId) => colorLabelsApi.list(userId));
     await latestLoad(reply, (loaded) => {
       if (isSuccess(loaded) && Array.isArray(loaded.data)) setLabels(loadedState(labelsRef.current, loaded.data.filter(isColorLabel)));
       else showToast(loaded.message);

@@ -69,7 +69,7 @@ export function useValueChooser(rules: ChooserRules, params: ChooserParams, navi
     async (startsListening: boolean) => {
       const reply =
         rules.pushes === 'colorLabels'
-          ? service.getUserID().then((userId) => colorLabelsApi.list<unknown[]>(userId))
+          ? service.getUserID().then((userId) => colorLabelsApi.list(userId))
           : pickerValuesApi.list<unknown[]>(field._id);
       await latestLoad(reply, (loaded) => {
         if (isSuccess(loaded) && Array.isArray(loaded.data)) {

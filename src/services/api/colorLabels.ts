@@ -1,10 +1,13 @@
+import type { ColorLabel } from '../../../contract/index.ts';
 import { ApiUrls } from '../../constants/ApiUrls';
 import { pathId, type ServiceResult } from '../AppService';
 import { apiUrl, send } from './request';
 
-/** All of the user's colour labels, in the order they were made; not paged. */
-export const listPath = (userId: string): string => apiUrl(ApiUrls.API_LIST_USER_COLOR_LABELS + pathId(userId));
+/** All of the user's labels, in the order they were made. */
+export function listPath(userId: string): string {
+  return apiUrl(ApiUrls.API_LIST_USER_COLOR_LABELS + pathId(userId));
+}
 
-export function list<T>(userId: string): Promise<ServiceResult<T>> {
-  return send<T>(listPath(userId), { method: 'GET', headers: {} });
+export function list(userId: string): Promise<ServiceResult<ColorLabel[]>> {
+  return send<ColorLabel[]>(listPath(userId), { method: 'GET', headers: {} });
 }
