@@ -238,6 +238,17 @@ describe('pushes while the chooser is open', () => {
     expect(handedBack(onGoBack)).toEqual([['Crimson', ['l-red'], false]]);
   });
 
+  test('a delete-all notice loads the list again only when it clears the data', async () => {
+    await openChooser('colorPicker', [ON]);
+    push('OnSettingsDeleteAll', { Student: true });
+    expect(gets()).toHaveLength(1);
+    values = [];
+    push('OnSettingsDeleteAll', { clearData: true });
+    expect(screen.getByText('Loading...')).toBeTruthy();
+    await waitFor(() => expect(rowIds()).toEqual([]));
+    expect(gets()).toHaveLength(2);
+  });
+
   test.each([
     ['picker', `actionfieldspickers/actionfield/${ACTIVITY._id}`],
     ['colorLabel', `colorlabels/createdby/${ME}`],
