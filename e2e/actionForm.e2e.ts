@@ -193,7 +193,7 @@ describe('the action form in Chromium against the real backend', () => {
     assert.equal(await rowValue(page, noteId), 'not saved');
     assert.equal((await storedActions(backend, who, studentId)).length, 1);
 
-    assert.deepEqual([...first.errors, ...second.errors], []);
+    assert.deepEqual({ first: first.errors, second: second.errors }, { first: [], second: [] });
     await first.context.close();
     await second.context.close();
   });
