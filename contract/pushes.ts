@@ -6,9 +6,11 @@ import type {
   ColorLabel,
   CustomizedDetailField,
   DefaultActionValue,
+  PointsFilter,
   ReceivedActionDetail,
   SchoolClass,
   Student,
+  StudentFilter,
   UserSettings,
 } from './records.ts';
 
@@ -99,6 +101,12 @@ export type SettingsPush = Partial<Omit<UserSettings, 'selectedDateRange'>> & {
   resetToDefault?: boolean;
 };
 
+/** "onUpdateFilters": the stored conditions after the write. */
+export interface FiltersPush {
+  filters: StudentFilter[];
+  pointsFilter: PointsFilter;
+}
+
 /** A terminology entry as the push carries it: an action field of data type "termology". */
 export type TerminologyPush = ActionField[];
 
@@ -159,7 +167,8 @@ export interface PushPayloads {
   onDeleteDefaultActionValueBulk: DefaultValuesDeletePush;
   onUpdateStudentMark: unknown;
   onUpdateTermology: TerminologyPush;
-  onUpdateFilters: unknown;
+  /** after every filter write; listeners reload, reading no payload */
+  onUpdateFilters: FiltersPush;
   onUpdateUserBackup: unknown;
 }
 
