@@ -93,7 +93,7 @@ async function openForm(params: ParamsOf<'StudentActionFields'>) {
   await renderStack(registry, <NoticeHost />);
   nav(() => openRoute('StudentScreen'));
   nav(() => openRoute('StudentActionFields', { leftHeader: 'Back', ...params }));
-  await waitFor(() => expect(fieldLoads().length + (params.comingFrom === 'filter' ? 1 : 0)).toBeGreaterThan(0));
+  await waitFor(() => expect(fieldLoads().length).toBeGreaterThan(0));
 }
 
 /** What an editor does on its save: hands the value back, then goes back. */
@@ -334,12 +334,5 @@ describe('the action form', () => {
     await click(rightButton());
     await waitFor(() => expect(posted()).toHaveLength(1));
     expect(posted()[0]!.body).toEqual([]);
-  });
-
-  test('the filter form loads nothing, shows no rows and an empty right button', async () => {
-    await openForm({ comingFrom: 'filter', createdBy: ME, headerRight: 'Clear', screen: 'Filter', isUpdate: false });
-    expect(sent).toEqual([]);
-    expect(rowIds()).toEqual([]);
-    expect(rightButton().textContent).toBe('');
   });
 });

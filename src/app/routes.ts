@@ -3,6 +3,7 @@ import type { ScreenFlows } from '../constants';
 import type { ClassPickerResult } from '../screens/students/shared';
 import type { CustomizedDetailField, Parent, ParentEmail, ParentPhone, SchoolClass, Student } from '../screens/students/records';
 import type { ListSettings } from '../screens/students/StudentScreen/rules';
+import type { PointsFilter } from '../../contract/index.ts';
 import type { ActionFormRow, EditorResult } from '../screens/actions/editorContract';
 import type { ActionField, ActionListRow, PopulatedPickerValue } from '../screens/actions/records';
 
@@ -350,6 +351,24 @@ export type AddPickerActionValueParams = Params<
   [changed: false]
 >;
 
+/** The Yes/No condition of a switch field, opened from the action form's filter mode. */
+export type FilterTeacherAndParentResponseParams = Params<
+  Pick<HeaderTexts, 'leftHeader' | 'headerRight' | 'screenTitle'> & {
+    /** `actionValue` is "" without a condition, else the stored [true] or [false] */
+    item: ActionFormRow;
+    /** the field's singular, shown above the choice */
+    lblHeader?: string;
+    isShowingQuickPickSection?: boolean;
+  },
+  []
+>;
+
+/** The points condition, opened from the filter form's "Point Value" bar with the condition it holds. */
+export type FiltersPointsParams = Params<
+  Pick<HeaderTexts, 'leftHeader' | 'headerRight' | 'screenTitle'> & { pointsFilter?: PointsFilter },
+  [] | [stored: PointsFilter, changed: false, points: true]
+>;
+
 /** The class chooser in front of the bulk flows. */
 export type AddActionsToManyScreenParams = Params<
   Pick<HeaderTexts, 'leftHeader' | 'screen'> & {
@@ -428,10 +447,10 @@ export type RootStackParamList = {
   Randomizer: UnbuiltParams | undefined;
   ParentDetailScreenForSharingAction: UnbuiltParams | undefined;
   ForgetScreen: ForgetScreenParams | undefined;
-  FilterTeacherAndParentResponse: UnbuiltParams | undefined;
+  FilterTeacherAndParentResponse: FilterTeacherAndParentResponseParams;
   SettingExportData: UnbuiltParams | undefined;
   SettingExportReportOptions: UnbuiltParams | undefined;
-  FiltersPoints: UnbuiltParams | undefined;
+  FiltersPoints: FiltersPointsParams | undefined;
 };
 
 // The param list and the route list name the same routes; the compiler checks it here.

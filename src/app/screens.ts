@@ -19,9 +19,11 @@ import {
   chooserHeader,
   imageEditorHeader,
   pickerValueHeader,
+  pointsFilterHeader,
   studentActionFieldsHeader,
   studentActionsHeader,
   valueEditorHeader,
+  yesNoFilterHeader,
 } from '../screens/actions/headers';
 import { noHeader, standardHeader } from './header';
 import { subsystem } from './lazyScreens';
@@ -63,6 +65,8 @@ export const screens: ScreenRegistry = {
   AddDateTime: { component: actions.screen('AddDateTime'), header: valueEditorHeader },
   PickerDataType: { component: actions.screen('PickerDataType'), header: chooserHeader },
   ColorPickerDataType: { component: actions.screen('ColorPickerDataType'), header: chooserHeader },
+  FilterTeacherAndParentResponse: { component: actions.screen('FilterTeacherAndParentResponse'), header: yesNoFilterHeader },
+  FiltersPoints: { component: actions.screen('FiltersPoints'), header: pointsFilterHeader },
   AddPickerActionValue: { component: actions.screen('AddPickerActionValue'), header: pickerValueHeader },
   AddClass: { component: students.screen('AddClass'), header: addClassHeader },
   AddStudentDetailsScreen: { component: students.screen('AddStudentDetailsScreen'), header: addStudentDetailsHeader },

@@ -7,3 +7,5 @@ export { StudentActionFields } from './StudentActionFields/StudentActionFields';
 export { PickerDataType } from './PickerDataType';
 export { ColorPickerDataType } from './ColorPickerDataType';
 export { AddPickerActionValue } from './AddPickerActionValue';
+export { FilterTeacherAndParentResponse } from './FilterTeacherAndParentResponse';
+export { FiltersPoints } from './FiltersPoints';

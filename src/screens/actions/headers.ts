@@ -43,3 +43,13 @@ export function chooserHeader(params: ParamsOf<'PickerDataType' | 'ColorPickerDa
 export function pickerValueHeader(params: ParamsOf<'AddPickerActionValue'>): NativeStackNavigationOptions {
   return standardHeader(params, { title: ` ${params.screenTitle ?? ''}`, left: {}, right: {} });
 }
+
+/** The switch condition: a blank and the (empty) title, back, "Save". */
+export function yesNoFilterHeader(params: ParamsOf<'FilterTeacherAndParentResponse'>): NativeStackNavigationOptions {
+  return standardHeader(params, { title: ` ${params.screenTitle ?? ''}`, left: {}, right: {} });
+}
+
+/** The points condition: its title as given, back, "Save". */
+export function pointsFilterHeader(params: ParamsOf<'FiltersPoints'>): NativeStackNavigationOptions {
+  return standardHeader(params, { title: params.screenTitle ?? '', left: {}, right: {} });
+}

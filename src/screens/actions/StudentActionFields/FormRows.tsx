@@ -22,6 +22,8 @@ interface FormRowProps {
   /** stable across renders, so a row redraws only when what it shows changes */
   onOpen: (row: ActionFormRow) => void;
   onSwitch: (row: ActionFormRow) => void;
+  /** filter mode: the condition shown; a switch row then opens its screen instead of showing a switch */
+  filterText?: string;
 }
 
 function shownText(row: ActionFormRow): string {
@@ -30,10 +32,10 @@ function shownText(row: ActionFormRow): string {
   return dataTypeOf(row.data) === ActionFieldTypes.ACTION_DATE ? changeDateFormat(value) : value;
 }
 
-export const FormRow = memo(function FormRow({ row, label, readOnly, onOpen, onSwitch }: FormRowProps) {
+export const FormRow = memo(function FormRow({ row, label, readOnly, onOpen, onSwitch, filterText }: FormRowProps) {
   const type = dataTypeOf(row.data);
   const id = row.data._id;
-  if (type === ActionFieldTypes.ACTION_BOOLEAN) {
+  if (type === ActionFieldTypes.ACTION_BOOLEAN && filterText === undefined) {
     const on = switchOn(row);
     return (
       <View style={listStyles.row} testID={`form-row-${id}`}>
@@ -71,7 +73,7 @@ export const FormRow = memo(function FormRow({ row, label, readOnly, onOpen, onS
           {label}
         </Text>
         <Text style={styles.value} numberOfLines={1} testID={`form-value-${id}`}>
-          {shownText(row)}
+          {filterText ?? shownText(row)}
         </Text>
         <Image source={arrowIcon} style={styles.arrow} />
       </Tappable>

@@ -12,12 +12,15 @@ import { useGuardedRequest, useLatestLoad } from '../../../components/lists/useG
 import { useHeldState, useLatest, useOnOpen } from '../../../components/lists/useLatest';
 import { LoadingOverlay } from '../../../components/LoadingOverlay';
 import { LoadingText } from '../../../components/LoadingText';
-import { AppConstants, EventNames, HeaderLabels, Messages, ScreenFlows } from '../../../constants';
+import { ActionFieldTypes, AppConstants, EventNames, HeaderLabels, Messages, ScreenFlows } from '../../../constants';
 import * as actionFieldsApi from '../../../services/api/actionFields';
+import * as filtersApi from '../../../services/api/filters';
 import { AppService, isSuccess } from '../../../services/AppService';
 import type { ActionFormRow, EditorResult } from '../editorContract';
-import type { ActionFieldList } from '../../../../contract/index.ts';
-import { isVisibleField } from '../records';
+import type { ActionFieldList, PointsFilter } from '../../../../contract/index.ts';
+import { dataTypeOf, isVisibleField } from '../records';
+import { PointsBar } from './FilterBars';
+import { filterForm, filterRowText, pointsFilterParams, pointsText, readPointsFilter, takesCondition, yesNoFilterParams } from './filterMode';
 import { FormRow } from './FormRows';
 import { editorFor } from './routeParams';
 import {
@@ -55,7 +58,8 @@ export function StudentActionFields({ route, navigation }: ScreenProps<'StudentA
   const [ready, readyRef, setReady] = useHeldState(false);
   const [, isUpdateRef, setIsUpdate] = useHeldState(() => startsUpdating(mode, params));
   const [rightText, setRightText] = useState(params.headerRight ?? '');
-  const [isAsyncLoader, setAsyncLoader] = useState(mode !== 'filter');
+  const [isAsyncLoader, setAsyncLoader] = useState(true);
+  const [pointsFilter, pointsFilterRef, setPointsFilter] = useHeldState<PointsFilter>([]);
   const editedDetails = useRef<readonly StoredDetail[]>(params.item?.completeList ?? []);
   const saving = useGuardedRequest();
   const latestLoad = useLatestLoad();
@@ -63,9 +67,28 @@ export function StudentActionFields({ route, navigation }: ScreenProps<'StudentA
   const readOnly = isReadOnly(params, userId);
   const ctx = (): FormContext => ({ mode, actionId: formActionId(mode, params), userId: service.userId || userId });
 
+  const loadFilters = async () => {
+    setAsyncLoader(true);
+    const uid = await service.getUserID();
+    await latestLoad(filtersApi.load(uid), (reply) => {
+      setAsyncLoader(false);
+      if (!isSuccess(reply) || !Array.isArray(reply.data)) {
+        setForm({ rows: [], details: [] });
+        setReady(false);
+        showToast(reply.message);
+        return;
+      }
+      const held = readPointsFilter(reply.pointsFilter);
+      if (held !== null) setPointsFilter(held);
+      const next = filterForm(reply.data, { ...ctx(), userId: uid });
+      setForm(next);
+      // "Clear" stays disabled while no field is listed
+      setReady(next.rows.length > 0);
+    });
+  };
+
   const loadFields = async () => {
-    // the filters come with the student-list filters; until then the filter form loads nothing
-    if (mode === 'filter') return;
+    if (mode === 'filter') return loadFilters();
     setReady(false);
     setForm({ rows: formRef.current.rows, details: [] });
     setAsyncLoader(true);
@@ -86,6 +109,10 @@ export function StudentActionFields({ route, navigation }: ScreenProps<'StudentA
 
   const refresh = (...result: EditorResult) => {
     if (result.length === 0) return;
+    if (result[2] === true) {
+      setPointsFilter(result[0]);
+      return;
+    }
     const [value, changed] = result;
     const next = applyEditorValue(formRef.current, value, ctx());
     if (!next) return;
@@ -101,7 +128,10 @@ export function StudentActionFields({ route, navigation }: ScreenProps<'StudentA
 
   const listeners = useBusListeners({
     [EventNames.ON_ADD_ACTION_FIELD]: (field) => {
-      if (mode !== 'filter') setForm(addPushedField(formRef.current, field));
+      if (mode !== 'filter' || takesCondition(field)) setForm(addPushedField(formRef.current, field));
+    },
+    [EventNames.ON_UPDATE_FILTERS]: () => {
+      if (mode === 'filter') void loadFilters();
     },
     [EventNames.ON_UPDATE_ACTION_FIELD]: (field) => setForm(updatePushedField(formRef.current, field)),
     [EventNames.ON_DELETE_ACTION_FIELD_BULK]: (push) => setForm(removePushedFields(formRef.current, push._id)),
@@ -132,6 +162,11 @@ export function StudentActionFields({ route, navigation }: ScreenProps<'StudentA
 
   const _onOpenRow = (row: ActionFormRow) => {
     if (readOnly) return;
+    // a date's condition has no editor yet
+    if (mode === 'filter' && dataTypeOf(row.data) === ActionFieldTypes.ACTION_BOOLEAN) {
+      openRoute('FilterTeacherAndParentResponse', { ...yesNoFilterParams(row), onGoBack: onEditorReturn });
+      return;
+    }
     const editor = editorFor(row, mode, { userId: service.userId || userId, comingFrom: params.comingFrom });
     if (editor?.route === 'PickerDataType' || editor?.route === 'ColorPickerDataType') openRoute(editor.route, { ...editor.params, onGoBack: onEditorReturn });
     else if (editor) openRoute(editor.route, { ...editor.params, onGoBack: onEditorReturn });
@@ -169,8 +204,21 @@ export function StudentActionFields({ route, navigation }: ScreenProps<'StudentA
       { last: (outcome) => outcome.ok && (kind === 'new' || kind === 'edit') },
     );
 
+  const clearFilters = () =>
+    void saving.run(
+      async () => filtersApi.clear(await service.getUserID()),
+      (reply) => {
+        showToast(reply.message);
+        if (isSuccess(reply)) void loadFilters();
+      },
+    );
+
   const _onSave = () => {
     if (readOnly || !readyRef.current || saving.running()) return;
+    if (mode === 'filter') {
+      clearFilters();
+      return;
+    }
     const kind = saveKind(mode, isUpdateRef.current);
     if (kind === 'nothing') return;
     if (kind === 'many') {
@@ -200,12 +248,23 @@ export function StudentActionFields({ route, navigation }: ScreenProps<'StudentA
 
   useHeaderHandlers(navigation, { left: () => leave(false), right: _onSave });
 
+  const _onOpenPoints = () => openRoute('FiltersPoints', { ...pointsFilterParams(pointsFilterRef.current), onGoBack: onEditorReturn });
+
   const taps = useLatest({ open: _onOpenRow, flip: _onSwitch });
   const onOpen = useCallback((row: ActionFormRow) => taps.current.open(row), [taps]);
   const onSwitch = useCallback((row: ActionFormRow) => taps.current.flip(row), [taps]);
   const renderItem = useCallback(
-    ({ item }: { item: ActionFormRow }) => <FormRow row={item} label={rowLabel(item, term)} readOnly={readOnly} onOpen={onOpen} onSwitch={onSwitch} />,
-    [readOnly, onOpen, onSwitch],
+    ({ item }: { item: ActionFormRow }) => (
+      <FormRow
+        row={item}
+        label={rowLabel(item, term)}
+        readOnly={readOnly}
+        onOpen={onOpen}
+        onSwitch={onSwitch}
+        filterText={mode === 'filter' ? filterRowText(item) : undefined}
+      />
+    ),
+    [readOnly, onOpen, onSwitch, mode],
   );
   // hidden fields draw no row, yet their values stay in the detail list
   const shown = form.rows.filter((row) => isVisibleField(row.data));
@@ -222,6 +281,7 @@ export function StudentActionFields({ route, navigation }: ScreenProps<'StudentA
         ItemSeparatorComponent={RowSeparator}
         testID="action-form"
       />
+      {mode === 'filter' ? <PointsBar condition={pointsText(pointsFilter)} onOpen={_onOpenPoints} /> : null}
       <LoadingOverlay loading={saving.loading} />
     </View>
   );

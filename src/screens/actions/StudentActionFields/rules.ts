@@ -2,7 +2,7 @@
 // returning editors and field pushes change them.
 import type { ParamsOf } from '../../../app/routes';
 import { ActionFieldTypes, ScreenFlows } from '../../../constants';
-import { isPictureRecord, type ActionFieldValue, type ActionFormRow, type ActionValue } from '../editorContract';
+import { isPictureRecord, type ActionFieldValue, type ActionFormRow } from '../editorContract';
 import { dataTypeOf, readBoolean, type ActionField, type ColorLabel, type PopulatedPickerValue, type StudentActionDetail } from '../records';
 
 export type FormMode = 'many' | 'defaults' | 'filter' | 'edit' | 'new';
@@ -104,7 +104,7 @@ function isColorLabel(value: unknown): value is ColorLabel {
   return isRecord(value) && typeof value._id === 'string' && typeof value.name === 'string';
 }
 
-const joined = (shown: ActionValue, text: string): string => (typeof shown === 'string' && shown !== '' ? `${shown}, ${text}` : text);
+const joined = (shown: ActionFormRow['actionValue'], text: string): string => (typeof shown === 'string' && shown !== '' ? `${shown}, ${text}` : text);
 
 /** The stored details filled into the rows, each also taken into the detail list as the form sends it. */
 export function applyStoredDetails(state: FormState, stored: readonly StoredDetail[], ctx: FormContext): FormState {

@@ -11,7 +11,7 @@ export type SaveKind = 'nothing' | 'many' | 'clear' | 'edit' | 'defaults' | 'new
 
 export function saveKind(mode: FormMode, isUpdate: boolean): SaveKind {
   if (mode === 'many') return 'many';
-  // the filter's clear comes with the student-list filters
+  // the filter form clears through its own request, not the detail list
   if (mode === 'filter') return 'nothing';
   if (mode === 'defaults') return isUpdate ? 'clear' : 'defaults';
   return mode === 'edit' ? 'edit' : 'new';
