@@ -15,7 +15,14 @@ import {
   detailFieldsHeader,
   parentEntryHeader,
 } from '../screens/students/headers';
-import { imageEditorHeader, studentActionFieldsHeader, studentActionsHeader, valueEditorHeader } from '../screens/actions/headers';
+import {
+  chooserHeader,
+  imageEditorHeader,
+  pickerValueHeader,
+  studentActionFieldsHeader,
+  studentActionsHeader,
+  valueEditorHeader,
+} from '../screens/actions/headers';
 import { noHeader, standardHeader } from './header';
 import { subsystem } from './lazyScreens';
 import type { ParamsOf, RouteName, ScreenProps } from './routes';
@@ -54,6 +61,9 @@ export const screens: ScreenRegistry = {
   AddLongText: { component: actions.screen('AddLongText'), header: valueEditorHeader },
   AddActionImage: { component: actions.screen('AddActionImage'), header: imageEditorHeader },
   AddDateTime: { component: actions.screen('AddDateTime'), header: valueEditorHeader },
+  PickerDataType: { component: actions.screen('PickerDataType'), header: chooserHeader },
+  ColorPickerDataType: { component: actions.screen('ColorPickerDataType'), header: chooserHeader },
+  AddPickerActionValue: { component: actions.screen('AddPickerActionValue'), header: pickerValueHeader },
   AddClass: { component: students.screen('AddClass'), header: addClassHeader },
   AddStudentDetailsScreen: { component: students.screen('AddStudentDetailsScreen'), header: addStudentDetailsHeader },
   AllClassForStudents: { component: students.screen('AllClassForStudents'), header: allClassForStudentsHeader },

@@ -33,3 +33,13 @@ export function valueEditorHeader(params: ParamsOf<'AddLongText' | 'AddDateTime'
 export function imageEditorHeader(params: ParamsOf<'AddActionImage'>): NativeStackNavigationOptions {
   return standardHeader(params, { title: ` ${params.screenTitle ?? ''}`, left: {}, right: null });
 }
+
+/** The choosers: the field's word, back, and "Save" unless edit mode hides it. */
+export function chooserHeader(params: ParamsOf<'PickerDataType' | 'ColorPickerDataType'>): NativeStackNavigationOptions {
+  return standardHeader(params, { title: ` ${params.screenTitle ?? ''}`, left: {}, right: params.isheaderRightShow === false ? null : {} });
+}
+
+/** The picker value editor: the field's word, back, and "Save" or "Update". */
+export function pickerValueHeader(params: ParamsOf<'AddPickerActionValue'>): NativeStackNavigationOptions {
+  return standardHeader(params, { title: ` ${params.screenTitle ?? ''}`, left: {}, right: {} });
+}
