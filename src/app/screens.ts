@@ -15,7 +15,13 @@ import {
   detailFieldsHeader,
   parentEntryHeader,
 } from '../screens/students/headers';
-import { imageEditorHeader, studentActionsHeader, valueEditorHeader } from '../screens/actions/headers';
+import {
+  addColorLabelsHeader,
+  colorLabelsHeader,
+  imageEditorHeader,
+  studentActionsHeader,
+  valueEditorHeader,
+} from '../screens/actions/headers';
 import { noHeader, standardHeader } from './header';
 import { subsystem } from './lazyScreens';
 import type { ParamsOf, RouteName, ScreenProps } from './routes';
@@ -53,6 +59,9 @@ export const screens: ScreenRegistry = {
   AddLongText: { component: actions.screen('AddLongText'), header: valueEditorHeader },
   AddActionImage: { component: actions.screen('AddActionImage'), header: imageEditorHeader },
   AddDateTime: { component: actions.screen('AddDateTime'), header: valueEditorHeader },
+  // opened by the settings hub alone, in every build
+  ColorLabelsScreen: { component: actions.screen('ColorLabelsScreen'), header: colorLabelsHeader },
+  AddColorLabels: { component: actions.screen('AddColorLabels'), header: addColorLabelsHeader },
   AddClass: { component: students.screen('AddClass'), header: addClassHeader },
   AddStudentDetailsScreen: { component: students.screen('AddStudentDetailsScreen'), header: addStudentDetailsHeader },
   AllClassForStudents: { component: students.screen('AllClassForStudents'), header: allClassForStudentsHeader },

@@ -25,6 +25,19 @@ export function isCustomizedDetailField(value: unknown): value is wire.Customize
   return isObject(value) && typeof value._id === 'string' && typeof value.customizedDetailField === 'string';
 }
 
+/** A colour label as the lists draw it: its name, its points and three components. */
+export function isColorLabel(value: unknown): value is wire.ColorLabel {
+  return (
+    isObject(value) &&
+    typeof value._id === 'string' &&
+    typeof value.name === 'string' &&
+    typeof value.point === 'number' &&
+    typeof value.red === 'number' &&
+    typeof value.green === 'number' &&
+    typeof value.blue === 'number'
+  );
+}
+
 /** A student push is taken by its `_id`; the merges read the rest. */
 function isStudent(value: unknown): value is wire.Student {
   return isObject(value) && typeof value._id === 'string';
@@ -107,6 +120,7 @@ export const pushTable = {
   [EventNames.ON_UPDATE_STUDENT_ACTION]: isActionUpdate,
   [EventNames.ON_DELETE_STUDENT_ACTION_BULK]: isActionDeletion,
   [EventNames.ON_UPDATE_POINTS_BULK]: anyList<wire.PointsPush[number]>(),
+  [EventNames.ON_ADD_COLOR_LABEL]: isColorLabel,
   // a changed or deleted colour label changes rows whatever it names: the action list loads again
   [EventNames.ON_UPDATE_COLOR_LABEL]: anyPayload,
   [EventNames.ON_DELETE_COLOR_LABEL_BULK]: anyPayload,

@@ -3,7 +3,13 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { standardHeader } from '../../app/header';
 import type { ParamsOf } from '../../app/routes';
+import { AppConstants } from '../../constants';
 import addIcon from '../../img/add.png';
+import { AppService } from '../../services/AppService';
+import { colorLabelsTitle } from './ColorLabelsScreen.logic';
+
+const service = AppService.getInstance();
+const colorLabelTerm = (count: number) => service._getCustomizeTerminiologyLabelValue(AppConstants.CT_COLOR_LABEL, count);
 
 const CANCEL = 'Cancel';
 const CONTINUE = 'Continue';
@@ -23,4 +29,13 @@ export function valueEditorHeader(params: ParamsOf<'AddLongText' | 'AddDateTime'
 /** The image editor has no right button: its back button confirms the picture. */
 export function imageEditorHeader(params: ParamsOf<'AddActionImage'>): NativeStackNavigationOptions {
   return standardHeader(params, { title: ` ${params.screenTitle ?? ''}`, left: {}, right: null });
+}
+
+export function colorLabelsHeader(params: ParamsOf<'ColorLabelsScreen'>): NativeStackNavigationOptions {
+  return standardHeader(params, { title: colorLabelsTitle(colorLabelTerm(2)), left: {}, right: { icon: addIcon, label: 'Add' } });
+}
+
+/** The label editor: the singular term, back, and "Save" or "Update". */
+export function addColorLabelsHeader(params: ParamsOf<'AddColorLabels'>): NativeStackNavigationOptions {
+  return standardHeader(params, { title: colorLabelTerm(0), left: {}, right: {} });
 }
