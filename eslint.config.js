@@ -14,7 +14,7 @@ const forbid = (regex, message) => ({ regex, message });
 const NOT_SHELL = 'the app shell and the screens sit above this layer: move what both need down here';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'bench/flashlist/dist/**', 'node_modules/**', 'server/node_modules/**', 'data/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'bench/*/dist/**', 'node_modules/**', 'server/node_modules/**', 'data/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,6 +1,8 @@
 import { Type } from 'typebox';
 import { newId, nowIso, type Db } from './db.ts';
 import { BulkDeleteBody, checkCreatedBy, HttpError, ok, uniqueIds, type Resource, type SeedContext } from './http.ts';
+import { dropFlagWhenNoDefaults } from './defaultsFlag.ts';
+import { sendPushes } from './push.ts';
 import { ownIds } from './sharing.ts';
 import { Text } from './validation.ts';
 import type { ActionField, ActionFieldWrite, ListedActionField } from '../../contract/records.ts';
@@ -209,7 +211,7 @@ export const actionFieldsResource: Resource = {
     api.post('/actionsfields/bulkdelete', { schema: { body: BulkDeleteBody } }, async (request) => {
       const ids = uniqueIds(request.body._id);
       // picker values, default values and details go with their field (the store cascades)
-      const deleted = db.transaction(() => {
+      const result = db.transaction(() => {
         const own = ownIds(ids, (id) => fieldRow(db, id)?.created_by ?? null, request.userId, NOT_OWN_FIELD_DELETE);
         const builtIn = own.some((id) => {
           const row = fieldRow(db, id);
@@ -219,9 +221,15 @@ export const actionFieldsResource: Resource = {
         const actions = actionsWithDetailsOf(db, own);
         db.prepare('DELETE FROM action_fields WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(own));
         redateActions(db, actions);
-        return own;
+        return { own, flagDropped: dropFlagWhenNoDefaults(db, request.userId) };
       }).immediate();
-      if (deleted.length > 0) ctx.pushToUser(request.userId, 'onDeleteActionFieldBulk', { _id: deleted });
+      const { own: deleted, flagDropped } = result;
+      if (deleted.length > 0) {
+        sendPushes(ctx.pushToUser, [
+          [request.userId, 'onDeleteActionFieldBulk', { _id: deleted }],
+          ...(flagDropped ? [[request.userId, 'onUpdateUserSetting', { isDefaultActionValue: false }] as const] : []),
+        ]);
+      }
       return ok('Action fields deleted', { _id: deleted });
     });
   },

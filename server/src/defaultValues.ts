@@ -4,7 +4,7 @@ import { labelColumns, labelOf, MAX_DETAILS, resolveDetails, SentDetail, type La
 import { newId, type Db } from './db.ts';
 import { HttpError, NOT_AUTHORIZED, ok, type Resource } from './http.ts';
 import { sendPushes } from './push.ts';
-import { setHasDefaultActionValues } from './settings.ts';
+import { setHasDefaultActionValues } from './defaultsFlag.ts';
 import { sharesWith } from './sharing.ts';
 import type { DefaultValuesDeletePush, DefaultValuesPush } from '../../contract/pushes.ts';
 import type { ActionFieldList, DefaultActionValue } from '../../contract/records.ts';

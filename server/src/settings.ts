@@ -107,11 +107,6 @@ export function listSettings(db: Db, userId: string): ListSettings | null {
   return rest;
 }
 
-/** Notes whether the user keeps default action values: the backend's own key, set as they are saved or cleared. */
-export function setHasDefaultActionValues(db: Db, userId: string, has: boolean): void {
-  db.prepare('UPDATE user_settings SET is_default_action_value = ?, updated_at = ? WHERE created_by = ?').run(has ? 1 : 0, nowIso(), userId);
-}
-
 // ---- partial updates --------------------------------------------------------------
 
 type SqlValue = string | number | null;

@@ -212,6 +212,27 @@ describe('action fields and default values', () => {
     );
   });
 
+  test('a field delete that takes the last default values turns the settings flag off and says so; one that leaves some keeps it', async () => {
+    const flag = async () => dataOf(await call(server.app, 'GET', `/api/userssettings/user/${alice.id}`, { token: alice.token })).isDefaultActionValue;
+    const due = await newFieldId(alice, 'Due', 'DATE');
+    const done = await newFieldId(alice, 'Done', 'BOOLEAN');
+    dataOf(await saveDefaults(alice, [detail(alice, due, { value: '2024-09-01T08:00:00.000Z' }), detail(alice, done, { value: true })]));
+    await forgetPushes(Object.values(devices));
+
+    dataOf(await deleteFields(alice, [due]));
+    assert.equal(await flag(), true);
+
+    dataOf(await deleteFields(alice, [done]));
+    assert.equal(await flag(), false);
+    for (const device of [devices.phone, devices.tablet]) {
+      await expectPushes(device, [
+        ['onDeleteActionFieldBulk', { _id: [due] }],
+        ['onDeleteActionFieldBulk', { _id: [done] }],
+        ['onUpdateUserSetting', { isDefaultActionValue: false }],
+      ]);
+    }
+  });
+
   test('refuses another teacher\'s field, a built-in field or term to delete, a colour or term type, a type change, and changes nothing', async () => {
     const bobsField = await newFieldId(bob, 'Mine', 'TEXT');
     const alicesField = await newFieldId(alice, 'Done', 'BOOLEAN');
