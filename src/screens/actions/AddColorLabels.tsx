@@ -100,6 +100,8 @@ const styles = StyleSheet.create({
   content: { padding: 16 },
   inputs: { flexDirection: 'row' },
   input: {
+    // a web input has a width of its own: the row shares its width out
+    minWidth: 0,
     fontSize: fontSizes.row,
     color: colors.text,
     paddingVertical: 10,
