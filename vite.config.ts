@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { precompress } from './tools/precompress.ts';
 import { preloadChunk } from './tools/preloadChunk.ts';
@@ -21,7 +22,11 @@ export default defineConfig({
   // the first route's screens (the splash, then sign-in) are wanted at once: fetched beside the entry
   plugins: [react(), preloadChunk('/src/screens/start/startScreens.ts'), precompress()],
   resolve: {
-    alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+    alias: [
+      { find: /^react-native$/, replacement: 'react-native-web' },
+      // the navigation header's colour checks without the whole colour package (tools/navigationColor.ts)
+      { find: /^color$/, replacement: fileURLToPath(new URL('./tools/navigationColor.ts', import.meta.url)) },
+    ],
     extensions: webExtensions,
   },
   define,
@@ -42,6 +47,8 @@ export default defineConfig({
     },
   },
   build: {
+    // every browser the app meets preloads modules itself; without it a preload is only skipped
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         // the libraries change less often than the app: chunks of their own stay cached across releases
@@ -49,6 +56,9 @@ export default defineConfig({
           groups: [
             { name: 'react-dom', test: /node_modules[\\/](react-dom|scheduler)[\\/]/ },
             { name: 'react-native-web', test: /node_modules[\\/](react-native-web|styleq|inline-style-prefixer|@react-native[\\/]normalize-colors)[\\/]/ },
+            // fetched once the home screen shows (src/services/SocketManager.ts, InternetManager.ts)
+            { name: 'socket.io-client', test: /node_modules[\\/](socket\.io-client|socket\.io-parser|engine\.io-client|engine\.io-parser|@socket\.io[\\/]component-emitter)[\\/]/ },
+            { name: 'netinfo', test: /node_modules[\\/]@react-native-community[\\/]netinfo[\\/]/ },
           ],
         },
       },

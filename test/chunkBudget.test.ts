@@ -27,6 +27,15 @@ describe('the chunk budget', () => {
     expect(over[2]).toMatch(/^all scripts: 1502 .*1500/);
   });
 
+  test('the scripts the first screen waits for are held to their own figure together', () => {
+    const scripts = [script('assets/index-aa.js', 900), script('assets/students-bb.js', 300)];
+    const first = { files: ['assets/index-aa.js', 'assets/start-ee.js'], raw: 0, gzip: 0, brotli: 1100 };
+    expect(overBudget(scripts, { ...budget, firstScreen: 1100 }, first)).toEqual([]);
+    expect(overBudget(scripts, { ...budget, firstScreen: 1099 }, first)).toEqual([
+      "the first screen's scripts (assets/index-aa.js, assets/start-ee.js): 1100 bytes brotli, over the 1099 of the first screen",
+    ]);
+  });
+
   test('a chunk with no figure of its own meets the other-chunk figure, or only the total without one', () => {
     const scripts = [script('assets/index-aa.js', 900), script('assets/lazy-dd.js', 400)];
     expect(overBudget(scripts, budget)).toEqual([]);

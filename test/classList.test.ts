@@ -2,7 +2,6 @@ import { classPagePath, classSaveRequest } from '../src/services/api/classes';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { configureDeployment, resetDeployment } from '../src/constants';
 import {
-  addClassTitle,
   AddClassTexts,
   canSaveClass,
   classNameProblem,
@@ -15,7 +14,6 @@ import {
   canChooseClass,
   classDeleteBody,
   classListBackStep,
-  classListTitle,
   classPageReply,
   classRowName,
   removeDeletedClasses,
@@ -25,6 +23,7 @@ import {
   type ClassRow,
 } from '../src/screens/students/ClassScreen.logic';
 import type { SchoolClass } from '../src/screens/students/records';
+import { addClassTitle, classListTitle } from '../src/screens/students/titles';
 
 const ME = 'u-me';
 const OTHER = 'u-other';

@@ -60,9 +60,9 @@ describe('an import the layer table forbids fails the lint step; one it allows p
 
 describe('an import cycle fails the lint step', () => {
   test('through a module on disk that imports the linted file back', async () => {
-    // the classes module imports the paging helpers
+    // the classes module imports the page paths
     const code = "import { classPagePath } from './api/classes';\nexport const p = classPagePath;\n";
-    expect(await ruleHits('src/services/paging.ts', code, 'import-x/no-cycle')).toHaveLength(1);
+    expect(await ruleHits('src/services/pagePath.ts', code, 'import-x/no-cycle')).toHaveLength(1);
   });
 
   test('a file that only imports downwards has none', async () => {

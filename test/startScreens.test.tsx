@@ -50,9 +50,9 @@ beforeEach(() => {
   vi.spyOn(service, 'saveSessionToken').mockImplementation(async (token) => void secrets.set('sessionToken', token));
   vi.spyOn(service, 'clearSessionToken').mockImplementation(async () => void secrets.delete('sessionToken'));
   // the home screen's process-wide services stay out of jsdom
-  vi.spyOn(SocketManager.sharedInstance(), '_connectSocket').mockImplementation(() => {});
+  vi.spyOn(SocketManager.sharedInstance(), '_connectSocket').mockResolvedValue();
   vi.spyOn(SocketManager.sharedInstance(), '_onUserUnSubscribe').mockResolvedValue();
-  vi.spyOn(InternetManager.sharedInstance(), '_initializeInternetInfo').mockImplementation(() => {});
+  vi.spyOn(InternetManager.sharedInstance(), '_initializeInternetInfo').mockResolvedValue();
   vi.spyOn(AppStateManager.sharedInstance(), '_initializeAppState').mockImplementation(() => {});
 });
 

@@ -129,7 +129,7 @@ describe('connectivity watcher', () => {
       toast: (text) => notices.push(text),
       alert: (_title, message) => notices.push(message),
     });
-    InternetManager.sharedInstance()._initializeInternetInfo();
+    await InternetManager.sharedInstance()._initializeInternetInfo();
     await pause(50); // the first report, taken on subscribing: connected
   });
   afterAll(() => setNoticeHost(null));

@@ -7,6 +7,8 @@ export interface ChunkBudget {
   /** A chunk not named above; without it such chunks count only towards the total. */
   otherChunk?: number;
   total: number;
+  /** What index.html loads before the first screen draws (the entry and the chunks it preloads), together. */
+  firstScreen?: number;
 }
 
 /** "assets/index-C6vyr6QM.js" → "index": the part of the name that stays from build to build. */
@@ -17,7 +19,7 @@ export function chunkName(file: string): string {
 }
 
 /** One line per chunk or total over its figure; none when the build fits. */
-export function overBudget(scripts: readonly ScriptSizes[], budget: ChunkBudget): string[] {
+export function overBudget(scripts: readonly ScriptSizes[], budget: ChunkBudget, firstScreen?: ScriptSizes): string[] {
   const over: string[] = [];
   let total = 0;
   for (const script of scripts) {
@@ -29,5 +31,8 @@ export function overBudget(scripts: readonly ScriptSizes[], budget: ChunkBudget)
     }
   }
   if (total > budget.total) over.push(`all scripts: ${total} bytes brotli, over the total of ${budget.total}`);
+  if (firstScreen && budget.firstScreen !== undefined && firstScreen.brotli > budget.firstScreen) {
+    over.push(`the first screen's scripts (${firstScreen.files.join(', ')}): ${firstScreen.brotli} bytes brotli, over the ${budget.firstScreen} of the first screen`);
+  }
   return over;
 }

@@ -1,10 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { LogBox } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NoticeHost } from '../components/NoticeHost';
-import { AppConstants } from '../constants';
-import { PlatformHost } from '../platform/PlatformHost';
+import { NavigationRoot } from '../platform/NavigationRoot';
 import { AppStack } from './AppStack';
 import { installBackKeyHandler } from './backKeyHandler';
 import { navigationRef } from './navigation';
@@ -13,7 +11,14 @@ import { installSessionRefusal } from './sessionRefusal';
 // Screens pass callbacks (onGoBack, header handlers) in params by design; the state is never persisted.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
-const documentTitle = { formatter: () => AppConstants.APP_NAME };
+// The browser's stand-in forms (the contact picker) show from the student editor only: their code is fetched
+// once the app has drawn, not with the first screen. Without it a picker finds no form and answers "none".
+const PlatformHost = lazy(() =>
+  import('../platform/PlatformHost').then(
+    (host) => ({ default: host.PlatformHost }),
+    () => ({ default: () => null }),
+  ),
+);
 
 /** The app's root: the screen stack and the notices drawn over it. */
 export default function App() {
@@ -22,11 +27,13 @@ export default function App() {
   useEffect(() => installSessionRefusal(), []);
   return (
     <SafeAreaProvider>
-      <NavigationContainer ref={navigationRef} documentTitle={documentTitle}>
+      <NavigationRoot navigationRef={navigationRef}>
         <AppStack />
-      </NavigationContainer>
+      </NavigationRoot>
       <NoticeHost />
-      <PlatformHost />
+      <Suspense fallback={null}>
+        <PlatformHost />
+      </Suspense>
     </SafeAreaProvider>
   );
 }

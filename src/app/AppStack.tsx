@@ -33,7 +33,9 @@ function renderRoute<R extends RouteName>(registry: ScreenRegistry, name: R) {
 }
 
 // screens load on first use: the layout holds them while they do
-const screenLayout = ({ children }: { children: ReactNode }) => <ScreenLayout>{children}</ScreenLayout>;
+const screenLayout = ({ children, route }: { children: ReactNode; route: { name: string } }) => (
+  <ScreenLayout waiting={route.name === 'SplashScreen'}>{children}</ScreenLayout>
+);
 
 interface Props {
   /** the screens to register; the app's registry unless given (tests pass their own) */

@@ -4,6 +4,7 @@ import { Component, Suspense, useEffect, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, fontSizes } from '../components/theme';
 import { Messages } from '../constants';
+import { prefetchPushClient } from '../services/SocketManager';
 import { prefetchScreens, ScreenLoadError } from './lazyScreens';
 
 /** How long a failed load waits before it is tried again. */
@@ -49,24 +50,44 @@ class ScreenLoadBoundary extends Component<{ children: ReactNode }, BoundaryStat
   }
 }
 
-let prefetchPlanned = false;
+let clientPlanned = false;
+let screensPlanned = false;
 
-// commits only with the screen beside it: the first screen drawn plans the prefetch after its paint
-function PrefetchAfterPaint() {
+/**
+ * Commits only with the screen beside it, and plans after its paint: the push client with the first screen
+ * (else the home screen's pushes would start a round trip late, and miss what changes meanwhile), the other
+ * screens' chunks with the first screen that is not a wait (the splash): run during the splash, their code
+ * would compete with drawing the screen that follows it.
+ */
+function PrefetchAfterPaint({ screens }: { screens: boolean }) {
   useEffect(() => {
-    if (prefetchPlanned) return;
-    prefetchPlanned = true;
-    requestAnimationFrame(() => setTimeout(prefetchScreens, 0));
-  }, []);
+    const client = !clientPlanned;
+    const chunks = screens && !screensPlanned;
+    if (!client && !chunks) return;
+    clientPlanned = true;
+    if (chunks) screensPlanned = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (client) prefetchPushClient();
+        if (chunks) prefetchScreens();
+      }, 0),
+    );
+  }, [screens]);
   return null;
 }
 
-export function ScreenLayout({ children }: { children: ReactNode }) {
+interface LayoutProps {
+  children: ReactNode;
+  /** a screen that only waits before it moves on: nothing but the push client is prefetched after it */
+  waiting?: boolean;
+}
+
+export function ScreenLayout({ children, waiting = false }: LayoutProps) {
   return (
     <ScreenLoadBoundary>
       <Suspense fallback={<View style={styles.page} />}>
         {children}
-        <PrefetchAfterPaint />
+        <PrefetchAfterPaint screens={!waiting} />
       </Suspense>
     </ScreenLoadBoundary>
   );

@@ -1,4 +1,6 @@
 // What the app needs of the device. Each stand-in (native file and its *.web twin) satisfies one of these.
+import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-navigation/native';
+import type { ReactNode } from 'react';
 
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
@@ -100,3 +102,9 @@ export interface EmailKeyboard {
   /** called with the field once it is mounted (and with null when it goes) */
   attach(field: unknown): void;
 }
+
+/** The root of the navigation tree: the container that holds the stack's state, given the app's ref. */
+export type NavigationRootComponent = (props: {
+  navigationRef: NavigationContainerRefWithCurrent<ParamListBase>;
+  children: ReactNode;
+}) => ReactNode;

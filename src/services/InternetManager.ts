@@ -1,4 +1,4 @@
-import NetInfo, { type NetInfoState, type NetInfoSubscription } from '@react-native-community/netinfo';
+import type { NetInfoState } from '@react-native-community/netinfo';
 import { AppService } from './AppService';
 
 export const NO_INTERNET_MESSAGE = 'No internet available';
@@ -12,13 +12,23 @@ export class InternetManager {
     return InternetManager.InternetMangerInstance;
   }
 
-  private subscription: NetInfoSubscription | null = null;
+  private subscribed: Promise<void> | null = null;
   private lastReport: NetInfoState | null = null;
 
-  /** Every mount of the home screen calls this; only the first one subscribes. */
-  _initializeInternetInfo(): void {
-    if (this.subscription) return;
-    this.subscription = NetInfo.addEventListener(this.handleConnectionChange);
+  /**
+   * Every mount of the home screen calls this; only the first one subscribes. The watcher's code comes
+   * then, not with the app: the sign-in screen never needs it. A failed fetch lets the next mount try again.
+   */
+  _initializeInternetInfo(): Promise<void> {
+    this.subscribed ??= import('@react-native-community/netinfo').then(
+      ({ default: NetInfo }) => {
+        NetInfo.addEventListener(this.handleConnectionChange);
+      },
+      () => {
+        this.subscribed = null;
+      },
+    );
+    return this.subscribed;
   }
 
   handleConnectionChange = (state: NetInfoState): void => {

@@ -1,4 +1,4 @@
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import { AppConstants } from '../constants/AppConstants';
 import { EventNames, PUSH_EVENT_KEYS, type PushEventKey } from '../constants/EventNames';
 import { StorageKeys } from '../constants/StorageKeys';
@@ -7,6 +7,27 @@ import { AppService, SIGN_IN_REQUIRED } from './AppService';
 import { EventBus } from './EventBus';
 
 type PushHandler = (payload: unknown) => void;
+
+type PushClient = typeof import('socket.io-client');
+
+/** After a failed fetch of the client's code, the next try comes after the channel's longest wait. */
+const CLIENT_RETRY_MS = 5000;
+
+// The client library is left out of the first screen's script (sign-in never needs it): it is fetched once
+// the first screen has painted, or by the first connection if that comes sooner.
+let pushClient: Promise<PushClient> | undefined;
+function loadPushClient(): Promise<PushClient> {
+  pushClient ??= import('socket.io-client').catch((error: unknown) => {
+    pushClient = undefined;
+    throw error;
+  });
+  return pushClient;
+}
+
+/** Fetches the client's code ahead of the first connection, so that the home screen subscribes at once. */
+export function prefetchPushClient(): void {
+  loadPushClient().catch(() => undefined);
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -36,8 +57,26 @@ export class SocketManager {
   private handshakeToken: string | null = null;
   /** Whether `socket` has been connected before: a later connection is a reconnection. */
   private connectedBefore = false;
+  /** Counts the calls of `_connectSocket`: only the latest one connects once the client's code is in. */
+  private connectCalls = 0;
 
-  _connectSocket(): void {
+  /** Opens a new connection in place of the current one; resolves once it is opening. */
+  async _connectSocket(): Promise<void> {
+    const call = ++this.connectCalls;
+    let client: PushClient;
+    try {
+      client = await loadPushClient();
+    } catch {
+      // offline at the first connection: the channel keeps trying, as a connection does
+      await new Promise((resolve) => setTimeout(resolve, CLIENT_RETRY_MS));
+      if (call === this.connectCalls) await this._connectSocket();
+      return;
+    }
+    if (call !== this.connectCalls) return;
+    this.openSocket(client.io);
+  }
+
+  private openSocket(io: PushClient['io']): void {
     const previous = this.socket;
     if (previous) {
       // without its handlers the old connection can neither relay nor unsubscribe anyone

@@ -1,10 +1,8 @@
-import { ApiUrls } from '../constants/ApiUrls';
 import { AppConstants } from '../constants/AppConstants';
+import type { ListPosition } from './pagePath';
 
-/** "/pagination/{page}/{size}": pages count from 1. */
-export function paginationPath(page: number, size: number = AppConstants.API_PAGINATION_LIMIT): string {
-  return `${ApiUrls.API_PAGINATION}${page}/${size}`;
-}
+// the request paths' part of paging, apart so that a request module does not carry the lists' code
+export { afterQuery, paginationPath, type ListPosition } from './pagePath';
 
 /** Shown when a page reply could not be turned into rows. */
 export const UNREADABLE_PAGE = 'The list could not be loaded. Please try again.';
@@ -15,14 +13,6 @@ export type PageReply<T, E = undefined> = { ok: true; items: T[]; count: number;
 export type PageFetcher<T, E = undefined> = (page: number, size: number, after: ListPosition | null) => Promise<PageReply<T, E>>;
 
 // ---- the order of the backend's lists -------------------------------------------------------
-
-/** Where a row sorts: the key the backend orders the list by, then the row's id. */
-export interface ListPosition {
-  key: string | number;
-  id: string;
-  /** the list runs from the highest key (then id) down, as newest-first lists do */
-  descending?: boolean;
-}
 
 // UTF-16 code units ranked as their code points: surrogates (characters beyond U+FFFF) above U+E000–U+FFFF.
 const codePointRank = (unit: number): number => (unit < 0xd800 ? unit : unit <= 0xdfff ? unit + 0x2000 : unit - 0x800);
@@ -48,15 +38,6 @@ export function comparePositions(a: ListPosition, b: ListPosition): number {
     typeof a.key === 'number' && typeof b.key === 'number' ? Math.sign(a.key - b.key) : compareText(String(a.key), String(b.key));
   const order = byKey !== 0 ? byKey : compareText(a.id, b.id);
   return a.descending === true ? -order : order;
-}
-
-/** `?after=` for a page that follows the position: base64url of the JSON `[key, id]`, safe for any name. */
-export function afterQuery(after: ListPosition | null): string {
-  if (after === null) return '';
-  const bytes = new TextEncoder().encode(JSON.stringify([after.key, after.id]));
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return `?after=${btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')}`;
 }
 
 /** What a pushed row's placement needs to know of the paging. */

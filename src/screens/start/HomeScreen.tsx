@@ -48,8 +48,8 @@ export function HomeScreen({ route }: ScreenProps<'HomeScreen'>) {
   }, []);
 
   useEffect(() => {
-    SocketManager.sharedInstance()._connectSocket();
-    InternetManager.sharedInstance()._initializeInternetInfo();
+    void SocketManager.sharedInstance()._connectSocket();
+    void InternetManager.sharedInstance()._initializeInternetInfo();
     AppStateManager.sharedInstance()._initializeAppState();
     void service.getDataFromAsyncStorage(StorageKeys.STORE_EMAIL).then((stored) => setEmail(stored ?? ''));
     void service.getUserID().then(setUserId);

@@ -5,11 +5,6 @@ export const AddClassTexts = {
   NAME_REQUIRED: 'Class Name is required',
 } as const;
 
-/** A blank, the opener's piece ("Add " or "Update ") and the singular class term, nothing between. */
-export function addClassTitle(piece: string | undefined, classTerm: string): string {
-  return ` ${piece ?? ''}${classTerm}`;
-}
-
 /** Only the owner saves; another teacher's class opens read-only. */
 export function canSaveClass(createdBy: string | undefined, userId: string): boolean {
   return userId !== '' && createdBy === userId;

@@ -24,11 +24,6 @@ export function isNewParent(parentData: Partial<Parent> | undefined): boolean {
   return typeof parentData?.name !== 'string' || parentData.name === '';
 }
 
-/** The title: the opener's piece and the Parent term ("Add Parent", "Update Parent"). */
-export function parentEditorTitle(screenTitle: string | undefined, parentTerm: string): string {
-  return `${screenTitle ?? ''}${parentTerm}`;
-}
-
 /** Only the student's owner changes its parents. */
 export function canEditParent(createdBy: string | undefined, userId: string): boolean {
   return userId !== '' && createdBy === userId;

@@ -4,12 +4,10 @@ import { placeRows, type ListPosition, type PageMark } from '../../services/pagi
 import type { MembershipPush, SchoolClass } from './records';
 import { classPosition, payloadRecord } from './records';
 import type { ClassPickerResult } from './shared';
-import { termCountLine } from './terms';
 
 export { PICKER_PAGE_SIZE };
 
 export const ClassPickerTexts = {
-  SAVE: 'Save',
   CAPTION: ' Select Classes for (',
 } as const;
 
@@ -30,8 +28,6 @@ export const pickerRowPosition = (row: PickerRow): ListPosition => classPosition
 export function pickerCaption(studentName: string | undefined): string {
   return `${ClassPickerTexts.CAPTION}${studentName ?? ''})`;
 }
-
-export const pickerTitle = termCountLine;
 
 const holds = (list: readonly SchoolClass[], id: string): boolean => list.some((c) => c._id === id);
 const without = (list: readonly SchoolClass[], id: string): SchoolClass[] => list.filter((c) => c._id !== id);

@@ -1,10 +1,10 @@
 // The class list's rules: page requests, row texts, push merges, the edit-mode selection, the back step.
-import { AppConstants, ScreenFlows } from '../../constants';
+import { ScreenFlows } from '../../constants';
 import { isSuccess, type ServiceResult } from '../../services/AppService';
 import { placeRows, type ListPosition, type PageMark, type PageReply } from '../../services/paging';
 import type { BulkDeleteRequest, MembershipPush, SchoolClass } from './records';
 import { classPosition, isSharedRecord, isSchoolClass } from './records';
-import { termCountLine, type TermAt } from './terms';
+import { termCountLine } from './terms';
 import type { ClassPage } from '../../../contract/pages.ts';
 
 export const ClassScreenTexts = {
@@ -57,18 +57,6 @@ export function classRowName(record: SchoolClass, userId: string): string {
 
 /** Second line of a row: the student term at the count, ": " and the count. */
 export const studentCountLine = termCountLine;
-
-/**
- * Header title: until a page reply or a count push told the total, a blank and the count the opener
- * passed ("0" without one); then a blank, the class term at the total, ": " and the total.
- */
-export function classListTitle(total: number | undefined, passedCount: unknown, classTerm: TermAt): string {
-  if (total === undefined) {
-    const shown = passedCount === undefined || passedCount === null || passedCount === '' ? '0' : String(passedCount);
-    return ` ${shown}`;
-  }
-  return ` ${classTerm(total)}${AppConstants.COLLON}${total}`;
-}
 
 // ---- push merges ------------------------------------------------------------------------------
 

@@ -6,11 +6,8 @@ import type { ParamsOf } from '../../app/routes';
 import { AppConstants } from '../../constants';
 import addIcon from '../../img/add.png';
 import { AppService } from '../../services/AppService';
-import { addClassTitle } from './AddClass.logic';
-import { parentEditorTitle } from './AddStudentParents.logic';
-import { ClassPickerTexts, pickerTitle } from './AllClassForStudents.logic';
-import { classListTitle } from './ClassScreen.logic';
 import { StudentEditorTexts } from './shared';
+import { addClassTitle, classListTitle, parentEditorTitle, PICKER_SAVE, pickerTitle } from './titles';
 
 const service = AppService.getInstance();
 const classTerm = (count: number) => service._getCustomizeTerminiologyLabelValue(AppConstants.CT_CLASS, count);
@@ -36,7 +33,7 @@ export function allClassForStudentsHeader(params: ParamsOf<'AllClassForStudents'
   return standardHeader(params, {
     title: pickerTitle(params.classCount ?? 0, classTerm),
     left: {},
-    right: { text: ClassPickerTexts.SAVE },
+    right: { text: PICKER_SAVE },
   });
 }
 

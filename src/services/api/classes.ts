@@ -1,6 +1,6 @@
 import { ApiUrls } from '../../constants/ApiUrls';
 import { pathId, type RequestInfo, type ServiceResult } from '../AppService';
-import { afterQuery, paginationPath, type ListPosition } from '../paging';
+import { afterQuery, paginationPath, type ListPosition } from '../pagePath';
 import { apiUrl, send } from './request';
 
 /** A page of classes with their student counts; with `after` the page that follows that class (the page number then counts for nothing). */

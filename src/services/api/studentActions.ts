@@ -1,7 +1,7 @@
 import type { StudentActionAssignment, StudentActionUpdate } from '../../../contract/index.ts';
 import { ApiUrls } from '../../constants/ApiUrls';
 import { pathId, type ServiceResult } from '../AppService';
-import { afterQuery, paginationPath, type ListPosition } from '../paging';
+import { afterQuery, paginationPath, type ListPosition } from '../pagePath';
 import { apiUrl, send } from './request';
 
 const STUDENTS = `${ApiUrls.API_STUDENTS}/`;

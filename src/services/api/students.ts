@@ -1,6 +1,6 @@
 import { ApiUrls } from '../../constants/ApiUrls';
 import { pathId, type ServiceResult } from '../AppService';
-import { afterQuery, paginationPath, type ListPosition } from '../paging';
+import { afterQuery, paginationPath, type ListPosition } from '../pagePath';
 import { apiUrl, request, send } from './request';
 
 /** How many students, classes and shared students the user has. */
