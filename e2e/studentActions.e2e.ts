@@ -94,9 +94,6 @@ async function scrollActionsUntil(page: Page, count: number): Promise<void> {
   assert.ok(box, 'the list is on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   for (let turn = 0; turn < 12 && (await rowIds(page, ACTION_ROWS)).length < count; turn++) {
-    // a little up first, as a finger does: a list already at its end sends no scroll for the wheel
-    await page.mouse.wheel(0, -200);
-    await page.waitForTimeout(50);
     await page.mouse.wheel(0, 20_000);
     await page.waitForTimeout(200);
     await page.getByTestId('list-footer-spinner').waitFor({ state: 'detached' });

@@ -22,6 +22,7 @@ import { MEDIA_KEY } from './storage.ts';
 import type { StudentActionPage } from '../../contract/pages.ts';
 import type { ActionDeletePush, PointsPush } from '../../contract/pushes.ts';
 import type {
+  ActionFieldPicker,
   ColorLabel,
   DateRange,
   DetailField,
@@ -191,7 +192,7 @@ interface DetailRow {
   l_point: number | null;
 }
 
-export const labelColumns = (alias: 'pl' | 'l') =>
+export const labelColumns = (alias: LabelAlias) =>
   ['id', 'created_by', 'name', 'red', 'green', 'blue', 'point'].map((column) => `${alias}.${column} AS ${alias}_${column}`).join(', ');
 
 const DETAIL_SQL = `
@@ -207,10 +208,12 @@ const DETAIL_SQL = `
   WHERE d.action_id IN (SELECT value FROM json_each(?))
   ORDER BY d.action_id, d.position`;
 
-export type LabelColumns = Pick<DetailRow, `${'pl' | 'l'}_${'id' | 'created_by' | 'name' | 'red' | 'green' | 'blue' | 'point'}`>;
+type LabelAlias = 'pl' | 'l';
+export type LabelColumns<A extends LabelAlias = LabelAlias> = Pick<DetailRow, `${A}_${'id' | 'created_by' | 'name' | 'red' | 'green' | 'blue' | 'point'}`>;
 
 /** The label of a detail row (`l`) or of its picker value (`pl`), read from `labelColumns`. */
-export function labelOf(row: LabelColumns, alias: 'pl' | 'l'): ColorLabel | null {
+export function labelOf<A extends LabelAlias>(columns: LabelColumns<A>, alias: A): ColorLabel | null {
+  const row = columns as LabelColumns;
   const id = row[`${alias}_id`];
   if (id === null) return null;
   return {
@@ -384,16 +387,17 @@ function present<T>(value: T | undefined): T {
   return value;
 }
 
-function ownLabel(db: Db, labelId: string, userId: string): { point: number } {
+/** The caller's label, or null when there is none of that id. */
+export function ownLabel(db: Db, labelId: string, userId: string): { point: number } | null {
   const label = db.prepare<[string], { created_by: string; point: number }>('SELECT created_by, point FROM color_labels WHERE id = ?').get(labelId);
-  if (!label) throw new HttpError(400, LABEL_NOT_FOUND);
-  if (label.created_by !== userId) throw new HttpError(403, NOT_OWN_LABEL);
-  return label;
+  if (label && label.created_by !== userId) throw new HttpError(403, NOT_OWN_LABEL);
+  return label ?? null;
 }
 
 /**
  * Checks each sent detail against its field, which must be the creator's, and reads its value in the
- * field's type. A detail whose field no longer exists (deleted on another device) is left out.
+ * field's type. A detail whose field, picker value or label no longer exists (deleted on another device)
+ * is left out.
  */
 export function resolveDetails(db: Db, details: readonly StudentActionDetail[], userId: string): ResolvedDetail[] {
   const fieldOf = db.prepare<[string], FieldRow>('SELECT created_by, data_type, ui_type_status, default_type_status FROM action_fields WHERE id = ?');
@@ -426,7 +430,7 @@ export function resolveDetails(db: Db, details: readonly StudentActionDetail[], 
       case 'action_color_picker': {
         const pickerId = present(detail.actionFieldPickerID);
         const picker = pickerOf.get(pickerId);
-        if (!picker) throw new HttpError(400, PICKER_NOT_FOUND);
+        if (!picker) continue;
         if (picker.action_field_id !== detail.actionFieldID) throw new HttpError(400, PICKER_OF_OTHER_FIELD);
         entry.pickerId = pickerId;
         if (counted && dataType === 'action_color_picker') entry.points = picker.point ?? 0;
@@ -435,6 +439,7 @@ export function resolveDetails(db: Db, details: readonly StudentActionDetail[], 
       case 'color_label_picker': {
         const labelId = present(detail.colorLabelID);
         const label = ownLabel(db, labelId, userId);
+        if (!label) continue;
         entry.labelId = labelId;
         if (counted) entry.points = label.point;
         break;
@@ -465,7 +470,117 @@ function insertDetails(db: Db, actionId: string, details: readonly ResolvedDetai
   });
 }
 
+// ---- points that follow labels and picker values --------------------------------------------
+
+// One row per action (the uses are grouped by action): no key to keep while a hundred thousand go in.
+const NOTE_TABLE = 'CREATE TEMP TABLE IF NOT EXISTS noted_actions (id TEXT NOT NULL, student_id TEXT NOT NULL, day TEXT NOT NULL, delta INTEGER NOT NULL)';
+const COUNTED = 'f.ui_type_status = 1 AND f.default_type_status = 1';
+const CHANGES = "WITH changes AS (SELECT json_extract(value, '$[0]') AS id, json_extract(value, '$[1]') AS delta FROM json_each(@changes))";
+// Each use of a changed label or value: its action, and what the use adds to the action's points now.
+const USES: Readonly<Record<'labels' | 'pickers', string>> = {
+  // directly, or through a picker value tied to the label
+  labels: `SELECT d.action_id, CASE WHEN ${COUNTED} AND lower(f.data_type) = 'color_label_picker' THEN c.delta ELSE 0 END AS delta
+             FROM changes c JOIN student_action_details d ON d.color_label_id = c.id JOIN action_fields f ON f.id = d.action_field_id
+           UNION ALL
+           SELECT d.action_id, CASE WHEN ${COUNTED} AND lower(f.data_type) = 'action_color_picker' THEN c.delta ELSE 0 END
+             FROM changes c JOIN action_field_pickers p ON p.color_label_id = c.id JOIN student_action_details d ON d.picker_id = p.id
+             JOIN action_fields f ON f.id = d.action_field_id`,
+  pickers: `SELECT d.action_id, CASE WHEN ${COUNTED} AND lower(f.data_type) = 'action_color_picker' THEN c.delta ELSE 0 END AS delta
+              FROM changes c JOIN student_action_details d ON d.picker_id = c.id JOIN action_fields f ON f.id = d.action_field_id`,
+};
+
+/** A label or picker value that changes, and how the points of each counted use of it change. */
+export interface PointChange {
+  id: string;
+  delta: number;
+}
+
+/**
+ * Notes the actions that hold any of these labels or picker values, with how their points change, for
+ * `applyNotedPoints` and `notedActions`. Run in the change's transaction, before the change removes what
+ * it looks for. The points move by the change, not by a recount of every action's details: one pass over
+ * the uses, where a recount read each action's details again.
+ */
+export function noteActionsHolding(db: Db, kind: 'labels' | 'pickers', changes: readonly PointChange[]): void {
+  db.exec(NOTE_TABLE);
+  db.prepare('DELETE FROM temp.noted_actions').run();
+  db.prepare<{ changes: string }>(
+    `${CHANGES} INSERT INTO temp.noted_actions (id, student_id, day, delta)
+     SELECT a.id, a.student_id, substr(a.action_date, 1, 10), u.delta
+     FROM (SELECT action_id, SUM(delta) AS delta FROM (${USES[kind]}) GROUP BY action_id) u JOIN student_actions a ON a.id = u.action_id`,
+  ).run({ changes: JSON.stringify(changes.map((change) => [change.id, change.delta])) });
+}
+
+export interface ReachedStudent {
+  studentId: string;
+  owner: string;
+}
+
+export interface ReachedAction extends ReachedStudent {
+  id: string;
+}
+
+/**
+ * Moves the noted actions' points, and their days' totals once per day, in one statement each; returns
+ * the students whose points moved. Run in the change's transaction.
+ */
+export function applyNotedPoints(db: Db): ReachedStudent[] {
+  for (const sql of [
+    // the day totals are kept here, once per day, instead of by the trigger twice per action
+    'INSERT INTO action_days_kept_by_writer (held) VALUES (1)',
+    `UPDATE student_actions SET points = points + r.delta FROM temp.noted_actions r WHERE student_actions.id = r.id AND r.delta <> 0`,
+    'DELETE FROM action_days_kept_by_writer',
+    `UPDATE student_action_days SET points = student_action_days.points + x.delta
+     FROM (SELECT student_id, day, SUM(delta) AS delta FROM temp.noted_actions WHERE delta <> 0 GROUP BY student_id, day) x
+     WHERE student_action_days.student_id = x.student_id AND student_action_days.day = x.day`,
+  ]) {
+    db.prepare(sql).run();
+  }
+  return db
+    .prepare<[], ReachedStudent>(
+      `SELECT r.student_id AS studentId, s.created_by AS owner
+       FROM (SELECT DISTINCT student_id FROM temp.noted_actions WHERE delta <> 0) r JOIN students s ON s.id = r.student_id`,
+    )
+    .all();
+}
+
+/** The noted actions, with their students. */
+export function notedActions(db: Db): ReachedAction[] {
+  return db
+    .prepare<[], ReachedAction>('SELECT r.id, r.student_id AS studentId, s.created_by AS owner FROM temp.noted_actions r JOIN students s ON s.id = r.student_id')
+    .all();
+}
+
 // ---- pushes -----------------------------------------------------------------------------
+
+/** "onUpdateStudentAction" for each action, its details as they now are, to everyone who sees its student. */
+export function actionUpdatePushes(db: Db, actions: readonly ReachedAction[]): PendingPush[] {
+  if (actions.length === 0) return [];
+  const dates = new Map(
+    db
+      .prepare<[string], [string, string]>('SELECT id, action_date FROM student_actions WHERE id IN (SELECT value FROM json_each(?))')
+      .raw()
+      .all(JSON.stringify(actions.map((action) => action.id))),
+  );
+  const details = detailsOf(
+    db,
+    actions.map((action) => action.id),
+  );
+  const audiences = new Map<string, string[]>();
+  const pushes: PendingPush[] = [];
+  for (const { id, studentId, owner } of actions) {
+    const date = dates.get(id);
+    if (date === undefined) continue;
+    let audience = audiences.get(owner);
+    if (audience === undefined) {
+      audience = audienceOf(db, owner);
+      audiences.set(owner, audience);
+    }
+    const payload = { studentId, studentActionId: id, date, data: details.get(id) ?? [] };
+    for (const recipient of audience) pushes.push([recipient, 'onUpdateStudentAction', payload]);
+  }
+  return pushes;
+}
 
 /** Each recipient's new points of the students, in the recipient's own range. */
 function pointsPushes(db: Db, recipients: ReadonlyMap<string, readonly string[]>): PendingPush[] {
@@ -479,7 +594,7 @@ function pointsPushes(db: Db, recipients: ReadonlyMap<string, readonly string[]>
 }
 
 /** Who sees which of the students: every device of each owner and of the teachers the owner shares with. */
-function recipientsOf(db: Db, students: readonly { studentId: string; owner: string }[]): Map<string, string[]> {
+function recipientsOf(db: Db, students: readonly ReachedStudent[]): Map<string, string[]> {
   const recipients = new Map<string, string[]>();
   const audiences = new Map<string, string[]>();
   for (const { studentId, owner } of students) {
@@ -495,6 +610,30 @@ function recipientsOf(db: Db, students: readonly { studentId: string; owner: str
     }
   }
   return recipients;
+}
+
+/** "onUpdatePointsBulk" to everyone who sees any of the students, each with the totals of their own range. */
+export function studentPointsPushes(db: Db, students: readonly ReachedStudent[]): PendingPush[] {
+  return students.length === 0 ? [] : pointsPushes(db, recipientsOf(db, students));
+}
+
+/** What a change of labels or picker values moved, for the pushes once it is committed. */
+export interface MovedPoints {
+  students: ReachedStudent[];
+  /** actions whose details went or changed */
+  actions: ReachedAction[];
+  pickers: ActionFieldPicker[];
+  flagDropped: boolean;
+}
+
+/** To the owner: the picker values that lost their label; to everyone who sees them: the actions and points. */
+export function movedPointsPushes(db: Db, userId: string, moved: MovedPoints): PendingPush[] {
+  return [
+    ...moved.pickers.map((picker): PendingPush => [userId, 'onUpdateActionFieldPicker', picker]),
+    ...actionUpdatePushes(db, moved.actions),
+    ...studentPointsPushes(db, moved.students),
+    ...(moved.flagDropped ? [[userId, 'onUpdateUserSetting', { isDefaultActionValue: false }] as const] : []),
+  ];
 }
 
 // ---- routes -----------------------------------------------------------------------------
@@ -583,10 +722,8 @@ export const actionsResource: Resource = {
 
       const [entry] = toEntries(db, [actionOf(db, studentId, actionId)]);
       if (!entry) throw new HttpError(404, ACTION_NOT_FOUND);
-      const recipients = recipientsOf(db, [{ studentId, owner }]);
-      const payload = { studentId, studentActionId: actionId, date: entry.date, data: entry.studentActionDetails };
-      const pushes: PendingPush[] = [...recipients.keys()].map((recipient) => [recipient, 'onUpdateStudentAction', payload]);
-      sendPushes(ctx.pushToUser, [...pushes, ...pointsPushes(db, recipients)]);
+      const reached = [{ id: actionId, studentId, owner }];
+      sendPushes(ctx.pushToUser, [...actionUpdatePushes(db, reached), ...studentPointsPushes(db, reached)]);
       return ok('Student action updated', entry);
     });
 
