@@ -87,7 +87,7 @@ describe('the label list and its pushes', () => {
     expect(addPushedLabel(rows, label('a', 'Changed'))).toEqual(rows);
   });
 
-  test('an update takes its row in place; an unknown id or a payload that is no label changes nothing', () => {
+  test('an update takes its row in place; an unknown id changes nothing', () => {
     const rows = [label('a'), label('b'), label('c')];
     expect(updatePushedLabel(rows, label('b', 'Blue', 7)).map((row) => `${row._id}:${row.name}:${row.point}`)).toEqual([
       'a:Label a:1',
@@ -95,7 +95,6 @@ describe('the label list and its pushes', () => {
       'c:Label c:1',
     ]);
     expect(updatePushedLabel(rows, label('z'))).toEqual(rows);
-    expect(updatePushedLabel(rows, { _id: 'b', name: 'Blue' })).toEqual(rows);
   });
 
   test('a deletion removes the listed rows and no other', () => {

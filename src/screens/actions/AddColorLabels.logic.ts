@@ -1,6 +1,6 @@
 // The colour-label editor's rules: what it starts with, its checks in their order, and what it sends.
-import type { ColorLabelBody } from '../../services/api/colorLabels';
 import { rgbToHex, validPointNumber } from '../../services/formatting';
+import type { ColorLabelWrite } from '../../../contract/index.ts';
 import type { ColorLabel } from './records';
 
 export const ColorLabelEditorTexts = {
@@ -55,7 +55,7 @@ export function labelProblem(draft: LabelDraft): string | null {
 }
 
 /** The body of a create or an update: the texts trimmed, the points as text. */
-export function labelBody(userId: string, draft: LabelDraft): ColorLabelBody {
+export function labelBody(userId: string, draft: LabelDraft): ColorLabelWrite {
   return { createdBy: userId, name: draft.name.trim(), point: draft.points.trim(), red: draft.red, green: draft.green, blue: draft.blue };
 }
 

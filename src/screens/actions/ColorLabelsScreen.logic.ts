@@ -31,8 +31,7 @@ export function addPushedLabel(rows: readonly ColorLabel[], label: ColorLabel): 
 }
 
 /** "onUpdateColorLabel": the row of that id takes the pushed label in its place; no such row, nothing changes. */
-export function updatePushedLabel(rows: readonly ColorLabel[], pushed: unknown): ColorLabel[] {
-  if (!isColorLabel(pushed)) return [...rows];
+export function updatePushedLabel(rows: readonly ColorLabel[], pushed: ColorLabel): ColorLabel[] {
   return rows.map((row) => (row._id === pushed._id ? pushed : row));
 }
 

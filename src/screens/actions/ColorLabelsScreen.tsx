@@ -21,7 +21,6 @@ import arrow from '../../img/arrow.png';
 import * as colorLabelsApi from '../../services/api/colorLabels';
 import { AppService, isSuccess } from '../../services/AppService';
 import { rgbToHex } from '../../services/formatting';
-import { bulkDeleteIds } from '../students/records';
 import {
   addPushedLabel,
   ColorLabelListTexts,
@@ -79,7 +78,7 @@ export function ColorLabelsScreen({ route, navigation }: ScreenProps<'ColorLabel
     [EventNames.ON_UPDATE_COLOR_LABEL]: (label) => setRows(updatePushedLabel(rowsRef.current, label)),
     [EventNames.ON_DELETE_COLOR_LABEL_BULK]: (payload) => {
       if (rowsRef.current.length === 0) return;
-      setRows(removeDeletedLabels(rowsRef.current, bulkDeleteIds(payload)));
+      setRows(removeDeletedLabels(rowsRef.current, payload._id));
       selection.clear();
     },
     // the push channel came back without the pushes it missed

@@ -1,17 +1,7 @@
-import type { BulkDeleteRequest, ColorLabel } from '../../../contract/index.ts';
+import type { BulkDeleteRequest, ColorLabel, ColorLabelWrite } from '../../../contract/index.ts';
 import { ApiUrls } from '../../constants/ApiUrls';
 import { pathId, type RequestInfo, type ServiceResult } from '../AppService';
 import { apiUrl, send } from './request';
-
-/** What a create or an update sends, keys in this order; `point` is the points text as typed, trimmed. */
-export interface ColorLabelBody {
-  createdBy: string;
-  name: string;
-  point: string;
-  red: number;
-  green: number;
-  blue: number;
-}
 
 export interface ColorLabelRequest {
   url: string;
@@ -41,7 +31,7 @@ export function deleteMany(ids: readonly string[]): Promise<ServiceResult> {
 }
 
 /** An update of the label with that id, a create without one. */
-export function saveRequest(body: ColorLabelBody, labelId?: string): ColorLabelRequest {
+export function saveRequest(body: ColorLabelWrite, labelId?: string): ColorLabelRequest {
   const unique = `${ApiUrls.API_SAVE_COLOR_LABEL}/unique`;
   const update = labelId !== undefined;
   return {
@@ -50,7 +40,7 @@ export function saveRequest(body: ColorLabelBody, labelId?: string): ColorLabelR
   };
 }
 
-export function save(body: ColorLabelBody, labelId?: string): Promise<ServiceResult> {
+export function save(body: ColorLabelWrite, labelId?: string): Promise<ServiceResult> {
   const { url, request } = saveRequest(body, labelId);
   return send(url, request);
 }
