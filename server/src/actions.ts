@@ -25,7 +25,6 @@ import type {
   ActionFieldPicker,
   ColorLabel,
   DateRange,
-  DetailField,
   ReceivedActionDetail,
   StudentActionDetail,
   StudentActionEntry,
@@ -165,55 +164,26 @@ interface DetailRow {
   action_id: string;
   value: string | null;
   created_by: string;
-  f_id: string;
-  f_created_by: string;
-  f_default: string;
-  f_singular: string;
-  f_plural: string;
-  f_type: string;
-  f_visible: number;
-  f_dts: number;
-  f_uts: number;
-  p_id: string | null;
-  p_value: string | null;
-  pl_id: string | null;
-  pl_created_by: string | null;
-  pl_name: string | null;
-  pl_red: number | null;
-  pl_green: number | null;
-  pl_blue: number | null;
-  pl_point: number | null;
-  l_id: string | null;
-  l_created_by: string | null;
-  l_name: string | null;
-  l_red: number | null;
-  l_green: number | null;
-  l_blue: number | null;
-  l_point: number | null;
+  action_field_id: string;
+  picker_id: string | null;
+  color_label_id: string | null;
 }
+
+type LabelAlias = 'pl' | 'l';
+type LabelText = 'id' | 'created_by' | 'name';
+type LabelNumber = 'red' | 'green' | 'blue' | 'point';
+
+/** A label's columns under an alias, as joined by `labelColumns`: null when no label is joined. */
+export type LabelColumns<A extends LabelAlias = LabelAlias> = { [K in `${A}_${LabelText}`]: string | null } & {
+  [K in `${A}_${LabelNumber}`]: number | null;
+};
 
 export const labelColumns = (alias: LabelAlias) =>
   ['id', 'created_by', 'name', 'red', 'green', 'blue', 'point'].map((column) => `${alias}.${column} AS ${alias}_${column}`).join(', ');
 
-const DETAIL_SQL = `
-  SELECT d.id, d.action_id, d.value, d.created_by,
-    f.id AS f_id, f.created_by AS f_created_by, f.default_name AS f_default, f.singular AS f_singular, f.plural AS f_plural,
-    f.data_type AS f_type, f.visible AS f_visible, f.default_type_status AS f_dts, f.ui_type_status AS f_uts,
-    p.id AS p_id, p.value AS p_value, ${labelColumns('pl')}, ${labelColumns('l')}
-  FROM student_action_details d
-  JOIN action_fields f ON f.id = d.action_field_id
-  LEFT JOIN action_field_pickers p ON p.id = d.picker_id
-  LEFT JOIN color_labels pl ON pl.id = p.color_label_id
-  LEFT JOIN color_labels l ON l.id = d.color_label_id
-  WHERE d.action_id IN (SELECT value FROM json_each(?))
-  ORDER BY d.action_id, d.position`;
-
-type LabelAlias = 'pl' | 'l';
-export type LabelColumns<A extends LabelAlias = LabelAlias> = Pick<DetailRow, `${A}_${'id' | 'created_by' | 'name' | 'red' | 'green' | 'blue' | 'point'}`>;
-
-/** The label of a detail row (`l`) or of its picker value (`pl`), read from `labelColumns`. */
+/** The label of a joined row's detail (`l`) or of its picker value (`pl`), read from `labelColumns`. */
 export function labelOf<A extends LabelAlias>(columns: LabelColumns<A>, alias: A): ColorLabel | null {
-  const row = columns as LabelColumns;
+  const row = columns as unknown as LabelColumns;
   const id = row[`${alias}_id`];
   if (id === null) return null;
   return {
@@ -227,37 +197,80 @@ export function labelOf<A extends LabelAlias>(columns: LabelColumns<A>, alias: A
   };
 }
 
-/** The details of each action, in their order, with field, picker value and label populated. */
+interface LabelRow {
+  id: string;
+  created_by: string;
+  name: string;
+  red: number;
+  green: number;
+  blue: number;
+  point: number;
+}
+
+const IN_LIST = 'IN (SELECT value FROM json_each(?))';
+
+/** Rows of the table with these ids, by id, in one query. */
+function byId<Row extends { id: string }>(db: Db, sql: string, ids: ReadonlySet<string>): Map<string, Row> {
+  if (ids.size === 0) return new Map();
+  return new Map(db.prepare<[string], Row>(sql).all(JSON.stringify([...ids])).map((row) => [row.id, row]));
+}
+
+const toLabel = (row: LabelRow): ColorLabel => ({
+  _id: row.id,
+  createdBy: row.created_by,
+  name: row.name,
+  red: row.red,
+  green: row.green,
+  blue: row.blue,
+  point: row.point,
+});
+
+/**
+ * The details of each action, in their order, with field, picker value and label populated. The
+ * details are read alone and their few fields, pickers and labels once each: joined to every detail
+ * row, those lookups were most of the cost of a page.
+ */
 export function detailsOf(db: Db, actionIds: readonly string[]): Map<string, ReceivedActionDetail[]> {
   const byAction = new Map<string, ReceivedActionDetail[]>();
   if (actionIds.length === 0) return byAction;
-  const fields = new Map<string, DetailField>();
-  for (const row of db.prepare<[string], DetailRow>(DETAIL_SQL).all(JSON.stringify(actionIds))) {
-    let field = fields.get(row.f_id);
-    if (field === undefined) {
-      field = toActionField({
-        id: row.f_id,
-        created_by: row.f_created_by,
-        default_name: row.f_default,
-        singular: row.f_singular,
-        plural: row.f_plural,
-        data_type: row.f_type,
-        visible: row.f_visible,
-        default_type_status: row.f_dts,
-        ui_type_status: row.f_uts,
-      });
-      fields.set(row.f_id, field);
-    }
-    const detail: ReceivedActionDetail = { _id: row.id, studentActionID: row.action_id, actionFieldID: field, createdBy: row.created_by };
-    if (row.value !== null) detail.value = row.value;
-    else if (row.p_id !== null) detail.actionFieldPickerID = { _id: row.p_id, value: row.p_value ?? '', colorLabelID: labelOf(row, 'pl') };
-    else detail.colorLabelID = labelOf(row, 'l');
+  const rows = db
+    .prepare<[string], DetailRow>(
+      `SELECT id, action_id, value, created_by, action_field_id, picker_id, color_label_id FROM student_action_details
+       WHERE action_id ${IN_LIST} ORDER BY action_id, position`,
+    )
+    .all(JSON.stringify(actionIds));
+  const fieldRows = byId<Parameters<typeof toActionField>[0]>(
+    db,
+    `SELECT id, created_by, default_name, singular, plural, data_type, visible, default_type_status, ui_type_status
+     FROM action_fields WHERE id ${IN_LIST}`,
+    new Set(rows.map((row) => row.action_field_id)),
+  );
+  const pickers = byId<{ id: string; value: string; color_label_id: string | null }>(
+    db,
+    `SELECT id, value, color_label_id FROM action_field_pickers WHERE id ${IN_LIST}`,
+    new Set(rows.flatMap((row) => row.picker_id ?? [])),
+  );
+  const labelIds = new Set([...rows.flatMap((row) => row.color_label_id ?? []), ...[...pickers.values()].flatMap((p) => p.color_label_id ?? [])]);
+  const labelRows = byId<LabelRow>(db, `SELECT id, created_by, name, red, green, blue, point FROM color_labels WHERE id ${IN_LIST}`, labelIds);
+  const fields = new Map([...fieldRows].map(([id, row]) => [id, toActionField(row)]));
+  const labels = new Map([...labelRows].map(([id, row]) => [id, toLabel(row)]));
+  const labelById = (id: string | null): ColorLabel | null => (id === null ? null : (labels.get(id) ?? null));
+
+  for (const row of rows) {
+    const field = fields.get(row.action_field_id);
+    if (field === undefined) continue;
+    const picker = row.picker_id === null ? undefined : pickers.get(row.picker_id);
+    const chosen: Pick<ReceivedActionDetail, 'value' | 'actionFieldPickerID' | 'colorLabelID'> =
+      row.value !== null
+        ? { value: row.value }
+        : picker !== undefined
+          ? { actionFieldPickerID: { _id: picker.id, value: picker.value, colorLabelID: labelById(picker.color_label_id) } }
+          : { colorLabelID: labelById(row.color_label_id) };
     // keys in the order the app sends them
-    const { createdBy, ...rest } = detail;
-    const ordered: ReceivedActionDetail = { ...rest, createdBy };
+    const detail: ReceivedActionDetail = { _id: row.id, studentActionID: row.action_id, actionFieldID: field, ...chosen, createdBy: row.created_by };
     const list = byAction.get(row.action_id);
-    if (list) list.push(ordered);
-    else byAction.set(row.action_id, [ordered]);
+    if (list) list.push(detail);
+    else byAction.set(row.action_id, [detail]);
   }
   return byAction;
 }

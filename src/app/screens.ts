@@ -19,6 +19,7 @@ import {
   addColorLabelsHeader,
   colorLabelsHeader,
   imageEditorHeader,
+  studentActionFieldsHeader,
   studentActionsHeader,
   valueEditorHeader,
 } from '../screens/actions/headers';
@@ -56,6 +57,7 @@ export const screens: ScreenRegistry = {
   StudentScreen: { component: students.screen('StudentScreen'), header: () => noHeader },
   ClassScreen: { component: students.screen('ClassScreen'), header: classScreenHeader },
   StudentActions: { component: actions.screen('StudentActions'), header: studentActionsHeader },
+  StudentActionFields: { component: actions.screen('StudentActionFields'), header: studentActionFieldsHeader },
   AddLongText: { component: actions.screen('AddLongText'), header: valueEditorHeader },
   AddActionImage: { component: actions.screen('AddActionImage'), header: imageEditorHeader },
   AddDateTime: { component: actions.screen('AddDateTime'), header: valueEditorHeader },

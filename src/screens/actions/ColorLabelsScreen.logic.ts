@@ -9,11 +9,6 @@ export const ColorLabelListTexts = {
   SELECT_TO_DELETE: 'Please select color label to delete.',
 } as const;
 
-/** A blank and the plural colour-label term. */
-export function colorLabelsTitle(pluralTerm: string): string {
-  return ` ${pluralTerm}`;
-}
-
 /** A list reply: the labels in reply order, once each. */
 export function rowsFromReply(data: unknown): ColorLabel[] {
   const rows: ColorLabel[] = [];

@@ -5,3 +5,4 @@ export { AddDateTime } from './AddDateTime';
 export { AddLongText } from './AddLongText';
 export { ColorLabelsScreen } from './ColorLabelsScreen';
 export { AddColorLabels } from './AddColorLabels';
+export { StudentActionFields } from './StudentActionFields/StudentActionFields';

@@ -6,7 +6,7 @@ import type { ParamsOf } from '../../app/routes';
 import { AppConstants } from '../../constants';
 import addIcon from '../../img/add.png';
 import { AppService } from '../../services/AppService';
-import { colorLabelsTitle } from './ColorLabelsScreen.logic';
+import { formTitle } from './StudentActionFields/title';
 
 const service = AppService.getInstance();
 const colorLabelTerm = (count: number) => service._getCustomizeTerminiologyLabelValue(AppConstants.CT_COLOR_LABEL, count);
@@ -21,6 +21,12 @@ export function studentActionsHeader(params: ParamsOf<'StudentActions'>): Native
   return standardHeader(params, { left: {}, right: { icon: addIcon, label: 'Add' } });
 }
 
+/** The right button shows the form's current text; the form empties it while Save may not act. */
+export function studentActionFieldsHeader(params: ParamsOf<'StudentActionFields'>): NativeStackNavigationOptions {
+  const actionTerm = AppService.getInstance()._getCustomizeTerminiologyLabelValue(AppConstants.CT_ACTION, 1);
+  return standardHeader(params, { title: formTitle(params, actionTerm), left: {}, right: { text: params.headerRight ?? '' } });
+}
+
 /** The value editors: the field's word as the title, back, and "Save" where the editor has one. */
 export function valueEditorHeader(params: ParamsOf<'AddLongText' | 'AddDateTime'>): NativeStackNavigationOptions {
   return standardHeader(params, { title: ` ${params.screenTitle ?? ''}`, left: {}, right: {} });
@@ -32,7 +38,7 @@ export function imageEditorHeader(params: ParamsOf<'AddActionImage'>): NativeSta
 }
 
 export function colorLabelsHeader(params: ParamsOf<'ColorLabelsScreen'>): NativeStackNavigationOptions {
-  return standardHeader(params, { title: colorLabelsTitle(colorLabelTerm(2)), left: {}, right: { icon: addIcon, label: 'Add' } });
+  return standardHeader(params, { title: ` ${colorLabelTerm(2)}`, left: {}, right: { icon: addIcon, label: 'Add' } });
 }
 
 /** The label editor: the singular term, back, and "Save" or "Update". */
