@@ -19,6 +19,8 @@ import {
   chooserHeader,
   imageEditorHeader,
   pickerValueHeader,
+  addColorLabelsHeader,
+  colorLabelsHeader,
   studentActionFieldsHeader,
   studentActionsHeader,
   valueEditorHeader,
@@ -64,6 +66,9 @@ export const screens: ScreenRegistry = {
   PickerDataType: { component: actions.screen('PickerDataType'), header: chooserHeader },
   ColorPickerDataType: { component: actions.screen('ColorPickerDataType'), header: chooserHeader },
   AddPickerActionValue: { component: actions.screen('AddPickerActionValue'), header: pickerValueHeader },
+  // opened by the settings hub alone, in every build
+  ColorLabelsScreen: { component: actions.screen('ColorLabelsScreen'), header: colorLabelsHeader },
+  AddColorLabels: { component: actions.screen('AddColorLabels'), header: addColorLabelsHeader },
   AddClass: { component: students.screen('AddClass'), header: addClassHeader },
   AddStudentDetailsScreen: { component: students.screen('AddStudentDetailsScreen'), header: addStudentDetailsHeader },
   AllClassForStudents: { component: students.screen('AllClassForStudents'), header: allClassForStudentsHeader },
