@@ -5,7 +5,7 @@ import type { CustomizedDetailField, Parent, ParentEmail, ParentPhone, SchoolCla
 import type { ListSettings } from '../screens/students/StudentScreen/rules';
 import type { PointsFilter } from '../../contract/index.ts';
 import type { ActionFormRow, EditorResult } from '../screens/actions/editorContract';
-import type { ActionField, ActionListRow, PopulatedPickerValue } from '../screens/actions/records';
+import type { ActionField, ActionListRow, ColorLabel, PopulatedPickerValue } from '../screens/actions/records';
 
 // The stack's routes in table order; the first opens at start. Names are exact keys, misspellings included.
 export const ROUTE_NAMES = [
@@ -369,6 +369,24 @@ export type FiltersPointsParams = Params<
   [] | [stored: PointsFilter, changed: false, points: true]
 >;
 
+/** The colour-label list, opened by the settings hub; its back button reports false. */
+export type ColorLabelsScreenParams = Params<
+  Pick<HeaderTexts, 'leftHeader' | 'screen'> & {
+    /** handed on to the editor */
+    userId?: string;
+  },
+  [changed: false]
+>;
+
+/** The colour-label editor: "Save" for a new label, "Update" with the label in `color`. */
+export type AddColorLabelsParams = Params<
+  Pick<HeaderTexts, 'leftHeader' | 'headerRight' | 'screen'> & {
+    color?: ColorLabel;
+    /** passed by the list; not read */
+    userId?: string;
+  }
+>;
+
 /** The class chooser in front of the bulk flows. */
 export type AddActionsToManyScreenParams = Params<
   Pick<HeaderTexts, 'leftHeader' | 'screen'> & {
@@ -413,8 +431,8 @@ export type RootStackParamList = {
   ImportCSV: UnbuiltParams | undefined;
   PerviewCSV: UnbuiltParams | undefined;
   StudentActions: StudentActionsParams | undefined;
-  ColorLabelsScreen: UnbuiltParams | undefined;
-  AddColorLabels: UnbuiltParams | undefined;
+  ColorLabelsScreen: ColorLabelsScreenParams | undefined;
+  AddColorLabels: AddColorLabelsParams | undefined;
   CustomizeActionFieldsScreen: UnbuiltParams | undefined;
   AddCustomizeActionFields: UnbuiltParams | undefined;
   StudentActionFields: StudentActionFieldsParams | undefined;

@@ -20,6 +20,8 @@ import {
   imageEditorHeader,
   pickerValueHeader,
   pointsFilterHeader,
+  addColorLabelsHeader,
+  colorLabelsHeader,
   studentActionFieldsHeader,
   studentActionsHeader,
   valueEditorHeader,
@@ -68,6 +70,9 @@ export const screens: ScreenRegistry = {
   FilterTeacherAndParentResponse: { component: actions.screen('FilterTeacherAndParentResponse'), header: yesNoFilterHeader },
   FiltersPoints: { component: actions.screen('FiltersPoints'), header: pointsFilterHeader },
   AddPickerActionValue: { component: actions.screen('AddPickerActionValue'), header: pickerValueHeader },
+  // opened by the settings hub alone, in every build
+  ColorLabelsScreen: { component: actions.screen('ColorLabelsScreen'), header: colorLabelsHeader },
+  AddColorLabels: { component: actions.screen('AddColorLabels'), header: addColorLabelsHeader },
   AddClass: { component: students.screen('AddClass'), header: addClassHeader },
   AddStudentDetailsScreen: { component: students.screen('AddStudentDetailsScreen'), header: addStudentDetailsHeader },
   AllClassForStudents: { component: students.screen('AllClassForStudents'), header: allClassForStudentsHeader },

@@ -8,6 +8,9 @@ import addIcon from '../../img/add.png';
 import { AppService } from '../../services/AppService';
 import { formTitle } from './StudentActionFields/title';
 
+const service = AppService.getInstance();
+const colorLabelTerm = (count: number) => service._getCustomizeTerminiologyLabelValue(AppConstants.CT_COLOR_LABEL, count);
+
 const CANCEL = 'Cancel';
 const CONTINUE = 'Continue';
 
@@ -52,4 +55,14 @@ export function yesNoFilterHeader(params: ParamsOf<'FilterTeacherAndParentRespon
 /** The points condition: its title as given, back, "Save". */
 export function pointsFilterHeader(params: ParamsOf<'FiltersPoints'>): NativeStackNavigationOptions {
   return standardHeader(params, { title: params.screenTitle ?? '', left: {}, right: {} });
+}
+
+/** The colour-label list: the plural term, back, and the add icon. */
+export function colorLabelsHeader(params: ParamsOf<'ColorLabelsScreen'>): NativeStackNavigationOptions {
+  return standardHeader(params, { title: ` ${colorLabelTerm(2)}`, left: {}, right: { icon: addIcon, label: 'Add' } });
+}
+
+/** The label editor: the singular term, back, and "Save" or "Update". */
+export function addColorLabelsHeader(params: ParamsOf<'AddColorLabels'>): NativeStackNavigationOptions {
+  return standardHeader(params, { title: colorLabelTerm(0), left: {}, right: {} });
 }
