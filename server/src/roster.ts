@@ -283,7 +283,8 @@ const FILTER_CLAUSE = `NOT EXISTS (
     WHERE NOT EXISTS (
       SELECT 1 FROM student_actions a JOIN student_action_details d ON d.action_id = a.id
       WHERE a.student_id = s.id AND a.action_date BETWEEN @filterFrom AND @filterTo
-        AND d.action_field_id = c.value ->> 'field'
+        -- by the action's own details: the field's index would read every action of the field
+        AND +d.action_field_id = c.value ->> 'field'
         AND CASE c.value ->> 'kind'
           WHEN 'switch' THEN d.value = c.value ->> 'value'
           WHEN 'date' THEN substr(d.value, 1, 10) BETWEEN c.value ->> 'from' AND c.value ->> 'to'
