@@ -4,6 +4,7 @@ import type { ClassPickerResult } from '../screens/students/shared';
 import type { CustomizedDetailField, Parent, ParentEmail, ParentPhone, SchoolClass, Student } from '../screens/students/records';
 import type { ListSettings } from '../screens/students/StudentScreen/rules';
 import type { ActionFormRow, EditorResult } from '../screens/actions/editorContract';
+import type { ActionField, ActionListRow, ColorLabel, PopulatedPickerValue } from '../screens/actions/records';
 
 // The stack's routes in table order; the first opens at start. Names are exact keys, misspellings included.
 export const ROUTE_NAMES = [
@@ -300,11 +301,18 @@ export type StudentActionsParams = Params<
 /** The action form: many students (empty `studentId`), default values, filter, edit or a new action. */
 export type StudentActionFieldsParams = Params<
   Pick<HeaderTexts, 'leftHeader' | 'headerRight' | 'screen'> & {
+    /** "StudentActions", "HomeScreen", "Default Action Value" or "filter" */
     comingFrom?: ScreenFlow;
+    /** the student whose action it is; "" selects many students, absent for default values and filters */
     studentId?: string;
+    /** edit: the tapped action-list row, whose `actionFieldID` is the action's id */
+    item?: ActionListRow;
+    /** the fields' owner: the user, or in edit mode the action's creator */
     createdBy?: string;
+    /** default values and filters: whether stored ones exist (the right button then reads "Clear") */
     isUpdate?: boolean;
   },
+  // false after back, true after a saved new action or edit
   [saved: boolean]
 >;
 
@@ -312,6 +320,52 @@ export type StudentActionFieldsParams = Params<
 export type ValueEditorParams = Params<
   Pick<HeaderTexts, 'leftHeader' | 'headerRight' | 'screenTitle'> & { item: ActionFormRow },
   EditorResult
+>;
+
+/** The picker and colour choosers, opened from the action form's row of the field. */
+export type ChooserParams = Params<
+  Pick<HeaderTexts, 'leftHeader' | 'headerRight' | 'screenTitle'> & {
+    item: ActionFormRow;
+    /** false while edit mode hides Save */
+    isheaderRightShow?: boolean;
+    /** handed on to the value editor */
+    userId?: string;
+    /** the form's flow; "filter" stores the choice as the field's filter */
+    comingFrom?: ScreenFlow;
+    /** no bottom bar: nothing can be added, changed or deleted */
+    isHideBottomView?: boolean;
+  },
+  EditorResult
+>;
+
+/** The picker value editor: "Save" with `{ value: "" }` for a new value, "Update" with the value to change. */
+export type AddPickerActionValueParams = Params<
+  Pick<HeaderTexts, 'leftHeader' | 'headerRight' | 'screenTitle'> & {
+    item: ActionField;
+    pickerdata: { value: '' } | PopulatedPickerValue;
+    isheaderRightShow?: boolean;
+    /** passed by the choosers; not read */
+    userId?: string;
+  },
+  [changed: false]
+>;
+
+/** The colour-label list, opened by the settings hub; its back button reports false. */
+export type ColorLabelsScreenParams = Params<
+  Pick<HeaderTexts, 'leftHeader' | 'screen'> & {
+    /** handed on to the editor */
+    userId?: string;
+  },
+  [changed: false]
+>;
+
+/** The colour-label editor: "Save" for a new label, "Update" with the label in `color`. */
+export type AddColorLabelsParams = Params<
+  Pick<HeaderTexts, 'leftHeader' | 'headerRight' | 'screen'> & {
+    color?: ColorLabel;
+    /** passed by the list; not read */
+    userId?: string;
+  }
 >;
 
 /** The class chooser in front of the bulk flows. */
@@ -358,16 +412,16 @@ export type RootStackParamList = {
   ImportCSV: UnbuiltParams | undefined;
   PerviewCSV: UnbuiltParams | undefined;
   StudentActions: StudentActionsParams | undefined;
-  ColorLabelsScreen: UnbuiltParams | undefined;
-  AddColorLabels: UnbuiltParams | undefined;
+  ColorLabelsScreen: ColorLabelsScreenParams | undefined;
+  AddColorLabels: AddColorLabelsParams | undefined;
   CustomizeActionFieldsScreen: UnbuiltParams | undefined;
   AddCustomizeActionFields: UnbuiltParams | undefined;
   StudentActionFields: StudentActionFieldsParams | undefined;
   AddLongText: ValueEditorParams;
-  PickerDataType: UnbuiltParams | undefined;
-  ColorPickerDataType: UnbuiltParams | undefined;
+  PickerDataType: ChooserParams;
+  ColorPickerDataType: ChooserParams;
   AddActionImage: ValueEditorParams;
-  AddPickerActionValue: UnbuiltParams | undefined;
+  AddPickerActionValue: AddPickerActionValueParams;
   AddDateTime: ValueEditorParams;
   IntializationData: IntializationDataParams | undefined;
   AddActionsToManyScreen: AddActionsToManyScreenParams | undefined;

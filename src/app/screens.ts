@@ -15,7 +15,16 @@ import {
   detailFieldsHeader,
   parentEntryHeader,
 } from '../screens/students/headers';
-import { imageEditorHeader, studentActionsHeader, valueEditorHeader } from '../screens/actions/headers';
+import {
+  chooserHeader,
+  imageEditorHeader,
+  pickerValueHeader,
+  addColorLabelsHeader,
+  colorLabelsHeader,
+  studentActionFieldsHeader,
+  studentActionsHeader,
+  valueEditorHeader,
+} from '../screens/actions/headers';
 import { noHeader, standardHeader } from './header';
 import { subsystem } from './lazyScreens';
 import type { ParamsOf, RouteName, ScreenProps } from './routes';
@@ -50,9 +59,16 @@ export const screens: ScreenRegistry = {
   StudentScreen: { component: students.screen('StudentScreen'), header: () => noHeader },
   ClassScreen: { component: students.screen('ClassScreen'), header: classScreenHeader },
   StudentActions: { component: actions.screen('StudentActions'), header: studentActionsHeader },
+  StudentActionFields: { component: actions.screen('StudentActionFields'), header: studentActionFieldsHeader },
   AddLongText: { component: actions.screen('AddLongText'), header: valueEditorHeader },
   AddActionImage: { component: actions.screen('AddActionImage'), header: imageEditorHeader },
   AddDateTime: { component: actions.screen('AddDateTime'), header: valueEditorHeader },
+  PickerDataType: { component: actions.screen('PickerDataType'), header: chooserHeader },
+  ColorPickerDataType: { component: actions.screen('ColorPickerDataType'), header: chooserHeader },
+  AddPickerActionValue: { component: actions.screen('AddPickerActionValue'), header: pickerValueHeader },
+  // opened by the settings hub alone, in every build
+  ColorLabelsScreen: { component: actions.screen('ColorLabelsScreen'), header: colorLabelsHeader },
+  AddColorLabels: { component: actions.screen('AddColorLabels'), header: addColorLabelsHeader },
   AddClass: { component: students.screen('AddClass'), header: addClassHeader },
   AddStudentDetailsScreen: { component: students.screen('AddStudentDetailsScreen'), header: addStudentDetailsHeader },
   AllClassForStudents: { component: students.screen('AllClassForStudents'), header: allClassForStudentsHeader },
