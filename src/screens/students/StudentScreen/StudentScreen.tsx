@@ -61,6 +61,7 @@ import {
   requestStudentPage,
   rowPhoto,
   scopeFromParams,
+  sendOpeningPage,
   studentListTitle,
   studentPageReply,
   studentPosition,
@@ -87,6 +88,8 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
   const [userId, setUserId] = useState(service.userId);
   // state that handlers read between renders (pushes may come twice before one) is held in a ref too
   const [scope, scopeRef, setScope] = useHeldState<ListScope>(() => scopeFromParams(route.params));
+  // page 1 goes out while the screen is first drawn, not after its mount and effects
+  const [opening] = useState(() => sendOpeningPage(scope, service.getUserID(), AppConstants.API_PAGINATION_LIMIT));
   const [settings, settingsRef, setSettings] = useHeldState<ListSettings>({});
   const [searchText, searchRef, setSearchText] = useHeldState('');
   const [crossShown, setCrossShown] = useState(false);
@@ -113,8 +116,8 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
       const search = searchRef.current;
       searched.current = search !== '';
       if (searched.current) Keyboard.dismiss();
-      const uid = await service.getUserID();
-      const reply = await requestStudentPage(scopeRef.current, uid, page, size, after, search);
+      const sent = opening.take(scopeRef.current, page, size, after, search);
+      const reply = await (sent ?? service.getUserID().then((uid) => requestStudentPage(scopeRef.current, uid, page, size, after, search)));
       return studentPageReply(reply);
     },
     onPage: (count, items, extra) => {
