@@ -221,21 +221,21 @@ export const filtersResource: Resource = {
     api.post('/usersettings/filters/:userId', { ...user, schema: { ...user.schema, body: FilterBody } }, async (request) => {
       const { actionId, value } = request.body;
       const userId = request.userId;
-      written(userId, () => {
+      const kept = written(userId, () => {
         const field = ownField(db, userId, actionId);
         replaceCondition(db, userId, field._id, conditionEntries(db, userId, field, value));
       });
-      return ok('Filter saved', null);
+      return ok('Filter saved', kept);
     });
 
     // takes the points condition too: nothing else removes it
     api.delete('/usersettings/filters/:userId', { ...user, schema: { ...user.schema, body: Type.Unknown() } }, async (request) => {
       const userId = request.userId;
-      written(userId, () => {
+      const kept = written(userId, () => {
         db.prepare('DELETE FROM student_filters WHERE created_by = ?').run(userId);
         db.prepare("UPDATE user_settings SET points_filter = '[]' WHERE created_by = ?").run(userId);
       });
-      return ok('Filters cleared', null);
+      return ok('Filters cleared', kept);
     });
 
     api.post('/usersettings/pointFilters/:userId', { ...user, schema: { ...user.schema, body: PointsBody } }, async (request) => {

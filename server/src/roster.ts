@@ -279,16 +279,19 @@ export interface ListFilter {
  * point total in the range compares as asked. One fixed text; the conditions are bound as JSON.
  */
 const FILTER_CLAUSE = `NOT EXISTS (
-    SELECT 1 FROM json_each(@filterConditions) c
+    -- each condition's parts read once, not once per detail row (LIMIT keeps SQLite from inlining them)
+    SELECT 1 FROM (SELECT value ->> 'field' AS field, value ->> 'kind' AS kind, value ->> 'value' AS answer, value ->> 'from' AS low,
+                     value ->> 'to' AS high, value -> 'ids' AS ids FROM json_each(@filterConditions) LIMIT -1) c
     WHERE NOT EXISTS (
       SELECT 1 FROM student_actions a JOIN student_action_details d ON d.action_id = a.id
       WHERE a.student_id = s.id AND a.action_date BETWEEN @filterFrom AND @filterTo
-        AND d.action_field_id = c.value ->> 'field'
-        AND CASE c.value ->> 'kind'
-          WHEN 'switch' THEN d.value = c.value ->> 'value'
-          WHEN 'date' THEN substr(d.value, 1, 10) BETWEEN c.value ->> 'from' AND c.value ->> 'to'
-          WHEN 'picker' THEN d.picker_id IN (SELECT value FROM json_each(c.value -> 'ids'))
-          WHEN 'label' THEN d.color_label_id IN (SELECT value FROM json_each(c.value -> 'ids'))
+        -- by the action's own details: the field's index would read every action of the field
+        AND +d.action_field_id = c.field
+        AND CASE c.kind
+          WHEN 'switch' THEN d.value = c.answer
+          WHEN 'date' THEN substr(d.value, 1, 10) BETWEEN c.low AND c.high
+          WHEN 'picker' THEN d.picker_id IN (SELECT value FROM json_each(c.ids))
+          WHEN 'label' THEN d.color_label_id IN (SELECT value FROM json_each(c.ids))
           ELSE 0 END))
   AND (@pointsOp IS NULL OR (
     SELECT CASE @pointsOp WHEN '$gt' THEN total > @points WHEN '$lt' THEN total < @points ELSE total = @points END
