@@ -4,6 +4,7 @@ import type { ClassPickerResult } from '../screens/students/shared';
 import type { CustomizedDetailField, Parent, ParentEmail, ParentPhone, SchoolClass, Student } from '../screens/students/records';
 import type { ListSettings } from '../screens/students/StudentScreen/rules';
 import type { ActionFormRow, EditorResult } from '../screens/actions/editorContract';
+import type { ActionField } from '../screens/actions/records';
 
 // The stack's routes in table order; the first opens at start. Names are exact keys, misspellings included.
 export const ROUTE_NAMES = [
@@ -314,6 +315,29 @@ export type ValueEditorParams = Params<
   EditorResult
 >;
 
+/** The designer list: the action fields ("Customize Action Value") or the terms ("Customize Terminology"). */
+export type CustomizeActionFieldsScreenParams = Params<
+  Pick<HeaderTexts, 'leftHeader' | 'screen'> & {
+    comingFrom?: ScreenFlow;
+    /** the user's id, handed on to the editor */
+    userId?: string;
+    /** the user's id; not read */
+    createdBy?: string;
+  },
+  [changed: false]
+>;
+
+/** The editor of one action field (new or existing) or one term. */
+export type AddCustomizeActionFieldsParams = Params<
+  Pick<HeaderTexts, 'leftHeader' | 'headerRight' | 'screen'> & {
+    /** the field or term to change; absent for a new field */
+    item?: ActionField;
+    /** as the list's: selects the terms editor */
+    comingFrom?: ScreenFlow;
+    userId?: string;
+  }
+>;
+
 /** The class chooser in front of the bulk flows. */
 export type AddActionsToManyScreenParams = Params<
   Pick<HeaderTexts, 'leftHeader' | 'screen'> & {
@@ -360,8 +384,8 @@ export type RootStackParamList = {
   StudentActions: StudentActionsParams | undefined;
   ColorLabelsScreen: UnbuiltParams | undefined;
   AddColorLabels: UnbuiltParams | undefined;
-  CustomizeActionFieldsScreen: UnbuiltParams | undefined;
-  AddCustomizeActionFields: UnbuiltParams | undefined;
+  CustomizeActionFieldsScreen: CustomizeActionFieldsScreenParams | undefined;
+  AddCustomizeActionFields: AddCustomizeActionFieldsParams | undefined;
   StudentActionFields: StudentActionFieldsParams | undefined;
   AddLongText: ValueEditorParams;
   PickerDataType: UnbuiltParams | undefined;

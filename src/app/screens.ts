@@ -16,6 +16,7 @@ import {
   parentEntryHeader,
 } from '../screens/students/headers';
 import { imageEditorHeader, studentActionsHeader, valueEditorHeader } from '../screens/actions/headers';
+import { designerHeader, fieldEditorHeader } from '../screens/actions/headers';
 import { noHeader, standardHeader } from './header';
 import { subsystem } from './lazyScreens';
 import type { ParamsOf, RouteName, ScreenProps } from './routes';
@@ -53,6 +54,9 @@ export const screens: ScreenRegistry = {
   AddLongText: { component: actions.screen('AddLongText'), header: valueEditorHeader },
   AddActionImage: { component: actions.screen('AddActionImage'), header: imageEditorHeader },
   AddDateTime: { component: actions.screen('AddDateTime'), header: valueEditorHeader },
+  // Only the settings hub opens these two.
+  CustomizeActionFieldsScreen: { component: actions.screen('CustomizeActionFieldsScreen'), header: designerHeader },
+  AddCustomizeActionFields: { component: actions.screen('AddCustomizeActionFields'), header: fieldEditorHeader },
   AddClass: { component: students.screen('AddClass'), header: addClassHeader },
   AddStudentDetailsScreen: { component: students.screen('AddStudentDetailsScreen'), header: addStudentDetailsHeader },
   AllClassForStudents: { component: students.screen('AllClassForStudents'), header: allClassForStudentsHeader },

@@ -21,6 +21,15 @@ export function isSchoolClass(value: unknown): value is wire.SchoolClass {
   return isObject(value) && typeof value._id === 'string' && typeof value.name === 'string';
 }
 
+/** An action field push is taken by its `_id` and `dataType`; the form reads the rest as it draws. */
+function isActionField(value: unknown): value is wire.ActionField {
+  return isObject(value) && typeof value._id === 'string' && typeof value.dataType === 'string';
+}
+
+function isBulkDelete(payload: unknown): payload is wire.BulkDeleteRequest {
+  return isObject(payload) && Array.isArray(payload._id) && payload._id.every((id) => typeof id === 'string');
+}
+
 export function isCustomizedDetailField(value: unknown): value is wire.CustomizedDetailField {
   return isObject(value) && typeof value._id === 'string' && typeof value.customizedDetailField === 'string';
 }
@@ -120,6 +129,9 @@ export const pushTable = {
   [EventNames.ON_ADD_DEFAULT_ACTION_VALUE]: anyList<wire.DefaultActionValue>(),
   [EventNames.ON_DELETE_DEFAULT_ACTION_VALUE]: anyPayload,
   [EventNames.ON_UPDATE_FILTERS]: anyPayload,
+  [EventNames.ON_ADD_ACTION_FIELD]: isActionField,
+  [EventNames.ON_UPDATE_ACTION_FIELD]: isActionField,
+  [EventNames.ON_DELETE_ACTION_FIELD_BULK]: isBulkDelete,
   [EventNames.ON_PUSH_RESYNC]: anyPayload,
   // the foreground watcher's: true when the app came back to the foreground
   handleAppStateChange: (payload: unknown): payload is true => payload === true,

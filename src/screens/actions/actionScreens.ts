@@ -3,3 +3,5 @@ export { StudentActions } from './StudentActions';
 export { AddActionImage } from './AddActionImage';
 export { AddDateTime } from './AddDateTime';
 export { AddLongText } from './AddLongText';
+export { CustomizeActionFieldsScreen } from './CustomizeActionFieldsScreen';
+export { AddCustomizeActionFields } from './AddCustomizeActionFields';

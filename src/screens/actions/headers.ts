@@ -4,6 +4,7 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import { standardHeader } from '../../app/header';
 import type { ParamsOf } from '../../app/routes';
 import addIcon from '../../img/add.png';
+import { designerMode } from './fieldDesign';
 
 const CANCEL = 'Cancel';
 const CONTINUE = 'Continue';
@@ -23,4 +24,15 @@ export function valueEditorHeader(params: ParamsOf<'AddLongText' | 'AddDateTime'
 /** The image editor has no right button: its back button confirms the picture. */
 export function imageEditorHeader(params: ParamsOf<'AddActionImage'>): NativeStackNavigationOptions {
   return standardHeader(params, { title: ` ${params.screenTitle ?? ''}`, left: {}, right: null });
+}
+
+/** The designer list: an add icon in the fields list, nothing at the right in the terms list. */
+export function designerHeader(params: ParamsOf<'CustomizeActionFieldsScreen'>): NativeStackNavigationOptions {
+  const terms = designerMode(params.comingFrom) === 'terms';
+  return standardHeader(params, { title: ` ${params.screen ?? ''}`, left: {}, right: terms ? null : { icon: addIcon, label: 'Add' } });
+}
+
+/** The field and term editor: its title after a blank, back, and the save button's text. */
+export function fieldEditorHeader(params: ParamsOf<'AddCustomizeActionFields'>): NativeStackNavigationOptions {
+  return standardHeader(params, { title: ` ${params.screen ?? ''}`, left: {}, right: {} });
 }
