@@ -1,0 +1,193 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import type { CustomizeActionFieldsScreenParams } from '../src/app/routes.ts';
+import { artifactPath } from './support/artifacts.ts';
+import { callApi as api, signUpTeacher as teacher, type Account } from './support/backend.ts';
+import { studentBody } from './support/lists.ts';
+import { openFrom } from './support/navigation.ts';
+import { button, e2eSuite, front, signIn, text } from './support/suite.ts';
+
+const ROWS = '[data-testid^="designer-row-"]';
+const fieldsParams = (who: Account): CustomizeActionFieldsScreenParams => ({
+  comingFrom: 'Customize Action Value',
+  screen: 'Action',
+  userId: who.id,
+  createdBy: who.id,
+  leftHeader: 'Settings',
+});
+const termsParams = (who: Account): CustomizeActionFieldsScreenParams => ({ ...fieldsParams(who), comingFrom: 'Customize Terminology', screen: 'Terms' });
+
+/** Opens the designer from the home menu as the settings hub does (its params reach the page as JSON). */
+async function openDesigner(page: Page, params: CustomizeActionFieldsScreenParams): Promise<void> {
+  await openFrom(page, 'home-screen', 'CustomizeActionFieldsScreen', params);
+  await front(page, 'designer-screen').waitFor();
+  await text(page, 'Loading...').waitFor({ state: 'detached' });
+  await page.locator(ROWS).first().waitFor();
+}
+
+const rowTexts = (page: Page) => page.locator(ROWS).allTextContents();
+const title = (page: Page) => page.getByRole('heading').last().textContent();
+const rowColour = (page: Page, label: string) =>
+  page.locator(ROWS).filter({ hasText: label }).getByText(label, { exact: true }).evaluate((element) => getComputedStyle(element).color);
+
+async function toast(page: Page, message: string): Promise<void> {
+  await text(page, message).last().waitFor();
+}
+
+async function waitForRows(page: Page, expected: string[]): Promise<void> {
+  for (let tries = 0; tries < 100; tries++) {
+    if (JSON.stringify(await rowTexts(page)) === JSON.stringify(expected)) return;
+    await page.waitForTimeout(100);
+  }
+  assert.deepEqual(await rowTexts(page), expected);
+}
+
+async function backHome(page: Page): Promise<void> {
+  await front(page, 'header-back').click();
+  await front(page, 'home-screen').waitFor();
+}
+
+describe('the action field and terminology designer, in Chromium against the real backend', () => {
+  const suite = e2eSuite();
+
+  it('adds a field of each kind past the refusals, keeps built-ins, hides and deletes, and a second device follows', async () => {
+    const { backend } = suite;
+    const ada = await teacher(backend, 'Ada');
+    const phone = await suite.newPage();
+    const tablet = await suite.newPage();
+    for (const { page } of [phone, tablet]) {
+      await signIn(page, backend, ada);
+      await openDesigner(page, fieldsParams(ada));
+    }
+    const { page } = phone;
+    assert.equal(await title(page), ' Action');
+    const builtIns = ['Date', 'Behavior', 'Color Label', 'Note'];
+    assert.deepEqual(await rowTexts(page), builtIns);
+
+    const kinds = [
+      ['DATE', 'Due', 'Dues'],
+      ['PICKER', 'Mood', 'Moods'],
+      ['TEXT', 'Remark', 'Remarks'],
+      ['BOOLEAN', 'Seen', 'Seen'],
+      ['IMAGE', 'Photo', 'Photos'],
+    ] as const;
+    for (const [kind, singular, plural] of kinds) {
+      await button(page, 'Add').last().click();
+      await front(page, 'field-editor-screen').waitFor();
+      assert.equal(await title(page), ' Add Action Field');
+      if (kind === 'DATE') {
+        await button(page, 'Save').last().click();
+        await toast(page, 'All details are required to fill');
+        await front(page, 'field-singular').fill('   ');
+        await front(page, 'field-plural').fill(plural);
+        await button(page, 'Save').last().click();
+        await toast(page, 'All details are required to fill');
+      }
+      await front(page, 'field-singular').fill(singular);
+      await front(page, 'field-plural').fill(plural);
+      if (kind === 'DATE') {
+        await button(page, 'Save').last().click();
+        await toast(page, 'Select a datatype to create action');
+      }
+      await front(page, `field-type-${kind}`).click();
+      if (kind === 'IMAGE') await page.screenshot({ path: artifactPath('designer-new-field.png') });
+      // a double tap makes one field
+      await button(page, 'Save').last().dblclick();
+      await toast(page, 'Action field saved');
+      await front(page, 'designer-screen').waitFor();
+      await text(tablet.page, singular).waitFor();
+    }
+    const all = [...builtIns, ...kinds.map(([, singular]) => singular)];
+    await waitForRows(page, all);
+    await waitForRows(tablet.page, all);
+    const stored = await api<{ singular: string; dataType: string }[]>(backend, 'GET', `actionsfields/createdby/${ada.id}`, undefined, ada.token);
+    assert.deepEqual(
+      stored.filter((field) => kinds.some(([, singular]) => singular === field.singular)).map((field) => field.dataType),
+      kinds.map(([kind]) => kind),
+    );
+
+    // a built-in field cannot be marked
+    await button(page, 'Edit').click();
+    await page.locator(ROWS).filter({ hasText: 'Behavior' }).click();
+    await toast(page, 'Default field cannot be deleted');
+    assert.equal(await page.locator(ROWS).filter({ hasText: 'Behavior' }).getAttribute('aria-selected'), 'false');
+    await button(page, 'Done').click();
+
+    // hidden: the row turns grey on both devices
+    const shownColour = await rowColour(page, 'Seen');
+    await page.locator(ROWS).filter({ hasText: 'Seen' }).click();
+    assert.equal(await title(page), ' Edit Action Field');
+    assert.equal(await front(page, 'field-type').textContent(), 'BOOLEAN');
+    await front(page, 'field-visible').click();
+    await button(page, 'Update').last().click();
+    await toast(page, 'Action field updated');
+    await front(page, 'designer-screen').waitFor();
+    for (const device of [page, tablet.page]) {
+      for (let tries = 0; tries < 50 && (await rowColour(device, 'Seen')) === shownColour; tries++) await device.waitForTimeout(100);
+      assert.notEqual(await rowColour(device, 'Seen'), shownColour);
+      assert.equal(await rowColour(device, 'Mood'), shownColour);
+    }
+    await page.screenshot({ path: artifactPath('designer-fields.png') });
+
+    // deleted on the phone, gone on the tablet
+    await button(page, 'Edit').click();
+    await page.locator(ROWS).filter({ hasText: 'Remark' }).click();
+    await page.locator(ROWS).filter({ hasText: 'Photo' }).click();
+    await button(page, 'Delete').click();
+    const left = all.filter((word) => word !== 'Remark' && word !== 'Photo');
+    await waitForRows(page, left);
+    await waitForRows(tablet.page, left);
+    assert.ok(await button(page, 'Done').isVisible());
+
+    assert.deepEqual(phone.errors, []);
+    assert.deepEqual(tablet.errors, []);
+  });
+
+  it('a renamed Student term shows on the home menu and the class list at their next display, on the second device too', async () => {
+    const { backend } = suite;
+    const bea = await teacher(backend, 'Bea');
+    const club = await api<{ _id: string }>(backend, 'POST', 'classes/unique/', { name: 'Chess Club', createdBy: bea.id }, bea.token);
+    for (const [first, last] of [
+      ['Kim', 'Lee'],
+      ['Max', 'Ray'],
+    ] as const) {
+      const student = await api<{ _id: string }>(backend, 'POST', 'students', studentBody(bea, first, last), bea.token);
+      await api(backend, 'POST', `studentsclasses/updateinbulkforstudent/${student._id}`, { deleteData: [], addData: [{ studentID: student._id, classID: club._id, createdBy: bea.id }] }, bea.token);
+    }
+    const phone = await suite.newPage();
+    const tablet = await suite.newPage();
+    for (const { page } of [phone, tablet]) {
+      await signIn(page, backend, bea);
+      await text(page, 'Students: 2').waitFor();
+      await openDesigner(page, termsParams(bea));
+    }
+    const { page } = phone;
+    assert.equal(await title(page), ' Terms');
+    assert.equal(await button(page, 'Add').count(), 0);
+    assert.deepEqual(await rowTexts(page), ['Student', 'Class', 'Action', 'Randomizer', 'Parent', 'Color Label', 'Date', 'Date Range']);
+    await page.screenshot({ path: artifactPath('designer-terms.png') });
+
+    await page.locator(ROWS).filter({ hasText: /^Student$/ }).click();
+    await front(page, 'field-editor-screen').waitFor();
+    assert.equal(await title(page), ' Student');
+    assert.equal(await page.getByText('Data Type:').count(), 0);
+    await front(page, 'field-singular').fill('Pupil');
+    await front(page, 'field-plural').fill('Pupils');
+    await page.screenshot({ path: artifactPath('designer-term-editor.png') });
+    await button(page, 'Save').last().click();
+    await toast(page, 'Action field updated');
+    await front(page, 'designer-screen').waitFor();
+
+    for (const device of [page, tablet.page]) {
+      await backHome(device);
+      // the class list reads the term as it draws; its return runs the home menu's refresh
+      await device.getByText(/^Class(es)?: \d+$/).click();
+      await device.locator('[data-testid^="class-row-"]').filter({ hasText: 'Chess Club' }).filter({ hasText: 'Pupils: 2' }).waitFor();
+      await backHome(device);
+      await text(device, 'Pupils: 2').waitFor();
+    }
+    assert.deepEqual(phone.errors, []);
+    assert.deepEqual(tablet.errors, []);
+  });
+});
