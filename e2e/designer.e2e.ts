@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import type { CustomizeActionFieldsScreenParams } from '../src/app/routes.ts';
 import { artifactPath } from './support/artifacts.ts';
 import { callApi as api, signUpTeacher as teacher, type Account } from './support/backend.ts';
-import { studentBody } from './support/lists.ts';
+import { CLASS_ROWS, studentBody } from './support/lists.ts';
 import { openFrom } from './support/navigation.ts';
 import { button, e2eSuite, front, signIn, text } from './support/suite.ts';
 
@@ -183,7 +183,14 @@ describe('the action field and terminology designer, in Chromium against the rea
       await backHome(device);
       // the class list reads the term as it draws; its return runs the home menu's refresh
       await device.getByText(/^Class(es)?: \d+$/).click();
-      await device.locator('[data-testid^="class-row-"]').filter({ hasText: 'Chess Club' }).filter({ hasText: 'Pupils: 2' }).waitFor();
+      const clubRow = device.locator(CLASS_ROWS).filter({ hasText: 'Chess Club' });
+      await clubRow.filter({ hasText: 'Pupils: 2' }).waitFor();
+      // the class's student list counts its students in the same words
+      await clubRow.click();
+      await front(device, 'student-screen').waitFor();
+      await front(device, 'student-screen').getByText('Pupils: 2', { exact: true }).waitFor();
+      await front(device, 'header-back').click();
+      await front(device, 'edit-button').waitFor();
       await backHome(device);
       await text(device, 'Pupils: 2').waitFor();
     }
