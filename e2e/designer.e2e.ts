@@ -7,6 +7,7 @@ import { callApi as api, signUpTeacher as teacher, type Account } from './suppor
 import { CLASS_ROWS, studentBody } from './support/lists.ts';
 import { openFrom } from './support/navigation.ts';
 import { button, e2eSuite, front, signIn, text } from './support/suite.ts';
+import { tapTargets, tooSmall } from './support/taps.ts';
 
 const ROWS = '[data-testid^="designer-row-"]';
 const fieldsParams = (who: Account): CustomizeActionFieldsScreenParams => ({
@@ -30,6 +31,11 @@ const rowTexts = (page: Page) => page.locator(ROWS).allTextContents();
 const title = (page: Page) => page.getByRole('heading').last().textContent();
 const rowColour = (page: Page, label: string) =>
   page.locator(ROWS).filter({ hasText: label }).getByText(label, { exact: true }).evaluate((element) => getComputedStyle(element).color);
+
+/** Every pressable in front is at least 44 by 44 and draws inside its box. */
+async function assertTapSizes(page: Page, screen: string): Promise<void> {
+  assert.deepEqual(tooSmall(await tapTargets(page)), [], screen);
+}
 
 async function toast(page: Page, message: string): Promise<void> {
   await text(page, message).last().waitFor();
@@ -91,7 +97,10 @@ describe('the action field and terminology designer, in Chromium against the rea
         await toast(page, 'Select a datatype to create action');
       }
       await front(page, `field-type-${kind}`).click();
-      if (kind === 'IMAGE') await page.screenshot({ path: artifactPath('designer-new-field.png') });
+      if (kind === 'IMAGE') {
+        await page.screenshot({ path: artifactPath('designer-new-field.png') });
+        await assertTapSizes(page, 'new field');
+      }
       // a double tap makes one field
       await button(page, 'Save').last().dblclick();
       await toast(page, 'Action field saved');
@@ -119,6 +128,8 @@ describe('the action field and terminology designer, in Chromium against the rea
     await page.locator(ROWS).filter({ hasText: 'Seen' }).click();
     assert.equal(await title(page), ' Edit Action Field');
     assert.equal(await front(page, 'field-type').textContent(), 'BOOLEAN');
+    await page.screenshot({ path: artifactPath('designer-field-editor.png') });
+    await assertTapSizes(page, 'field editor');
     await front(page, 'field-visible').click();
     await button(page, 'Update').last().click();
     await toast(page, 'Action field updated');
@@ -129,6 +140,7 @@ describe('the action field and terminology designer, in Chromium against the rea
       assert.equal(await rowColour(device, 'Mood'), shownColour);
     }
     await page.screenshot({ path: artifactPath('designer-fields.png') });
+    await assertTapSizes(page, 'fields list');
 
     // deleted on the phone, gone on the tablet
     await button(page, 'Edit').click();
@@ -167,6 +179,7 @@ describe('the action field and terminology designer, in Chromium against the rea
     assert.equal(await button(page, 'Add').count(), 0);
     assert.deepEqual(await rowTexts(page), ['Student', 'Class', 'Action', 'Randomizer', 'Parent', 'Color Label', 'Date', 'Date Range']);
     await page.screenshot({ path: artifactPath('designer-terms.png') });
+    await assertTapSizes(page, 'terms list');
 
     await page.locator(ROWS).filter({ hasText: /^Student$/ }).click();
     await front(page, 'field-editor-screen').waitFor();

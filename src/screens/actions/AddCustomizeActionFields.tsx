@@ -91,10 +91,20 @@ export function AddCustomizeActionFields({ route, navigation }: ScreenProps<'Add
                 ))}
               </View>
             ) : (
-              <View style={formStyles.switchRow}>
+              // the whole row is the switch's tap area: the drawn switch is 40 by 20
+              <Tappable
+                style={formStyles.switchRow}
+                onPress={() => setVisible((on) => !on)}
+                accessibilityRole="switch"
+                accessibilityLabel={FieldEditorTexts.VISIBLE}
+                accessibilityState={{ checked: visible }}
+                testID="field-visible"
+              >
                 <Text style={formStyles.rowText}>{FieldEditorTexts.VISIBLE}</Text>
-                <Switch value={visible} onValueChange={setVisible} accessibilityLabel={FieldEditorTexts.VISIBLE} testID="field-visible" />
-              </View>
+                <View style={styles.noTouches} aria-hidden>
+                  <Switch value={visible} tabIndex={-1} />
+                </View>
+              </Tappable>
             )}
           </View>
         ) : null}
@@ -151,4 +161,5 @@ const styles = StyleSheet.create({
   },
   typeBoxChosen: { borderColor: colors.link },
   check: { width: 18, height: 18, marginLeft: 8 },
+  noTouches: { pointerEvents: 'none' },
 });
