@@ -3,18 +3,16 @@
 // slowdown on a 4G-like link. A bare FlashList page of the same rows and photos is measured in the
 // same run as the peer for scrolling. Prints a table and writes bench-results/students.json and
 // students.md. Run with `npm run bench:students` (it builds the app and the peer page first).
-import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { StudentListPage } from '../contract/pages.ts';
-import { nowIso } from '../server/src/db.ts';
 import { seedRoster } from '../server/src/rosterSeed.ts';
-import { MEDIA_DIR } from '../server/src/storage.ts';
 import { callApi, signUpTeacher, startBackend, type Account, type Backend } from '../e2e/support/backend.ts';
 import { launchBrowser, watchErrors } from '../e2e/support/browser.ts';
 import { signIn, VIEWPORT } from '../e2e/support/suite.ts';
 import { PEER_BASE } from './flashlist/vite.config.ts';
+import { drawPhotos, seedPhotos } from './photos.ts';
 import { applyCondition, CONDITIONS, frameFigures, heapMb, PAGE_HELPERS, PHONE, type BenchWindow, type Condition, type FrameFigures } from './phone.ts';
 import { percentile, round } from './stats.ts';
 
@@ -28,7 +26,6 @@ const SERVER_REQUESTS = 200;
 const CYCLES = 20;
 /** A brisk, even flick through the list. */
 const SCROLL_PX_PER_S = Number(process.env.BENCH_SCROLL_SPEED ?? 2000);
-const PHOTO_VARIANTS = 12;
 
 const ROW = '[data-testid^="student-row-"]:not([data-testid^="student-row-open-"])';
 const LIST = '[data-testid="student-list"]';
@@ -47,54 +44,6 @@ interface AppFigures {
   heapFirstCycle: number;
   heapLastCycle: number;
   errors: string[];
-}
-
-/** Distinct small JPEGs drawn by the browser: photos of a size a phone's picker hands over after scaling. */
-async function drawPhotos(browser: Browser): Promise<Buffer[]> {
-  const page = await browser.newPage();
-  const urls = await page.evaluate((count) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 240;
-    canvas.height = 240;
-    const g = canvas.getContext('2d');
-    if (!g) throw new Error('no canvas');
-    const out: string[] = [];
-    for (let i = 0; i < count; i++) {
-      g.fillStyle = `hsl(${(i * 360) / count}, 55%, 70%)`;
-      g.fillRect(0, 0, 240, 240);
-      for (let j = 0; j < 40; j++) {
-        g.fillStyle = `hsla(${(i * 47 + j * 31) % 360}, 60%, ${30 + (j % 5) * 10}%, 0.6)`;
-        g.beginPath();
-        g.arc((j * 53 + i * 17) % 240, (j * 97 + i * 29) % 240, 10 + ((i + j) % 7) * 6, 0, Math.PI * 2);
-        g.fill();
-      }
-      out.push(canvas.toDataURL('image/jpeg', 0.85));
-    }
-    return out;
-  }, PHOTO_VARIANTS);
-  await page.close();
-  return urls.map((url) => Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
-}
-
-/** Every third student gets a photo of their own (own key, so the browser fetches each). */
-function seedPhotos(backend: Backend, who: Account, studentIds: readonly string[], photos: readonly Buffer[]): number {
-  const db = backend.built.db;
-  const addMedia = db.prepare("INSERT INTO media (key, created_by, entity, size, created_at) VALUES (?, ?, 'STUDENT_IMAGE', ?, ?)");
-  const setImage = db.prepare('UPDATE students SET image = ? WHERE id = ?');
-  let count = 0;
-  db.transaction(() => {
-    const now = nowIso();
-    studentIds.forEach((id, i) => {
-      if (i % 3 !== 0) return;
-      const photo = photos[count % photos.length] as Buffer;
-      const key = randomBytes(16).toString('hex');
-      writeFileSync(join(backend.dataDir, MEDIA_DIR, `${key}.jpg`), photo);
-      addMedia.run(key, who.id, photo.length, now);
-      setImage.run(key, id);
-      count += 1;
-    });
-  })();
-  return count;
 }
 
 /** Opens the list from the home menu; ms from the tap to the first student row painted. */

@@ -1,6 +1,7 @@
 // The backend's push events: wire name -> payload as sent. The relay re-emits each on the app's bus.
 import type {
   ActionField,
+  ActionFieldPicker,
   BulkDeleteRequest,
   ClassMembership,
   ColorLabel,
@@ -134,8 +135,8 @@ export interface PushPayloads {
   onAddActionField: ActionField;
   onUpdateActionField: ActionField;
   onDeleteActionFieldBulk: BulkDeleteRequest;
-  onAddActionFieldPicker: unknown;
-  onUpdateActionFieldPicker: unknown;
+  onAddActionFieldPicker: ActionFieldPicker;
+  onUpdateActionFieldPicker: ActionFieldPicker;
   onDeleteActionFieldPickerBulk: BulkDeleteRequest;
   onAddStudentActionBulk: ActionBatchPush;
   onUpdateStudentAction: ActionUpdatePush;

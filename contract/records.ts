@@ -144,11 +144,52 @@ export interface ColorLabel {
   point: number;
 }
 
+/** Body that makes (POST) or changes (PUT) a colour label; keys in this order. */
+export interface ColorLabelWrite {
+  /** the caller */
+  createdBy: string;
+  /** trimmed; not empty */
+  name: string;
+  /** the trimmed points text: an optional minus and 1 to 10 digits */
+  point: string;
+  /** whole numbers, 0 to 255 each */
+  red: number;
+  green: number;
+  blue: number;
+}
+
 /** One value of a picker or colour-picker field, as details carry it: its label populated, when it has one. */
 export interface PopulatedPickerValue {
   _id: string;
   value: string;
   colorLabelID?: ColorLabel | null;
+}
+
+/** One value of a picker or colour-picker field, as its list, its write and its pushes carry it. */
+export interface ActionFieldPicker extends PopulatedPickerValue {
+  /** as typed, blanks kept; two values of a field may share a text */
+  value: string;
+  /** colour-picker values: the label, populated; plain picker values: null */
+  colorLabelID: ColorLabel | null;
+  /** the field the value belongs to */
+  actionFieldID: string;
+  /** the field's own flag, copied at each write */
+  isDefault: boolean;
+  createdBy: string;
+}
+
+/** Body that makes (POST) or changes (PUT) a picker value; keys in this order. */
+export interface ActionFieldPickerWrite {
+  /** the caller */
+  createdBy: string;
+  /** the caller's picker or colour-picker field; a change keeps the value's own */
+  actionFieldID: string;
+  /** as typed, not blanks only */
+  value: string;
+  /** sent as the field holds it; the backend stores the field's own flag */
+  isDefault?: boolean;
+  /** colour-picker values only: the `_id` of one of the caller's labels */
+  colorLabelID?: string;
 }
 
 /** The field a received detail names, populated; list replies add the names. */

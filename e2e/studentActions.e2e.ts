@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { addShare } from '../server/src/sharing.ts';
 import { artifactPath } from './support/artifacts.ts';
 import { callApi, signUpTeacher, type Account, type Backend } from './support/backend.ts';
-import { openStudentList, rowIds, waitForRows } from './support/lists.ts';
+import { heldRows, openStudentList, rowIds, waitForRows } from './support/lists.ts';
 import { openFrom } from './support/navigation.ts';
 import { button, e2eSuite, signIn, text } from './support/suite.ts';
 
@@ -51,41 +51,12 @@ async function editAction(backend: Backend, who: Account, studentId: string, act
 const deleteActions = (backend: Backend, who: Account, studentId: string, ids: string[]) =>
   callApi(backend, 'POST', `studentsactions/selectedbulkdelete/students/${studentId}`, { _id: ids }, who.token);
 
-/**
- * The rows in list order with their notes, collected while scrolling from the top to the end, so a list that
- * keeps only the rows near the screen in the page reads the same as one that keeps them all.
- */
+/** The rows the list holds in list order, with their notes. */
 async function actionRows(page: Page): Promise<{ id: string; note: string }[]> {
-  const seen = new Map<string, { note: string; at: number }>();
-  const list = page.getByTestId('action-list').last();
-  await list.evaluate((element) => {
-    const scroller = [element, ...element.querySelectorAll('*')].find((node) => node.scrollHeight > node.clientHeight + 1) ?? element;
-    scroller.scrollTop = 0;
-  });
-  for (let turn = 0; turn < 200; turn++) {
-    await page.waitForTimeout(50);
-    // each row placed by its offset in the list: cells are recycled, so their order in the page means nothing
-    const shown = await list.evaluate((element, selector) => {
-      const scroller = [element, ...element.querySelectorAll('*')].find((node) => node.scrollHeight > node.clientHeight + 1) ?? element;
-      const origin = scroller.getBoundingClientRect().top - scroller.scrollTop;
-      return [...element.querySelectorAll(selector)].map((row) => ({
-        id: row.getAttribute('data-testid') ?? '',
-        note: [...row.querySelectorAll('[dir="auto"]')].map((line) => line.textContent ?? '').find((line) => line.startsWith('Note ')) ?? '',
-        at: row.getBoundingClientRect().top - origin,
-      }));
-    }, ACTION_ROWS);
-    for (const row of shown) seen.set(row.id, { note: row.note, at: row.at });
-    const atEnd = await list.evaluate((element) => {
-      const scroller = [element, ...element.querySelectorAll('*')].find((node) => node.scrollHeight > node.clientHeight + 1) ?? element;
-      const end = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
-      scroller.scrollTop += scroller.clientHeight / 2;
-      return end;
-    });
-    if (atEnd) break;
-  }
-  return [...seen]
-    .sort((a, b) => a[1].at - b[1].at)
-    .map(([id, row]) => ({ id: id.slice('action-row-'.length), note: row.note }));
+  return (await heldRows(page, ACTION_ROWS)).map((row) => ({
+    id: row.id.slice('action-row-'.length),
+    note: row.lines.find((line) => line.startsWith('Note ')) ?? '',
+  }));
 }
 
 /** Scrolls with the wheel until the list holds `count` rows, waiting out each page it asks for. */
@@ -94,9 +65,6 @@ async function scrollActionsUntil(page: Page, count: number): Promise<void> {
   assert.ok(box, 'the list is on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   for (let turn = 0; turn < 12 && (await rowIds(page, ACTION_ROWS)).length < count; turn++) {
-    // a little up first, as a finger does: a list already at its end sends no scroll for the wheel
-    await page.mouse.wheel(0, -200);
-    await page.waitForTimeout(50);
     await page.mouse.wheel(0, 20_000);
     await page.waitForTimeout(200);
     await page.getByTestId('list-footer-spinner').waitFor({ state: 'detached' });

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { showToast } from '../src/components/dialogs';
 import { deleteChosen } from '../src/components/lists/deleteChosen';
 import { PagedFlashList } from '../src/components/lists/PagedFlashList';
-import { useHeldState, useLatest, useOnOpen } from '../src/components/lists/useLatest';
+import { useHeldState, useLatest, useOnOpen, useStableHandlers } from '../src/components/lists/useLatest';
 import { useGuardedRequest, useLatestLoad } from '../src/components/lists/useGuardedRequest';
 import { toggledIds, useSelection } from '../src/components/lists/useSelection';
 import { usePagedList } from '../src/components/usePagedList';
@@ -205,6 +205,19 @@ describe('latest values', () => {
     const ref = result.current.latest;
     rerender({ n: 2 });
     expect(ref.current).toBe(2);
+  });
+
+  test('stable handlers keep their identity across renders and call what the latest render gave', () => {
+    const { result, rerender } = renderHook(({ n }) => useStableHandlers({ add: (x: number) => x + n, name: () => `n${n}` }), {
+      initialProps: { n: 1 },
+    });
+    const first = result.current;
+    expect(first.add(1)).toBe(2);
+    rerender({ n: 10 });
+    expect(result.current.add).toBe(first.add);
+    expect(result.current.name).toBe(first.name);
+    expect(first.add(1)).toBe(11);
+    expect(first.name()).toBe('n10');
   });
 });
 

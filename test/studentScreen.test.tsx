@@ -122,6 +122,17 @@ describe('the own student list', () => {
     });
   });
 
+  test.each([
+    [true, ['media/k-ann', null]],
+    [false, [null, null]],
+  ])('with thumbnails %s, a row shows its student\'s photo by its media key, and none for a student without one', async (shown, photos) => {
+    settingsData = { ...settingsData, studentThumbnailImages: shown };
+    roster = [student('a', 'Ann', { image: 'k-ann' }), student('b', 'Bob')];
+    await openList();
+    const photoOf = (id: string) => screen.getByTestId(`student-row-${id}`).querySelector('img')?.getAttribute('src') ?? null;
+    expect(['a', 'b'].map(photoOf).map((src) => (src === null ? null : src.slice(src.indexOf('media/'))))).toEqual(photos);
+  });
+
   test('selects in edit mode and deletes the chosen students in tapping order; the edit mode stays', async () => {
     roster.push(student('d', 'Dee'));
     await openList();

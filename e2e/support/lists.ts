@@ -49,53 +49,70 @@ export async function openStudentList(page: Page): Promise<void> {
 }
 
 export const studentListTitle = (page: Page) => page.getByTestId('student-list-title').last();
-interface HeldRow {
+export interface HeldRow {
+  /** the row's testID */
   id: string;
   /** the row's first line */
   name: string;
+  /** every line of text in the row, in its order */
+  lines: string[];
 }
 
-// a list this short never reaches its end rule while the rows past its bottom are drawn
+// a list this short has an end zone (0.8 of its height) well inside the rows drawn past its bottom
 const READING_HEIGHT = 480;
+/**
+ * How far the reader lets the list's end lie below the view: within the 500 px past the view that
+ * FlashList draws on the web, so the last rows are drawn, and a couple of rows outside the end zone, so a
+ * push that shortens the list while it is read (the list checks its end after every change) does not
+ * bring the view into it.
+ */
+const BELOW_VIEW_AT_MOST = 400;
+// react-native-web's scroll view reports a scroll 100 ms after its last scroll event
+const SCROLL_TOLD_MS = 130;
 
 /**
  * The rows the list holds, in list order. FlashList keeps only the rows near the view in the page, placed
  * absolutely in the order their cells were recycled, so the list is scrolled through and each row placed
- * by its offset. It scrolls no closer to the end than the list's end rule (0.8 of its height), so no
- * further page is asked for, in a page shortened meanwhile so that the last rows are drawn from there;
- * then the page and the list go back as they were.
+ * by its offset. It scrolls no closer to the end than `BELOW_VIEW_AT_MOST`, so no further page is asked
+ * for, in a page shortened meanwhile so that the end zone is short; then the page and the list go back
+ * as they were.
  */
-async function heldRows(page: Page, rows: string): Promise<HeldRow[]> {
+export async function heldRows(page: Page, rows: string): Promise<HeldRow[]> {
   const viewport = page.viewportSize();
   if (viewport && viewport.height > READING_HEIGHT) await page.setViewportSize({ ...viewport, height: READING_HEIGHT });
   try {
     // no named functions inside: the page has no helper for the names tsx keeps
-    return await page.evaluate(async (selector) => {
-      const [frames] = [() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 30))))];
+    return await page.evaluate(async ({ selector, below, told }) => {
+      // the list hears of a scroll once it has stopped (the web scroll view reports the end of a scroll,
+      // not its steps), draws the rows there, and checks its end zone against where it was told it is: a
+      // page grown back while it still believed itself further down would ask for the next page
+      const [frames] = [() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(() => requestAnimationFrame(() => done()), told)))];
       await frames();
       const first = document.querySelector(selector);
       let scroller: HTMLElement | null = first?.parentElement ?? null;
       while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
       if (!first || !scroller) return [];
       const list = scroller;
-      const found = new Map<string, { name: string; at: number }>();
+      const found = new Map<string, { lines: string[]; at: number }>();
       const was = list.scrollTop;
-      const farthest = Math.max(0, Math.floor(list.scrollHeight - list.clientHeight * 1.8) - 2);
-      for (let at = 0; ; at = Math.min(farthest, at + list.clientHeight)) {
+      // measured again before every move, as a push may change the list while it is read
+      const [farthest] = [() => Math.max(0, Math.floor(list.scrollHeight - list.clientHeight - below))];
+      for (let at = 0; ; at = Math.min(farthest(), at + list.clientHeight)) {
         list.scrollTop = at;
         await frames();
         const top = list.getBoundingClientRect().top - list.scrollTop;
         for (const row of document.querySelectorAll(selector)) {
           if (!list.contains(row)) continue;
           const id = row.getAttribute('data-testid') ?? '';
-          found.set(id, { name: row.querySelector('[dir="auto"]')?.textContent ?? '', at: row.getBoundingClientRect().top - top });
+          const lines = [...row.querySelectorAll('[dir="auto"]')].map((line) => line.textContent ?? '');
+          found.set(id, { lines, at: row.getBoundingClientRect().top - top });
         }
-        if (at >= farthest) break;
+        if (at >= farthest()) break;
       }
-      list.scrollTop = Math.min(was, farthest);
+      list.scrollTop = Math.min(was, farthest());
       await frames();
-      return [...found].sort((a, b) => a[1].at - b[1].at).map(([id, row]) => ({ id, name: row.name }));
-    }, rows);
+      return [...found].sort((a, b) => a[1].at - b[1].at).map(([id, row]) => ({ id, name: row.lines[0] ?? '', lines: row.lines }));
+    }, { selector: rows, below: BELOW_VIEW_AT_MOST, told: SCROLL_TOLD_MS });
   } finally {
     if (viewport && viewport.height > READING_HEIGHT) await page.setViewportSize(viewport);
   }

@@ -22,9 +22,9 @@ import { MEDIA_KEY } from './storage.ts';
 import type { StudentActionPage } from '../../contract/pages.ts';
 import type { ActionDeletePush, PointsPush } from '../../contract/pushes.ts';
 import type {
+  ActionFieldPicker,
   ColorLabel,
   DateRange,
-  DetailField,
   ReceivedActionDetail,
   StudentActionDetail,
   StudentActionEntry,
@@ -164,53 +164,26 @@ interface DetailRow {
   action_id: string;
   value: string | null;
   created_by: string;
-  f_id: string;
-  f_created_by: string;
-  f_default: string;
-  f_singular: string;
-  f_plural: string;
-  f_type: string;
-  f_visible: number;
-  f_dts: number;
-  f_uts: number;
-  p_id: string | null;
-  p_value: string | null;
-  pl_id: string | null;
-  pl_created_by: string | null;
-  pl_name: string | null;
-  pl_red: number | null;
-  pl_green: number | null;
-  pl_blue: number | null;
-  pl_point: number | null;
-  l_id: string | null;
-  l_created_by: string | null;
-  l_name: string | null;
-  l_red: number | null;
-  l_green: number | null;
-  l_blue: number | null;
-  l_point: number | null;
+  action_field_id: string;
+  picker_id: string | null;
+  color_label_id: string | null;
 }
 
-export const labelColumns = (alias: 'pl' | 'l') =>
+type LabelAlias = 'pl' | 'l';
+type LabelText = 'id' | 'created_by' | 'name';
+type LabelNumber = 'red' | 'green' | 'blue' | 'point';
+
+/** A label's columns under an alias, as joined by `labelColumns`: null when no label is joined. */
+export type LabelColumns<A extends LabelAlias = LabelAlias> = { [K in `${A}_${LabelText}`]: string | null } & {
+  [K in `${A}_${LabelNumber}`]: number | null;
+};
+
+export const labelColumns = (alias: LabelAlias) =>
   ['id', 'created_by', 'name', 'red', 'green', 'blue', 'point'].map((column) => `${alias}.${column} AS ${alias}_${column}`).join(', ');
 
-const DETAIL_SQL = `
-  SELECT d.id, d.action_id, d.value, d.created_by,
-    f.id AS f_id, f.created_by AS f_created_by, f.default_name AS f_default, f.singular AS f_singular, f.plural AS f_plural,
-    f.data_type AS f_type, f.visible AS f_visible, f.default_type_status AS f_dts, f.ui_type_status AS f_uts,
-    p.id AS p_id, p.value AS p_value, ${labelColumns('pl')}, ${labelColumns('l')}
-  FROM student_action_details d
-  JOIN action_fields f ON f.id = d.action_field_id
-  LEFT JOIN action_field_pickers p ON p.id = d.picker_id
-  LEFT JOIN color_labels pl ON pl.id = p.color_label_id
-  LEFT JOIN color_labels l ON l.id = d.color_label_id
-  WHERE d.action_id IN (SELECT value FROM json_each(?))
-  ORDER BY d.action_id, d.position`;
-
-export type LabelColumns = Pick<DetailRow, `${'pl' | 'l'}_${'id' | 'created_by' | 'name' | 'red' | 'green' | 'blue' | 'point'}`>;
-
-/** The label of a detail row (`l`) or of its picker value (`pl`), read from `labelColumns`. */
-export function labelOf(row: LabelColumns, alias: 'pl' | 'l'): ColorLabel | null {
+/** The label of a joined row's detail (`l`) or of its picker value (`pl`), read from `labelColumns`. */
+export function labelOf<A extends LabelAlias>(columns: LabelColumns<A>, alias: A): ColorLabel | null {
+  const row = columns as unknown as LabelColumns;
   const id = row[`${alias}_id`];
   if (id === null) return null;
   return {
@@ -224,37 +197,80 @@ export function labelOf(row: LabelColumns, alias: 'pl' | 'l'): ColorLabel | null
   };
 }
 
-/** The details of each action, in their order, with field, picker value and label populated. */
+interface LabelRow {
+  id: string;
+  created_by: string;
+  name: string;
+  red: number;
+  green: number;
+  blue: number;
+  point: number;
+}
+
+const IN_LIST = 'IN (SELECT value FROM json_each(?))';
+
+/** Rows of the table with these ids, by id, in one query. */
+function byId<Row extends { id: string }>(db: Db, sql: string, ids: ReadonlySet<string>): Map<string, Row> {
+  if (ids.size === 0) return new Map();
+  return new Map(db.prepare<[string], Row>(sql).all(JSON.stringify([...ids])).map((row) => [row.id, row]));
+}
+
+const toLabel = (row: LabelRow): ColorLabel => ({
+  _id: row.id,
+  createdBy: row.created_by,
+  name: row.name,
+  red: row.red,
+  green: row.green,
+  blue: row.blue,
+  point: row.point,
+});
+
+/**
+ * The details of each action, in their order, with field, picker value and label populated. The
+ * details are read alone and their few fields, pickers and labels once each: joined to every detail
+ * row, those lookups were most of the cost of a page.
+ */
 export function detailsOf(db: Db, actionIds: readonly string[]): Map<string, ReceivedActionDetail[]> {
   const byAction = new Map<string, ReceivedActionDetail[]>();
   if (actionIds.length === 0) return byAction;
-  const fields = new Map<string, DetailField>();
-  for (const row of db.prepare<[string], DetailRow>(DETAIL_SQL).all(JSON.stringify(actionIds))) {
-    let field = fields.get(row.f_id);
-    if (field === undefined) {
-      field = toActionField({
-        id: row.f_id,
-        created_by: row.f_created_by,
-        default_name: row.f_default,
-        singular: row.f_singular,
-        plural: row.f_plural,
-        data_type: row.f_type,
-        visible: row.f_visible,
-        default_type_status: row.f_dts,
-        ui_type_status: row.f_uts,
-      });
-      fields.set(row.f_id, field);
-    }
-    const detail: ReceivedActionDetail = { _id: row.id, studentActionID: row.action_id, actionFieldID: field, createdBy: row.created_by };
-    if (row.value !== null) detail.value = row.value;
-    else if (row.p_id !== null) detail.actionFieldPickerID = { _id: row.p_id, value: row.p_value ?? '', colorLabelID: labelOf(row, 'pl') };
-    else detail.colorLabelID = labelOf(row, 'l');
+  const rows = db
+    .prepare<[string], DetailRow>(
+      `SELECT id, action_id, value, created_by, action_field_id, picker_id, color_label_id FROM student_action_details
+       WHERE action_id ${IN_LIST} ORDER BY action_id, position`,
+    )
+    .all(JSON.stringify(actionIds));
+  const fieldRows = byId<Parameters<typeof toActionField>[0]>(
+    db,
+    `SELECT id, created_by, default_name, singular, plural, data_type, visible, default_type_status, ui_type_status
+     FROM action_fields WHERE id ${IN_LIST}`,
+    new Set(rows.map((row) => row.action_field_id)),
+  );
+  const pickers = byId<{ id: string; value: string; color_label_id: string | null }>(
+    db,
+    `SELECT id, value, color_label_id FROM action_field_pickers WHERE id ${IN_LIST}`,
+    new Set(rows.flatMap((row) => row.picker_id ?? [])),
+  );
+  const labelIds = new Set([...rows.flatMap((row) => row.color_label_id ?? []), ...[...pickers.values()].flatMap((p) => p.color_label_id ?? [])]);
+  const labelRows = byId<LabelRow>(db, `SELECT id, created_by, name, red, green, blue, point FROM color_labels WHERE id ${IN_LIST}`, labelIds);
+  const fields = new Map([...fieldRows].map(([id, row]) => [id, toActionField(row)]));
+  const labels = new Map([...labelRows].map(([id, row]) => [id, toLabel(row)]));
+  const labelById = (id: string | null): ColorLabel | null => (id === null ? null : (labels.get(id) ?? null));
+
+  for (const row of rows) {
+    const field = fields.get(row.action_field_id);
+    if (field === undefined) continue;
+    const picker = row.picker_id === null ? undefined : pickers.get(row.picker_id);
+    const chosen: Pick<ReceivedActionDetail, 'value' | 'actionFieldPickerID' | 'colorLabelID'> =
+      row.value !== null
+        ? { value: row.value }
+        : picker !== undefined
+          ? { actionFieldPickerID: { _id: picker.id, value: picker.value, colorLabelID: labelById(picker.color_label_id) } }
+          : { colorLabelID: labelById(row.color_label_id) };
     // keys in the order the app sends them
-    const { createdBy, ...rest } = detail;
-    const ordered: ReceivedActionDetail = { ...rest, createdBy };
+    const detail: ReceivedActionDetail = { _id: row.id, studentActionID: row.action_id, actionFieldID: field, ...chosen, createdBy: row.created_by };
     const list = byAction.get(row.action_id);
-    if (list) list.push(ordered);
-    else byAction.set(row.action_id, [ordered]);
+    if (list) list.push(detail);
+    else byAction.set(row.action_id, [detail]);
   }
   return byAction;
 }
@@ -384,16 +400,17 @@ function present<T>(value: T | undefined): T {
   return value;
 }
 
-function ownLabel(db: Db, labelId: string, userId: string): { point: number } {
+/** The caller's label, or null when there is none of that id. */
+export function ownLabel(db: Db, labelId: string, userId: string): { point: number } | null {
   const label = db.prepare<[string], { created_by: string; point: number }>('SELECT created_by, point FROM color_labels WHERE id = ?').get(labelId);
-  if (!label) throw new HttpError(400, LABEL_NOT_FOUND);
-  if (label.created_by !== userId) throw new HttpError(403, NOT_OWN_LABEL);
-  return label;
+  if (label && label.created_by !== userId) throw new HttpError(403, NOT_OWN_LABEL);
+  return label ?? null;
 }
 
 /**
  * Checks each sent detail against its field, which must be the creator's, and reads its value in the
- * field's type. A detail whose field no longer exists (deleted on another device) is left out.
+ * field's type. A detail whose field, picker value or label no longer exists (deleted on another device)
+ * is left out.
  */
 export function resolveDetails(db: Db, details: readonly StudentActionDetail[], userId: string): ResolvedDetail[] {
   const fieldOf = db.prepare<[string], FieldRow>('SELECT created_by, data_type, ui_type_status, default_type_status FROM action_fields WHERE id = ?');
@@ -426,7 +443,7 @@ export function resolveDetails(db: Db, details: readonly StudentActionDetail[], 
       case 'action_color_picker': {
         const pickerId = present(detail.actionFieldPickerID);
         const picker = pickerOf.get(pickerId);
-        if (!picker) throw new HttpError(400, PICKER_NOT_FOUND);
+        if (!picker) continue;
         if (picker.action_field_id !== detail.actionFieldID) throw new HttpError(400, PICKER_OF_OTHER_FIELD);
         entry.pickerId = pickerId;
         if (counted && dataType === 'action_color_picker') entry.points = picker.point ?? 0;
@@ -435,6 +452,7 @@ export function resolveDetails(db: Db, details: readonly StudentActionDetail[], 
       case 'color_label_picker': {
         const labelId = present(detail.colorLabelID);
         const label = ownLabel(db, labelId, userId);
+        if (!label) continue;
         entry.labelId = labelId;
         if (counted) entry.points = label.point;
         break;
@@ -465,7 +483,117 @@ function insertDetails(db: Db, actionId: string, details: readonly ResolvedDetai
   });
 }
 
+// ---- points that follow labels and picker values --------------------------------------------
+
+// One row per action (the uses are grouped by action): no key to keep while a hundred thousand go in.
+const NOTE_TABLE = 'CREATE TEMP TABLE IF NOT EXISTS noted_actions (id TEXT NOT NULL, student_id TEXT NOT NULL, day TEXT NOT NULL, delta INTEGER NOT NULL)';
+const COUNTED = 'f.ui_type_status = 1 AND f.default_type_status = 1';
+const CHANGES = "WITH changes AS (SELECT json_extract(value, '$[0]') AS id, json_extract(value, '$[1]') AS delta FROM json_each(@changes))";
+// Each use of a changed label or value: its action, and what the use adds to the action's points now.
+const USES: Readonly<Record<'labels' | 'pickers', string>> = {
+  // directly, or through a picker value tied to the label
+  labels: `SELECT d.action_id, CASE WHEN ${COUNTED} AND lower(f.data_type) = 'color_label_picker' THEN c.delta ELSE 0 END AS delta
+             FROM changes c JOIN student_action_details d ON d.color_label_id = c.id JOIN action_fields f ON f.id = d.action_field_id
+           UNION ALL
+           SELECT d.action_id, CASE WHEN ${COUNTED} AND lower(f.data_type) = 'action_color_picker' THEN c.delta ELSE 0 END
+             FROM changes c JOIN action_field_pickers p ON p.color_label_id = c.id JOIN student_action_details d ON d.picker_id = p.id
+             JOIN action_fields f ON f.id = d.action_field_id`,
+  pickers: `SELECT d.action_id, CASE WHEN ${COUNTED} AND lower(f.data_type) = 'action_color_picker' THEN c.delta ELSE 0 END AS delta
+              FROM changes c JOIN student_action_details d ON d.picker_id = c.id JOIN action_fields f ON f.id = d.action_field_id`,
+};
+
+/** A label or picker value that changes, and how the points of each counted use of it change. */
+export interface PointChange {
+  id: string;
+  delta: number;
+}
+
+/**
+ * Notes the actions that hold any of these labels or picker values, with how their points change, for
+ * `applyNotedPoints` and `notedActions`. Run in the change's transaction, before the change removes what
+ * it looks for. The points move by the change, not by a recount of every action's details: one pass over
+ * the uses, where a recount read each action's details again.
+ */
+export function noteActionsHolding(db: Db, kind: 'labels' | 'pickers', changes: readonly PointChange[]): void {
+  db.exec(NOTE_TABLE);
+  db.prepare('DELETE FROM temp.noted_actions').run();
+  db.prepare<{ changes: string }>(
+    `${CHANGES} INSERT INTO temp.noted_actions (id, student_id, day, delta)
+     SELECT a.id, a.student_id, substr(a.action_date, 1, 10), u.delta
+     FROM (SELECT action_id, SUM(delta) AS delta FROM (${USES[kind]}) GROUP BY action_id) u JOIN student_actions a ON a.id = u.action_id`,
+  ).run({ changes: JSON.stringify(changes.map((change) => [change.id, change.delta])) });
+}
+
+export interface ReachedStudent {
+  studentId: string;
+  owner: string;
+}
+
+export interface ReachedAction extends ReachedStudent {
+  id: string;
+}
+
+/**
+ * Moves the noted actions' points, and their days' totals once per day, in one statement each; returns
+ * the students whose points moved. Run in the change's transaction.
+ */
+export function applyNotedPoints(db: Db): ReachedStudent[] {
+  for (const sql of [
+    // the day totals are kept here, once per day, instead of by the trigger twice per action
+    'INSERT INTO action_days_kept_by_writer (held) VALUES (1)',
+    `UPDATE student_actions SET points = points + r.delta FROM temp.noted_actions r WHERE student_actions.id = r.id AND r.delta <> 0`,
+    'DELETE FROM action_days_kept_by_writer',
+    `UPDATE student_action_days SET points = student_action_days.points + x.delta
+     FROM (SELECT student_id, day, SUM(delta) AS delta FROM temp.noted_actions WHERE delta <> 0 GROUP BY student_id, day) x
+     WHERE student_action_days.student_id = x.student_id AND student_action_days.day = x.day`,
+  ]) {
+    db.prepare(sql).run();
+  }
+  return db
+    .prepare<[], ReachedStudent>(
+      `SELECT r.student_id AS studentId, s.created_by AS owner
+       FROM (SELECT DISTINCT student_id FROM temp.noted_actions WHERE delta <> 0) r JOIN students s ON s.id = r.student_id`,
+    )
+    .all();
+}
+
+/** The noted actions, with their students. */
+export function notedActions(db: Db): ReachedAction[] {
+  return db
+    .prepare<[], ReachedAction>('SELECT r.id, r.student_id AS studentId, s.created_by AS owner FROM temp.noted_actions r JOIN students s ON s.id = r.student_id')
+    .all();
+}
+
 // ---- pushes -----------------------------------------------------------------------------
+
+/** "onUpdateStudentAction" for each action, its details as they now are, to everyone who sees its student. */
+export function actionUpdatePushes(db: Db, actions: readonly ReachedAction[]): PendingPush[] {
+  if (actions.length === 0) return [];
+  const dates = new Map(
+    db
+      .prepare<[string], [string, string]>('SELECT id, action_date FROM student_actions WHERE id IN (SELECT value FROM json_each(?))')
+      .raw()
+      .all(JSON.stringify(actions.map((action) => action.id))),
+  );
+  const details = detailsOf(
+    db,
+    actions.map((action) => action.id),
+  );
+  const audiences = new Map<string, string[]>();
+  const pushes: PendingPush[] = [];
+  for (const { id, studentId, owner } of actions) {
+    const date = dates.get(id);
+    if (date === undefined) continue;
+    let audience = audiences.get(owner);
+    if (audience === undefined) {
+      audience = audienceOf(db, owner);
+      audiences.set(owner, audience);
+    }
+    const payload = { studentId, studentActionId: id, date, data: details.get(id) ?? [] };
+    for (const recipient of audience) pushes.push([recipient, 'onUpdateStudentAction', payload]);
+  }
+  return pushes;
+}
 
 /** Each recipient's new points of the students, in the recipient's own range. */
 function pointsPushes(db: Db, recipients: ReadonlyMap<string, readonly string[]>): PendingPush[] {
@@ -479,7 +607,7 @@ function pointsPushes(db: Db, recipients: ReadonlyMap<string, readonly string[]>
 }
 
 /** Who sees which of the students: every device of each owner and of the teachers the owner shares with. */
-function recipientsOf(db: Db, students: readonly { studentId: string; owner: string }[]): Map<string, string[]> {
+function recipientsOf(db: Db, students: readonly ReachedStudent[]): Map<string, string[]> {
   const recipients = new Map<string, string[]>();
   const audiences = new Map<string, string[]>();
   for (const { studentId, owner } of students) {
@@ -495,6 +623,30 @@ function recipientsOf(db: Db, students: readonly { studentId: string; owner: str
     }
   }
   return recipients;
+}
+
+/** "onUpdatePointsBulk" to everyone who sees any of the students, each with the totals of their own range. */
+export function studentPointsPushes(db: Db, students: readonly ReachedStudent[]): PendingPush[] {
+  return students.length === 0 ? [] : pointsPushes(db, recipientsOf(db, students));
+}
+
+/** What a change of labels or picker values moved, for the pushes once it is committed. */
+export interface MovedPoints {
+  students: ReachedStudent[];
+  /** actions whose details went or changed */
+  actions: ReachedAction[];
+  pickers: ActionFieldPicker[];
+  flagDropped: boolean;
+}
+
+/** To the owner: the picker values that lost their label; to everyone who sees them: the actions and points. */
+export function movedPointsPushes(db: Db, userId: string, moved: MovedPoints): PendingPush[] {
+  return [
+    ...moved.pickers.map((picker): PendingPush => [userId, 'onUpdateActionFieldPicker', picker]),
+    ...actionUpdatePushes(db, moved.actions),
+    ...studentPointsPushes(db, moved.students),
+    ...(moved.flagDropped ? [[userId, 'onUpdateUserSetting', { isDefaultActionValue: false }] as const] : []),
+  ];
 }
 
 // ---- routes -----------------------------------------------------------------------------
@@ -583,10 +735,8 @@ export const actionsResource: Resource = {
 
       const [entry] = toEntries(db, [actionOf(db, studentId, actionId)]);
       if (!entry) throw new HttpError(404, ACTION_NOT_FOUND);
-      const recipients = recipientsOf(db, [{ studentId, owner }]);
-      const payload = { studentId, studentActionId: actionId, date: entry.date, data: entry.studentActionDetails };
-      const pushes: PendingPush[] = [...recipients.keys()].map((recipient) => [recipient, 'onUpdateStudentAction', payload]);
-      sendPushes(ctx.pushToUser, [...pushes, ...pointsPushes(db, recipients)]);
+      const reached = [{ id: actionId, studentId, owner }];
+      sendPushes(ctx.pushToUser, [...actionUpdatePushes(db, reached), ...studentPointsPushes(db, reached)]);
       return ok('Student action updated', entry);
     });
 

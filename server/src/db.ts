@@ -390,6 +390,18 @@ const migrations: readonly string[] = [
   CREATE INDEX default_action_values_picker ON default_action_values(picker_id);
   CREATE INDEX default_action_values_label ON default_action_values(color_label_id);
   `,
+  // A change of a label's points reaches every action that holds it: the writer then keeps the day totals
+  // itself, once per day changed, instead of the trigger twice per action.
+  `
+  DROP TRIGGER student_action_days_update;
+  CREATE TRIGGER student_action_days_update AFTER UPDATE OF student_id, action_date, points ON student_actions
+    WHEN NOT EXISTS (SELECT 1 FROM action_days_kept_by_writer) BEGIN
+    UPDATE student_action_days SET actions = actions - 1, points = points - OLD.points
+      WHERE student_id = OLD.student_id AND day = substr(OLD.action_date, 1, 10);
+    INSERT INTO student_action_days (student_id, day, actions, points) VALUES (NEW.student_id, substr(NEW.action_date, 1, 10), 1, NEW.points)
+      ON CONFLICT (student_id, day) DO UPDATE SET actions = actions + 1, points = points + excluded.points;
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;

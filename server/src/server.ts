@@ -4,6 +4,7 @@ import { actionFieldsResource } from './actionFields.ts';
 import { actionsResource } from './actions.ts';
 import { registerGuard, Sessions } from './auth.ts';
 import { classesResource } from './classes.ts';
+import { colorLabelsResource } from './colorLabels.ts';
 import { countsResource } from './counts.ts';
 import { openDb, startCheckpointer, type Db } from './db.ts';
 import { defaultValuesResource } from './defaultValues.ts';
@@ -12,6 +13,7 @@ import { frameworkError, registerErrorHandler, registerJsonParser, type AppConte
 import { initialDataResource } from './initialData.ts';
 import { membershipsResource } from './memberships.ts';
 import { passwordResetResource } from './passwordReset.ts';
+import { pickerValuesResource } from './pickerValues.ts';
 import { closePush, createPushServer, endPushSessions, setupPush, type PushServer, type PushToUser } from './push.ts';
 import { rateLimitsWith, registerRateLimits, type RateLimits } from './rateLimits.ts';
 import { settingsResource } from './settings.ts';
@@ -71,6 +73,8 @@ const resources: readonly Resource[] = [
   studentClassesResource,
   actionsResource,
   defaultValuesResource,
+  colorLabelsResource,
+  pickerValuesResource,
 ];
 
 /** What a log line may show of a request's address: no query, and no secret held in the path. */

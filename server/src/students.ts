@@ -18,7 +18,7 @@ import {
   type Resource,
 } from './http.ts';
 import { MEDIA_KEY } from './storage.ts';
-import { membershipsByClassInSlices, sendEndedMemberships } from './memberships.ts';
+import { membershipsByClassInSlices, sendEndedMemberships, type ClassMembership } from './memberships.ts';
 import { sendPushes, type PendingPush } from './push.ts';
 import {
   deleteStudentRecords,
@@ -48,6 +48,37 @@ export const NOT_OWN_STUDENT_CHANGE = "You are not authorized to change another 
 export const NOT_OWN_STUDENT_DELETE = "You are not authorized to delete another teacher's student";
 export const IMAGE_NOT_FOUND = 'Image not found';
 const CLASS_NOT_FOUND = 'Class not found';
+
+/**
+ * Students deleted per transaction, with a turn for other requests between batches: a thousand students
+ * in 40 classes each, with their actions, held every other request for most of a second in one.
+ */
+export const DELETE_BATCH = 50;
+
+/**
+ * Deletes those of the students that are still there (another request may have deleted some since) with
+ * everything that hangs off them, in one transaction. The memberships that ended are read after the
+ * commit from a snapshot of the store before it: read inside the transaction they kept every other
+ * request waiting.
+ */
+async function deleteStudentBatch(db: Db, ids: readonly string[]): Promise<{ deleted: string[]; ended: Map<string, ClassMembership[]> }> {
+  const held: { before?: Snapshot } = {};
+  try {
+    const deleted = db
+      .transaction(() => {
+        const present = studentOwners(db, ids);
+        const here = ids.filter((id) => present.has(id));
+        if (here.length > 0) held.before = beginSnapshot(db);
+        deleteStudentRecords(db, here);
+        return here;
+      })
+      .immediate();
+    const ended = held.before ? await membershipsByClassInSlices(held.before.db, deleted) : new Map<string, ClassMembership[]>();
+    return { deleted, ended };
+  } finally {
+    held.before?.end();
+  }
+}
 
 // ---- request bodies -------------------------------------------------------------
 
@@ -266,35 +297,36 @@ export const studentsResource: Resource = {
 
     api.post('/students/bulkdelete', { schema: { body: BulkDeleteBody } }, async (request) => {
       const ids = uniqueIds(request.body._id);
-      // The memberships that end are read after the commit from a snapshot of the store before it:
-      // 40,000 of them read inside the transaction kept every other request waiting.
-      const held: { before?: Snapshot } = {};
+      const owners = studentOwners(db, ids);
+      const own = ownIds(ids, (id) => owners.get(id) ?? null, request.userId, NOT_OWN_STUDENT_DELETE);
+      const deleted: string[] = [];
+      const ended = new Map<string, ClassMembership[]>();
+      const pushDeleted = async () => {
+        if (deleted.length === 0) return;
+        ctx.pushToUser(request.userId, 'onDeleteStudentBulk', { _id: deleted });
+        pushStudentCount(db, ctx.pushToUser, request.userId);
+        // Open class lists lose the rows and follow the new counts.
+        await sendEndedMemberships(ctx, ended);
+        pushClassUpdates(ctx, [...ended.keys()]);
+      };
       try {
-        // Parents, memberships, detail values and actions go with their students.
-        const deleted = db
-          .transaction(() => {
-            const owners = studentOwners(db, ids);
-            const own = ownIds(ids, (id) => owners.get(id) ?? null, request.userId, NOT_OWN_STUDENT_DELETE);
-            if (own.length > 0) held.before = beginSnapshot(db);
-            deleteStudentRecords(db, own);
-            return own;
-          })
-          .immediate();
-
-        const { before } = held;
-        if (before) {
-          ctx.pushToUser(request.userId, 'onDeleteStudentBulk', { _id: deleted });
-          pushStudentCount(db, ctx.pushToUser, request.userId);
-          const ended = await membershipsByClassInSlices(before.db, deleted);
-          before.end();
-          // Open class lists lose the rows and follow the new counts.
-          await sendEndedMemberships(ctx, ended);
-          pushClassUpdates(ctx, [...ended.keys()]);
+        for (let from = 0; from < own.length; from += DELETE_BATCH) {
+          if (from > 0) await new Promise((resolve) => setImmediate(resolve));
+          const batch = await deleteStudentBatch(db, own.slice(from, from + DELETE_BATCH));
+          deleted.push(...batch.deleted);
+          for (const [classId, memberships] of batch.ended) {
+            const held = ended.get(classId);
+            if (held) held.push(...memberships);
+            else ended.set(classId, memberships);
+          }
         }
-        return ok('Students deleted', { _id: deleted });
-      } finally {
-        held.before?.end();
+      } catch (error) {
+        // batches already committed are gone: other devices must hear of them even though the request fails
+        await pushDeleted();
+        throw error;
       }
+      await pushDeleted();
+      return ok('Students deleted', { _id: deleted });
     });
   },
 };

@@ -293,7 +293,6 @@ describe('student actions', () => {
       ['another teacher\'s field, as the caller', () => create(bob, studentId, with_(bob, { ...note(alice, 'x'), createdBy: bob.id })), 403],
       ['another teacher\'s label', () => create(alice, studentId, with_(alice, label(alice, carolsLabel))), 403],
       ['a picker value of another field', () => create(alice, studentId, with_(alice, behavior(alice, otherPicker))), 400],
-      ['a picker value that does not exist', () => create(alice, studentId, with_(alice, behavior(alice, newId()))), 400],
       ['a date that is not ISO 8601', () => create(alice, studentId, [date(alice, '7 March 2024')]), 400],
       ['a date that does not exist', () => create(alice, studentId, [date(alice, '2024-02-30T10:00:00.000Z')]), 400],
       ['a switch value that is not true or false', () => create(alice, studentId, with_(alice, { ...note(alice, ''), actionFieldID: addField(alice.id, 'boolean', 'Done'), value: 'yes' })), 400],
@@ -329,11 +328,13 @@ describe('student actions', () => {
     for (const client of Object.values(devices)) assert.deepEqual(client.events, []);
   });
 
-  test('a detail whose field was deleted meanwhile is left out; an untouched switch may come back as its text', async () => {
+  test('a detail whose field, picker value or label was deleted meanwhile is left out; an untouched switch may come back as its text', async () => {
     const gone = newId();
     const done = addField(alice.id, 'BOOLEAN', 'Done');
     const actionId = await createdId(alice, studentId, [
       { ...note(alice, 'kept'), actionFieldID: gone },
+      behavior(alice, newId()),
+      label(alice, newId()),
       date(alice, '2024-06-01T00:00:00.000Z'),
       { ...note(alice, ''), actionFieldID: done, value: 'false' },
     ]);

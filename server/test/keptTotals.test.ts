@@ -1,8 +1,23 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { openDb, type Db } from '../src/db.ts';
+import { newId, nowIso, openDb, type Db } from '../src/db.ts';
+import { DELETE_BATCH } from '../src/students.ts';
 import { seedRoster } from '../src/rosterSeed.ts';
-import { call, dataOf, signUp, startServer, UNDO_ACTION_RECORDS, withInitialData, type Account, type TestServer } from './helpers.ts';
+import {
+  call,
+  dataOf,
+  failureOf,
+  forgetPushes,
+  listen,
+  pushClient,
+  signUp,
+  startServer,
+  UNDO_ACTION_RECORDS,
+  waitFor,
+  withInitialData,
+  type Account,
+  type TestServer,
+} from './helpers.ts';
 
 /** Every kept total that differs from a recount, as "what: kept / counted". */
 function wrongTotals(db: Db): string[] {
@@ -17,9 +32,23 @@ function wrongTotals(db: Db): string[] {
       'SELECT c.id, c.student_count AS kept, (SELECT COUNT(*) FROM student_classes m WHERE m.class_id = c.id) AS n FROM classes c',
     )
     .all();
+  // a day that lost its last action may stay as a row of zeros
+  const days = db
+    .prepare<[], { day: string; kept: string; counted: string }>(
+      `WITH counted AS (
+         SELECT student_id, substr(action_date, 1, 10) AS day, COUNT(*) AS actions, SUM(points) AS points FROM student_actions GROUP BY 1, 2
+       ), sides AS (
+         SELECT student_id, day, actions, points, 0 AS actions_n, 0 AS points_n FROM student_action_days
+         UNION ALL SELECT student_id, day, 0, 0, actions, points FROM counted
+       )
+       SELECT student_id || ' ' || day AS day, SUM(actions) || ', ' || SUM(points) AS kept, SUM(actions_n) || ', ' || SUM(points_n) AS counted
+       FROM sides GROUP BY student_id, day HAVING SUM(actions) <> SUM(actions_n) OR SUM(points) <> SUM(points_n)`,
+    )
+    .all();
   return [
     ...students.filter((r) => (r.kept ?? 0) !== r.n).map((r) => `students of ${r.id}: ${r.kept} / ${r.n}`),
     ...classes.filter((r) => r.kept !== r.n).map((r) => `members of ${r.id}: ${r.kept} / ${r.n}`),
+    ...days.map((r) => `actions, points of ${r.day}: ${r.kept} / ${r.counted}`),
   ];
 }
 
@@ -35,6 +64,8 @@ describe('kept totals', () => {
     for (const account of [alice, bob]) await withInitialData(server.app, account);
   });
   after(() => server.stop());
+  let listening: Promise<string> | undefined;
+  const originOf = () => (listening ??= listen(server));
 
   const addStudent = async (account: Account, firstName: string): Promise<string> =>
     String(dataOf(await call(server.app, 'POST', '/api/students', { token: account.token, body: { firstName, lastName: 'Test', parents: [], createdBy: account.id } }))._id);
@@ -47,6 +78,7 @@ describe('kept totals', () => {
         body: { addData: add.map((classID) => ({ studentID: studentId, classID, createdBy: account.id })), deleteData: leave },
       }),
     );
+  const keptMembers = (classId: string): unknown => server.db.prepare('SELECT student_count FROM classes WHERE id = ?').pluck().get(classId);
   const listCount = async (account: Account, classId?: string, search = ''): Promise<number> => {
     const path = classId
       ? `/api/students/withactioncount/${account.id}/createdby/${account.id}/classid/${classId}/pagination/1/30`
@@ -83,6 +115,75 @@ describe('kept totals', () => {
     assert.equal(await listCount(alice, undefined, 'cle'), 1);
     const counts = dataOf(await call(server.app, 'GET', `/api/studentclasscount/${alice.id}`, { token: alice.token }));
     assert.equal(counts.studentsCount, 2);
+  });
+
+  test('a delete of more students than one transaction takes stays right in every total, for the teachers they are shared with too', async () => {
+    const origin = await originOf();
+    const device = await pushClient(server, origin, alice);
+    const daysOf = (owner: string) =>
+      server.db.prepare('SELECT * FROM student_action_days WHERE student_id IN (SELECT id FROM students WHERE created_by = ?) ORDER BY 1, 2').all(owner);
+    try {
+      // Alice shares her roster with Bob, who records actions on her students on the days of his own students' actions
+      server.db.prepare('INSERT INTO user_shares (id, shared_by, shared_with, created_at) VALUES (?, ?, ?, ?)').run(newId(), alice.id, bob.id, nowIso());
+      const days = { from: new Date('2024-05-01T00:00:00.000Z'), to: new Date('2024-05-03T23:59:59.999Z') };
+      const hers = seedRoster(server.db, alice.id, { students: DELETE_BATCH * 2 + 30, actions: DELETE_BATCH * 6, seed: 7, ...days }).studentIds;
+      seedRoster(server.db, bob.id, { students: 20, actions: 200, seed: 8, ...days });
+      const insert = server.db.prepare('INSERT INTO student_actions (id, student_id, created_by, action_date, points, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+      hers.forEach((id, i) => insert.run(newId(), id, bob.id, `2024-05-0${1 + (i % 3)}T12:00:00.000Z`, 1 + (i % 4), nowIso()));
+      const classes = [await addClass(alice, 'Batch A'), await addClass(alice, 'Batch B')];
+      const member = server.db.prepare('INSERT INTO student_classes (class_id, student_id, created_by, created_at) VALUES (?, ?, ?, ?)');
+      hers.forEach((id, i) => member.run(classes[i % 2], id, alice.id, nowIso()));
+      const bobsDays = daysOf(bob.id);
+      const studentsBefore = await listCount(alice);
+      assert.deepEqual(wrongTotals(server.db), [], 'seeded');
+      await forgetPushes([device]);
+
+      // all but 10 of hers, over three transactions
+      const gone = hers.slice(10);
+      assert.deepEqual(dataOf(await call(server.app, 'POST', '/api/students/bulkdelete', { token: alice.token, body: { _id: gone } }))._id, gone);
+      assert.deepEqual(wrongTotals(server.db), []);
+      assert.equal(await listCount(alice), studentsBefore - gone.length);
+      assert.deepEqual(classes.map(keptMembers), [5, 5]);
+      assert.deepEqual(daysOf(bob.id), bobsDays);
+      assert.equal(server.db.prepare('SELECT COUNT(*) FROM student_action_details d LEFT JOIN student_actions a ON a.id = d.action_id WHERE a.id IS NULL').pluck().get(), 0);
+      // the per-row upkeep is back for the writes that follow
+      server.db.prepare('DELETE FROM student_actions WHERE student_id = ? AND created_by = ?').run(hers[0], bob.id);
+      server.db.prepare('DELETE FROM student_classes WHERE student_id = ?').run(hers[0]);
+      assert.deepEqual(wrongTotals(server.db), [], 'after later deletes');
+
+      // the devices hear of it as of one delete: every student at once, each class once
+      await waitFor(() => device.events.filter(([event]) => event === 'onUpdateClass').length === 2, 'the class updates');
+      assert.deepEqual(device.events.filter(([event]) => event === 'onDeleteStudentBulk'), [['onDeleteStudentBulk', { _id: gone }]]);
+      const ended = device.events
+        .filter(([event]) => event === 'onDeleteStudentClassBulk')
+        .map(([, payload]) => payload as { classId: string; data: unknown[]; studentCount: number })
+        .map((p) => [p.classId, p.data.length, p.studentCount]);
+      assert.deepEqual(ended.sort(), classes.map((id) => [id, gone.length / 2, 5]).sort());
+    } finally {
+      device.socket.close();
+      server.db.prepare('DELETE FROM user_shares WHERE shared_by = ?').run(alice.id);
+    }
+  });
+
+  test('a delete that fails in a later transaction still tells the devices of the students already gone', async () => {
+    const origin = await originOf();
+    const device = await pushClient(server, origin, alice);
+    try {
+      const ids = seedRoster(server.db, alice.id, { students: DELETE_BATCH + 5, actions: 0, seed: 9 }).studentIds;
+      // the second transaction's first student cannot be deleted
+      server.db.exec(`CREATE TEMP TRIGGER refuse_one BEFORE DELETE ON students WHEN OLD.id = '${ids[DELETE_BATCH]}' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+      await forgetPushes([device]);
+      const reply = await call(server.app, 'POST', '/api/students/bulkdelete', { token: alice.token, body: { _id: ids } });
+      failureOf(reply, 500);
+      const first = ids.slice(0, DELETE_BATCH);
+      assert.equal(server.db.prepare(`SELECT COUNT(*) FROM students WHERE id IN (SELECT value FROM json_each(?))`).pluck().get(JSON.stringify(ids)), 5);
+      await waitFor(() => device.events.some(([event]) => event === 'onDeleteStudentBulk'), 'the delete push');
+      assert.deepEqual(device.events.filter(([event]) => event === 'onDeleteStudentBulk'), [['onDeleteStudentBulk', { _id: first }]]);
+      assert.deepEqual(wrongTotals(server.db), []);
+    } finally {
+      server.db.exec('DROP TRIGGER IF EXISTS temp.refuse_one');
+      device.socket.close();
+    }
   });
 
   test('a store written before them gets them filled on opening', async () => {

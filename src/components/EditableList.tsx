@@ -1,6 +1,7 @@
 // Pieces of the roster lists with an edit mode: the check column, the row separator, the bottom bar.
 import type { ReactNode } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { RowImage } from '../platform/rowImage';
 import { Tappable, tapStyles } from './Tappable';
 import checkMark from '../img/check_mark.png';
 import { colors, fontSizes } from './theme';
@@ -9,7 +10,7 @@ import { colors, fontSizes } from './theme';
 export function CheckColumn({ checked }: { checked: boolean }) {
   return (
     <View style={styles.checkColumn}>
-      {checked ? <Image source={checkMark} style={styles.check} resizeMode="contain" /> : null}
+      {checked ? <RowImage source={checkMark} style={styles.check} fit="contain" /> : null}
     </View>
   );
 }

@@ -1,6 +1,7 @@
-import { Image, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { CommonStyles } from './CommonStyles';
 import { Tappable } from './Tappable';
+import { RowImage } from '../platform/rowImage';
 import arrow from '../img/arrow.png';
 import info from '../img/info.png';
 
@@ -15,8 +16,8 @@ interface Props {
 export function RowOpenIcons({ onPress, label, testID }: Props) {
   return (
     <Tappable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} testID={testID} style={styles.target}>
-      <Image source={info} style={styles.info} resizeMode="contain" />
-      <Image source={arrow} style={CommonStyles.rowArrow} resizeMode="contain" />
+      <RowImage source={info} style={styles.info} fit="contain" />
+      <RowImage source={arrow} style={CommonStyles.rowArrow} fit="contain" />
     </Tappable>
   );
 }

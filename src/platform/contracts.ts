@@ -1,6 +1,7 @@
 // What the app needs of the device. Each stand-in (native file and its *.web twin) satisfies one of these.
 import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import type { ImageSourcePropType, ImageStyle, StyleProp } from 'react-native';
 
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
@@ -98,3 +99,13 @@ export type NavigationRootComponent = (props: {
   navigationRef: NavigationContainerRefWithCurrent<ParamListBase>;
   children: ReactNode;
 }) => ReactNode;
+
+export interface RowImageProps {
+  source: ImageSourcePropType;
+  /** its size and margins; the picture keeps its proportions inside (contain) or fills the box (cover, as unless given) */
+  style: StyleProp<ImageStyle>;
+  fit?: 'contain' | 'cover';
+}
+
+/** A picture in a list row (an icon, a thumbnail): a fixed size, never measured, no events of its own. */
+export type RowImageComponent = (props: RowImageProps) => ReactElement;

@@ -96,6 +96,35 @@ function isActionDeletion(payload: unknown): payload is ActionDeleteRead {
   return payload.deletedActions === undefined || listOf(payload.deletedActions, dated);
 }
 
+const isNumber = (value: unknown): value is number => typeof value === 'number';
+
+export function isColorLabel(value: unknown): value is wire.ColorLabel {
+  return (
+    isObject(value) &&
+    isText(value._id) &&
+    isText(value.name) &&
+    isNumber(value.red) &&
+    isNumber(value.green) &&
+    isNumber(value.blue) &&
+    isNumber(value.point)
+  );
+}
+
+export function isActionFieldPicker(value: unknown): value is wire.ActionFieldPicker {
+  return (
+    isObject(value) &&
+    isText(value._id) &&
+    isText(value.value) &&
+    isText(value.actionFieldID) &&
+    (value.colorLabelID === null || isColorLabel(value.colorLabelID))
+  );
+}
+
+/** A bulk delete push: the readers remove the rows it names. */
+function isBulkDelete(payload: unknown): payload is wire.BulkDeleteRequest {
+  return isObject(payload) && listOf(payload._id, isText);
+}
+
 /** Bus event name -> the guard of its payload. */
 export const pushTable = {
   [EventNames.ON_COUNT_USER_STUDENT]: hasNumber('studentCount'),
@@ -116,9 +145,12 @@ export const pushTable = {
   [EventNames.ON_UPDATE_STUDENT_ACTION]: isActionUpdate,
   [EventNames.ON_DELETE_STUDENT_ACTION_BULK]: isActionDeletion,
   [EventNames.ON_UPDATE_POINTS_BULK]: anyList<wire.PointsPush[number]>(),
-  // a changed or deleted colour label changes rows whatever it names: the action list loads again
-  [EventNames.ON_UPDATE_COLOR_LABEL]: anyPayload,
-  [EventNames.ON_DELETE_COLOR_LABEL_BULK]: anyPayload,
+  [EventNames.ON_ADD_COLOR_LABEL]: isColorLabel,
+  [EventNames.ON_UPDATE_COLOR_LABEL]: isColorLabel,
+  [EventNames.ON_DELETE_COLOR_LABEL_BULK]: isBulkDelete,
+  [EventNames.ON_ADD_ACTION_FIELD_PICKER]: isActionFieldPicker,
+  [EventNames.ON_UPDATE_ACTION_FIELD_PICKER]: isActionFieldPicker,
+  [EventNames.ON_DELETE_ACTION_FIELD_PICKER_BULK]: isBulkDelete,
   [EventNames.ON_UPDATE_USER_SETTING]: anyRecord<wire.SettingsPush>(),
   [EventNames.ON_SETTINGS_DELETE_ALL]: anyRecord<wire.DeleteAllPush>(),
   [EventNames.ON_DELETE_SHARED_CLASS]: anyRecord<wire.SharedClassPush>(),

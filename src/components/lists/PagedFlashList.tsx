@@ -2,12 +2,14 @@
 // the rows with the thin grey separators, the spinner footer while a further page loads. FlashList
 // recycles row views: a row component takes everything it draws from its props, or resets what it holds
 // when its item changes, and a screen passes a `renderItem` that changes only with what rows draw.
-import { FlashList, type FlashListProps } from '@shopify/flash-list';
+import { FlashList, type FlashListProps, type FlashListRef } from '@shopify/flash-list';
+import { useCallback, useMemo, useRef } from 'react';
 import { Messages } from '../../constants';
 import { RowSeparator } from '../EditableList';
 import { ListFooter } from '../ListFooter';
 import { LoadingText } from '../LoadingText';
-import type { PagedListControl } from '../usePagedList';
+import { END_REACHED_THRESHOLD, type PagedListControl } from '../usePagedList';
+import { useLatest } from './useLatest';
 
 type PagingProps =
   | 'data'
@@ -16,7 +18,8 @@ type PagingProps =
   | 'onEndReachedThreshold'
   | 'onRefresh'
   | 'refreshing'
-  | 'maintainVisibleContentPosition';
+  | 'maintainVisibleContentPosition'
+  | 'onCommitLayoutEffect';
 
 export interface PagedFlashListProps<T> extends Omit<FlashListProps<T>, PagingProps> {
   list: PagedListControl<T>;
@@ -27,17 +30,43 @@ export interface PagedFlashListProps<T> extends Omit<FlashListProps<T>, PagingPr
 /** For every list of rows: on, a row pushed above the rows in view would scroll the list instead of moving the rows below it. */
 export const KEEP_NO_POSITION = { disabled: true } as const;
 
+/**
+ * FlashList draws its first rows a couple at a time, measuring and drawing again until the screen is full,
+ * each round a layout of the whole page. A phone screen holds about 15 rows: asked for that many at once,
+ * the first page is drawn in two rounds (rows are first estimated far taller than they are).
+ */
+const FIRST_DRAW = { initialDrawBatchSize: 16 } as const;
+
 export function PagedFlashList<T>({ list, pullToRefresh = false, ItemSeparatorComponent = RowSeparator, ...flashList }: PagedFlashListProps<T>) {
   const { rows, isAsyncLoader, isFetchingFromServer } = list.state;
   const { onRefresh, refreshing, ...paging } = list.listProps;
+  // the same footer while the spinner's state holds, so the screen's own renders leave the list alone
+  const footer = useMemo(() => <ListFooter isFetchingFromServer={isFetchingFromServer} />, [isFetchingFromServer]);
+  const listView = useRef<FlashListRef<T>>(null);
+  const latestList = useLatest(list);
+  // FlashList calls onEndReached once on coming near the end, and not again before the list has left it:
+  // a call while a page was on its way (or while page 1 reloaded after a sort) was refused, and a list
+  // left at its end then never asks again. Each drawn layout with the paging idle checks the end itself.
+  const askIfAtEnd = useCallback(() => {
+    const view = listView.current;
+    const { state, loadMore } = latestList.current;
+    if (!view || state.rows.length === 0 || state.isAsyncLoader || state.isFetchingFromServer || state.refreshing) return;
+    const visible = view.getWindowSize().height;
+    if (visible <= 0) return;
+    const content = view.getChildContainerDimensions().height + view.getFirstItemOffset();
+    if (Math.ceil(view.getAbsoluteLastScrollOffset() + visible) >= content - END_REACHED_THRESHOLD * visible) void loadMore();
+  }, [latestList]);
   return (
     <>
       <LoadingText isAsyncLoader={isAsyncLoader} textmessage={Messages.Loading} />
       <FlashList
+        ref={listView}
         data={rows}
         ItemSeparatorComponent={ItemSeparatorComponent}
-        ListFooterComponent={<ListFooter isFetchingFromServer={isFetchingFromServer} />}
+        ListFooterComponent={footer}
         maintainVisibleContentPosition={KEEP_NO_POSITION}
+        overrideProps={FIRST_DRAW}
+        onCommitLayoutEffect={askIfAtEnd}
         {...paging}
         {...(pullToRefresh ? { onRefresh, refreshing } : {})}
         {...flashList}

@@ -26,3 +26,19 @@ export function useHeldState<T>(initial: T | (() => T)): [T, { readonly current:
   }, []);
   return [value, ref, set];
 }
+
+type Handler = (...args: never[]) => unknown;
+
+/**
+ * Handlers for memoised children: each keeps its identity across renders and calls the latest render's
+ * function, so a child redraws only when what it shows changes. The set of names is the first render's.
+ */
+export function useStableHandlers<H extends Record<string, Handler>>(handlers: H): H {
+  const latest = useLatest(handlers);
+  const [stable] = useState(() => {
+    const out: Record<string, Handler> = {};
+    for (const name of Object.keys(handlers)) out[name] = (...args: never[]) => (latest.current[name] as Handler)(...args);
+    return out as H;
+  });
+  return stable;
+}

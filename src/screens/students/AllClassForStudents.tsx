@@ -35,6 +35,7 @@ import {
 import { NEW_STUDENT_ID, RESET_LEAVE_MS } from './shared';
 import { barButton, listStyles } from '../../components/EditableList';
 import { Tappable } from '../../components/Tappable';
+import { RowImage } from '../../platform/rowImage';
 import { colors, fontSizes } from '../../components/theme';
 import { bulkDeleteIds, isSchoolClass } from './records';
 
@@ -186,7 +187,7 @@ const PickerListRow = memo(function PickerListRow({ row, onPress }: { row: Picke
       <Text style={styles.name} numberOfLines={1}>
         {row.data.name}
       </Text>
-      {row.marked ? <Image source={checkMark} style={styles.check} resizeMode="contain" /> : null}
+      {row.marked ? <RowImage source={checkMark} style={styles.check} fit="contain" /> : null}
     </Tappable>
   );
 });

@@ -1,5 +1,6 @@
 // The student list's bars: its own header (the list draws it, not the navigator), the search bar of the
 // own list, and the bottom bar with Edit, the class count, Filter and Print.
+import { memo } from 'react';
 import { Image, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import { CommonStyles } from '../../../components/CommonStyles';
 import { barButton, EditBar } from '../../../components/EditableList';
@@ -19,7 +20,7 @@ interface HeaderBarProps {
   onAdd: () => void;
 }
 
-export function StudentHeaderBar({ backText, title, onBack, onAdd }: HeaderBarProps) {
+export const StudentHeaderBar = memo(function StudentHeaderBar({ backText, title, onBack, onAdd }: HeaderBarProps) {
   return (
     <View style={styles.headerBar}>
       <View style={styles.headerSide}>
@@ -33,7 +34,7 @@ export function StudentHeaderBar({ backText, title, onBack, onAdd }: HeaderBarPr
       </View>
     </View>
   );
-}
+});
 
 interface SearchBarProps {
   value: string;
@@ -44,7 +45,7 @@ interface SearchBarProps {
   onPressIcon: () => void;
 }
 
-export function StudentSearchBar({ value, crossShown, onChange, onSubmit, onPressIcon }: SearchBarProps) {
+export const StudentSearchBar = memo(function StudentSearchBar({ value, crossShown, onChange, onSubmit, onPressIcon }: SearchBarProps) {
   return (
     <View style={styles.searchBar}>
       <TextInput
@@ -73,7 +74,7 @@ export function StudentSearchBar({ value, crossShown, onChange, onSubmit, onPres
       )}
     </View>
   );
-}
+});
 
 interface BottomBarProps {
   editMode: boolean;
@@ -88,7 +89,7 @@ interface BottomBarProps {
   onPrint: () => void;
 }
 
-export function StudentBottomBar({ editMode, canEdit, centreText, filtered, onEdit, onDelete, onFilter, onPrint }: BottomBarProps) {
+export const StudentBottomBar = memo(function StudentBottomBar({ editMode, canEdit, centreText, filtered, onEdit, onDelete, onFilter, onPrint }: BottomBarProps) {
   return (
     <EditBar
       editMode={editMode}
@@ -112,7 +113,7 @@ export function StudentBottomBar({ editMode, canEdit, centreText, filtered, onEd
       }
     />
   );
-}
+});
 
 const styles = StyleSheet.create({
   headerBar: {

@@ -1,13 +1,14 @@
 // One row of the student list: name, action count and points, the photo when shown; the check column in
 // edit mode; the arrow in one class's list, the info icons in the own list.
 import { memo } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { CommonStyles } from '../../../components/CommonStyles';
 import { CheckColumn, listStyles } from '../../../components/EditableList';
 import { RowOpenIcons } from '../../../components/RowOpenIcons';
 import { Tappable } from '../../../components/Tappable';
 import { colors, fontSizes } from '../../../components/theme';
 import arrow from '../../../img/arrow.png';
+import { RowImage } from '../../../platform/rowImage';
 import { AppService } from '../../../services/AppService';
 import type { Student } from '../records';
 import { pointValueLine, termCountLine, type StudentListRow, type TermAt } from './rules';
@@ -28,6 +29,7 @@ interface Props {
 
 export const StudentRow = memo(function StudentRow({ row, editMode, selected, classList, showPoints, photo, actionTerm, onPress, onOpen }: Props) {
   const name = row.data.displayName ?? '';
+  const photoSource = photo === null ? null : AppService.getInstance().imageSourceFor(photo);
   return (
     <View style={listStyles.row}>
       <Tappable
@@ -38,9 +40,9 @@ export const StudentRow = memo(function StudentRow({ row, editMode, selected, cl
         testID={`student-row-${row.studentId}`}
       >
         {editMode ? <CheckColumn checked={selected} /> : null}
-        {photo === null ? null : (
+        {photoSource === null ? null : (
           // keyed by the student: a recycled row never shows the last student's photo while this one loads
-          <View key={row.studentId} style={styles.photo}>{AppService.getInstance().getFastImageComponent(photo, { width: 40, height: 40 })}</View>
+          <RowImage key={row.studentId} source={photoSource} style={styles.photo} />
         )}
         <View style={styles.texts}>
           <Text style={styles.name} numberOfLines={1}>
@@ -53,7 +55,7 @@ export const StudentRow = memo(function StudentRow({ row, editMode, selected, cl
             {showPoints ? <Text style={styles.sub}>{pointValueLine(row.points)}</Text> : null}
           </View>
         </View>
-        {classList ? <Image source={arrow} style={[CommonStyles.rowArrow, styles.arrow]} resizeMode="contain" /> : null}
+        {classList ? <RowImage source={arrow} style={[CommonStyles.rowArrow, styles.arrow]} fit="contain" /> : null}
       </Tappable>
       {classList ? null : <RowOpenIcons onPress={() => onOpen(row)} label={`Open ${name}`} testID={`student-row-open-${row.studentId}`} />}
     </View>
@@ -61,7 +63,7 @@ export const StudentRow = memo(function StudentRow({ row, editMode, selected, cl
 });
 
 const styles = StyleSheet.create({
-  photo: { marginRight: 10 },
+  photo: { width: 40, height: 40, marginRight: 10 },
   texts: { flex: 1 },
   name: { fontSize: fontSizes.row, color: colors.text },
   subLine: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 3 },

@@ -1,6 +1,6 @@
 // The student list's wiring: its state, the paged list, the pushes it follows and what each tap does.
 // Rows and bars are drawn by StudentRow.tsx and StudentBars.tsx; the rules are in rules.ts and pushMerges.ts.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, LayoutAnimation, Platform, View } from 'react-native';
 import { hasScreen, openRoute } from '../../../app/navigation';
 import type { ScreenProps } from '../../../app/routes';
@@ -11,7 +11,7 @@ import { listStyles } from '../../../components/EditableList';
 import { deleteChosen } from '../../../components/lists/deleteChosen';
 import { PagedFlashList } from '../../../components/lists/PagedFlashList';
 import { useGuardedRequest, useWhileOpen } from '../../../components/lists/useGuardedRequest';
-import { useHeldState, useLatest, useOnOpen } from '../../../components/lists/useLatest';
+import { useHeldState, useLatest, useOnOpen, useStableHandlers } from '../../../components/lists/useLatest';
 import { useSelection } from '../../../components/lists/useSelection';
 import { LoadingOverlay } from '../../../components/LoadingOverlay';
 import { usePagedList } from '../../../components/usePagedList';
@@ -103,6 +103,7 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
   const quickJumped = useRef(false);
   const timers = useScreenTimers();
   const classList = isClassList(scope);
+  const latestParams = useLatest(params);
 
   const list = usePagedList<StudentListRow, ListSettings>({
     keyOf: studentRowKey,
@@ -129,7 +130,8 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
   /** The header count and, in the own list, the `studentCount` param follow the total. */
   const totalFollows = (total: number) => {
     setTotalKnown(true);
-    if (!isClassList(scopeRef.current)) navigation.setParams({ studentCount: total });
+    // the same count again would only draw the whole screen once more
+    if (!isClassList(scopeRef.current) && latestParams.current?.studentCount !== total) navigation.setParams({ studentCount: total });
   };
 
   const setTotal = (total: number) => {
@@ -449,10 +451,26 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
   const { count } = list.state;
   const headerCount = totalKnown ? count : typeof params?.studentCount === 'number' ? params.studentCount : undefined;
   const showPoints = settings.showPointValues === true;
+  const thumbnails = settings.studentThumbnailImages === true;
+  // every page reply brings its settings: rows draw again only when what they show of them changes
+  const photoSettings = useMemo(() => ({ studentThumbnailImages: thumbnails }), [thumbnails]);
+  const contentStyle = useMemo(() => ({ paddingBottom: keyBoardHeight }), [keyBoardHeight]);
 
-  const taps = useLatest({ press: _onPressRow, open: _onPressInfo });
-  const onPressRow = useCallback((row: StudentListRow) => taps.current.press(row), [taps]);
-  const onOpenRow = useCallback((row: StudentListRow) => taps.current.open(row), [taps]);
+  // the rows and bars are memoised: a page or a push draws again only what it changed
+  const on = useStableHandlers({
+    pressRow: _onPressRow,
+    openRow: _onPressInfo,
+    back: _onBack,
+    add: _onPressAdd,
+    changeSearch: _onChangeSearch,
+    submitSearch: _onSubmitSearch,
+    pressSearchIcon: _onPressSearchIcon,
+    edit: _onPressEdit,
+    delete: () => void _onDeleteStudents(),
+    filter: _onPressFilter,
+    print: _onPressPrint,
+  });
+  const { pressRow: onPressRow, openRow: onOpenRow } = on;
   const renderItem = useCallback(
     ({ item }: { item: StudentListRow }) => (
       <StudentRow
@@ -461,13 +479,13 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
         selected={selection.has(item.studentId)}
         classList={classList}
         showPoints={showPoints}
-        photo={rowPhoto(settings, item.data)}
+        photo={rowPhoto(photoSettings, item.data)}
         actionTerm={actionTerm}
         onPress={onPressRow}
         onOpen={onOpenRow}
       />
     ),
-    [editMode, selection, classList, showPoints, settings, onPressRow, onOpenRow],
+    [editMode, selection, classList, showPoints, photoSettings, onPressRow, onOpenRow],
   );
 
   return (
@@ -475,23 +493,23 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
       <StudentHeaderBar
         backText={setNavigationLeftButtonText(params?.leftHeader ?? '')}
         title={studentListTitle(headerCount)}
-        onBack={_onBack}
-        onAdd={_onPressAdd}
+        onBack={on.back}
+        onAdd={on.add}
       />
       {classList ? null : (
         <StudentSearchBar
           value={searchText}
           crossShown={crossShown}
-          onChange={_onChangeSearch}
-          onSubmit={_onSubmitSearch}
-          onPressIcon={_onPressSearchIcon}
+          onChange={on.changeSearch}
+          onSubmit={on.submitSearch}
+          onPressIcon={on.pressSearchIcon}
         />
       )}
       <PagedFlashList
         list={list}
         style={listStyles.list}
-        contentContainerStyle={{ paddingBottom: keyBoardHeight }}
-        extraData={`${editMode}:${selection.ids.join(',')}:${showPoints}:${settings.studentThumbnailImages === true}:${userId}`}
+        contentContainerStyle={contentStyle}
+        extraData={`${editMode}:${selection.ids.join(',')}:${showPoints}:${thumbnails}:${userId}`}
         keyExtractor={studentRowKey}
         renderItem={renderItem}
         keyboardShouldPersistTaps="handled"
@@ -502,10 +520,10 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
         canEdit={canEdit(scope, userId)}
         centreText={classList ? termCountLine(count, studentTerm) : undefined}
         filtered={filterMarker(settings)}
-        onEdit={_onPressEdit}
-        onDelete={() => void _onDeleteStudents()}
-        onFilter={_onPressFilter}
-        onPrint={_onPressPrint}
+        onEdit={on.edit}
+        onDelete={on.delete}
+        onFilter={on.filter}
+        onPrint={on.print}
       />
       <LoadingOverlay loading={request.loading} />
     </View>
