@@ -26,10 +26,6 @@ function isActionField(value: unknown): value is wire.ActionField {
   return isObject(value) && typeof value._id === 'string' && typeof value.dataType === 'string';
 }
 
-function isBulkDelete(payload: unknown): payload is wire.BulkDeleteRequest {
-  return isObject(payload) && Array.isArray(payload._id) && payload._id.every((id) => typeof id === 'string');
-}
-
 export function isCustomizedDetailField(value: unknown): value is wire.CustomizedDetailField {
   return isObject(value) && typeof value._id === 'string' && typeof value.customizedDetailField === 'string';
 }
