@@ -4,7 +4,7 @@ import type { ClassPickerResult } from '../screens/students/shared';
 import type { CustomizedDetailField, Parent, ParentEmail, ParentPhone, SchoolClass, Student } from '../screens/students/records';
 import type { ListSettings } from '../screens/students/StudentScreen/rules';
 import type { ActionFormRow, EditorResult } from '../screens/actions/editorContract';
-import type { ActionField } from '../screens/actions/records';
+import type { ActionField, ActionListRow } from '../screens/actions/records';
 
 // The stack's routes in table order; the first opens at start. Names are exact keys, misspellings included.
 export const ROUTE_NAMES = [
@@ -301,11 +301,18 @@ export type StudentActionsParams = Params<
 /** The action form: many students (empty `studentId`), default values, filter, edit or a new action. */
 export type StudentActionFieldsParams = Params<
   Pick<HeaderTexts, 'leftHeader' | 'headerRight' | 'screen'> & {
+    /** "StudentActions", "HomeScreen", "Default Action Value" or "filter" */
     comingFrom?: ScreenFlow;
+    /** the student whose action it is; "" selects many students, absent for default values and filters */
     studentId?: string;
+    /** edit: the tapped action-list row, whose `actionFieldID` is the action's id */
+    item?: ActionListRow;
+    /** the fields' owner: the user, or in edit mode the action's creator */
     createdBy?: string;
+    /** default values and filters: whether stored ones exist (the right button then reads "Clear") */
     isUpdate?: boolean;
   },
+  // false after back, true after a saved new action or edit
   [saved: boolean]
 >;
 

@@ -15,8 +15,14 @@ import {
   detailFieldsHeader,
   parentEntryHeader,
 } from '../screens/students/headers';
-import { imageEditorHeader, studentActionsHeader, valueEditorHeader } from '../screens/actions/headers';
-import { designerHeader, fieldEditorHeader } from '../screens/actions/headers';
+import {
+  designerHeader,
+  fieldEditorHeader,
+  imageEditorHeader,
+  studentActionFieldsHeader,
+  studentActionsHeader,
+  valueEditorHeader,
+} from '../screens/actions/headers';
 import { noHeader, standardHeader } from './header';
 import { subsystem } from './lazyScreens';
 import type { ParamsOf, RouteName, ScreenProps } from './routes';
@@ -51,6 +57,7 @@ export const screens: ScreenRegistry = {
   StudentScreen: { component: students.screen('StudentScreen'), header: () => noHeader },
   ClassScreen: { component: students.screen('ClassScreen'), header: classScreenHeader },
   StudentActions: { component: actions.screen('StudentActions'), header: studentActionsHeader },
+  StudentActionFields: { component: actions.screen('StudentActionFields'), header: studentActionFieldsHeader },
   AddLongText: { component: actions.screen('AddLongText'), header: valueEditorHeader },
   AddActionImage: { component: actions.screen('AddActionImage'), header: imageEditorHeader },
   AddDateTime: { component: actions.screen('AddDateTime'), header: valueEditorHeader },

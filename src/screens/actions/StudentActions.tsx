@@ -57,6 +57,10 @@ const EditSheet = { options: ['Actions', 'Student Details', 'Cancel'], cancelBut
 
 type Mode = 'normal' | 'edit' | 'share';
 
+// the action form's title piece and right button, for a new action and an edit alike
+const FORM_TITLE = 'Add ';
+const FORM_SAVE = 'Save';
+
 // the sharing screen comes with the bulk flows; until then the hand-over has nowhere to go
 const handOver = (_channel: string, _text: string): void => {};
 
@@ -173,8 +177,26 @@ export function StudentActions({ route, navigation }: ScreenProps<'StudentAction
     goBack();
   };
 
+  const openForm = (row?: ActionListRow) => {
+    if (modeRef.current === 'edit') changeMode('normal');
+    openRoute('StudentActionFields', {
+      screen: FORM_TITLE,
+      headerRight: FORM_SAVE,
+      studentId: studentRef.current._id,
+      comingFrom: ScreenFlows.STUDENT_ACTIONS,
+      leftHeader: HeaderLabels.CANCEL,
+      ...(row
+        ? // an edit arrives as its push; the owner is the action's own creator
+          { item: row, createdBy: row.createdBy, onGoBack: () => {} }
+        : { createdBy: userId || service.userId, onGoBack: () => void list.refresh() }),
+    });
+  };
+
   const _onPressRow = (row: ActionListRow) => {
-    if (modeRef.current === 'normal') return;
+    if (modeRef.current === 'normal') {
+      openForm(row);
+      return;
+    }
     const next = toggleChoice(chosenRef.current, row, userId);
     if ('refused' in next) showToast(next.refused);
     else choose(next.chosen);
@@ -291,8 +313,7 @@ export function StudentActions({ route, navigation }: ScreenProps<'StudentAction
 
   const _onRight = () => {
     if (modeRef.current !== 'share') {
-      // the action form comes with its own screen; the add icon only ends edit mode until then
-      if (modeRef.current === 'edit') changeMode('normal');
+      openForm();
       return;
     }
     const text = shareText(list.current().rows, chosenRef.current);

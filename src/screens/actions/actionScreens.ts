@@ -3,5 +3,6 @@ export { StudentActions } from './StudentActions';
 export { AddActionImage } from './AddActionImage';
 export { AddDateTime } from './AddDateTime';
 export { AddLongText } from './AddLongText';
+export { StudentActionFields } from './StudentActionFields/StudentActionFields';
 export { CustomizeActionFieldsScreen } from './CustomizeActionFieldsScreen';
 export { AddCustomizeActionFields } from './AddCustomizeActionFields';

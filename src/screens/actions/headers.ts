@@ -3,7 +3,10 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { standardHeader } from '../../app/header';
 import type { ParamsOf } from '../../app/routes';
+import { AppConstants } from '../../constants';
 import addIcon from '../../img/add.png';
+import { AppService } from '../../services/AppService';
+import { formTitle } from './StudentActionFields/title';
 import { designerMode } from './fieldDesign';
 
 const CANCEL = 'Cancel';
@@ -14,6 +17,12 @@ export function studentActionsHeader(params: ParamsOf<'StudentActions'>): Native
     return standardHeader(params, { left: { text: CANCEL, shorten: false }, right: { text: CONTINUE } });
   }
   return standardHeader(params, { left: {}, right: { icon: addIcon, label: 'Add' } });
+}
+
+/** The right button shows the form's current text; the form empties it while Save may not act. */
+export function studentActionFieldsHeader(params: ParamsOf<'StudentActionFields'>): NativeStackNavigationOptions {
+  const actionTerm = AppService.getInstance()._getCustomizeTerminiologyLabelValue(AppConstants.CT_ACTION, 1);
+  return standardHeader(params, { title: formTitle(params, actionTerm), left: {}, right: { text: params.headerRight ?? '' } });
 }
 
 /** The value editors: the field's word as the title, back, and "Save" where the editor has one. */

@@ -10,7 +10,6 @@ export function list<T>(owner: string): Promise<ServiceResult<T>> {
   return send<T>(listPath(owner), { method: 'GET', headers: {} });
 }
 
-
 /** The owner's terms alone. */
 export const termsPath = (owner: string): string => `${listPath(owner)}?termology=true`;
 
