@@ -4,12 +4,13 @@ import type { Page } from 'playwright-core';
 import type { CustomizeActionFieldsScreenParams } from '../src/app/routes.ts';
 import { artifactPath } from './support/artifacts.ts';
 import { callApi as api, signUpTeacher as teacher, type Account } from './support/backend.ts';
-import { CLASS_ROWS, studentBody } from './support/lists.ts';
+import { CLASS_ROWS, openStudentList, studentBody } from './support/lists.ts';
 import { openFrom } from './support/navigation.ts';
 import { button, e2eSuite, front, signIn, text } from './support/suite.ts';
 import { tapTargets, tooSmall } from './support/taps.ts';
 
 const ROWS = '[data-testid^="designer-row-"]';
+const ACTION_ROWS = '[data-testid^="action-row-"]';
 const fieldsParams = (who: Account): CustomizeActionFieldsScreenParams => ({
   comingFrom: 'Customize Action Value',
   screen: 'Action',
@@ -154,6 +155,79 @@ describe('the action field and terminology designer, in Chromium against the rea
 
     assert.deepEqual(phone.errors, []);
     assert.deepEqual(tablet.errors, []);
+  });
+
+  it("hiding a used field greys its row and takes it off the action form; an edit keeps that action's value", async () => {
+    const { backend } = suite;
+    const di = await teacher(backend, 'Di');
+    const studentId = backend.addStudent(di.id, 'Ada');
+    const { page, errors } = await suite.newPage();
+    await signIn(page, backend, di);
+    await openDesigner(page, fieldsParams(di));
+    await button(page, 'Add').last().click();
+    await front(page, 'field-singular').fill('Seen');
+    await front(page, 'field-plural').fill('Seen');
+    await front(page, 'field-type-BOOLEAN').click();
+    await button(page, 'Save').last().click();
+    await toast(page, 'Action field saved');
+    await front(page, 'designer-screen').waitFor();
+    await page.locator(ROWS).filter({ hasText: 'Seen' }).waitFor();
+
+    const fields = await api<{ _id: string; singular: string; dataType: string }[]>(backend, 'GET', `actionsfields/createdby/${di.id}`, undefined, di.token);
+    const idOf = (singular: string) => fields.find((field) => field.singular === singular && field.dataType !== 'termology')?._id ?? '';
+    const [seenId, noteId] = [idOf('Seen'), idOf('Note')];
+    // an action recorded on another device answers it
+    await api(
+      backend,
+      'POST',
+      'studentsactions/create_and_assign_to_students',
+      {
+        studentActions: [{ studentID: studentId, createdBy: di.id }],
+        studentActionsDetails: [
+          { studentActionID: '', actionFieldID: noteId, value: 'Kept', createdBy: di.id },
+          { studentActionID: '', actionFieldID: seenId, value: true, createdBy: di.id },
+        ],
+      },
+      di.token,
+    );
+
+    const shownColour = await rowColour(page, 'Seen');
+    await page.locator(ROWS).filter({ hasText: 'Seen' }).click();
+    await front(page, 'field-visible').click();
+    await button(page, 'Update').last().click();
+    await toast(page, 'Action field updated');
+    await front(page, 'designer-screen').waitFor();
+    for (let tries = 0; tries < 50 && (await rowColour(page, 'Seen')) === shownColour; tries++) await page.waitForTimeout(100);
+    assert.notEqual(await rowColour(page, 'Seen'), shownColour);
+
+    await backHome(page);
+    await openStudentList(page);
+    await page.getByTestId(`student-row-${studentId}`).click();
+    await front(page, 'action-list').waitFor();
+    await text(page, 'Loading...').waitFor({ state: 'detached' });
+    await button(page, 'Add').last().click();
+    await front(page, `form-row-${noteId}`).waitFor();
+    assert.equal(await page.getByTestId(`form-row-${seenId}`).count(), 0, 'a hidden field has no row on a new action');
+    await front(page, 'header-back').click();
+    await front(page, 'action-list').waitFor();
+
+    await page.locator(ACTION_ROWS).filter({ hasText: 'Kept' }).first().click();
+    await front(page, `form-row-${noteId}`).waitFor();
+    assert.equal(await page.getByTestId(`form-row-${seenId}`).count(), 0, 'nor on an edited one');
+    const saved = page.waitForResponse((response) => response.request().method() === 'PUT' && response.url().includes('/api/studentsactionsdetails/'));
+    await front(page, 'header-right').click();
+    assert.equal((await saved).status(), 200);
+    await page.getByTestId('action-form').waitFor({ state: 'detached' });
+    const stored = await api<{ studentActionsData: { studentActionDetails: { actionFieldID: { _id: string }; value?: unknown }[] }[] }>(
+      backend,
+      'GET',
+      `studentsactions/userid/${di.id}/students/${studentId}/pagination/1/30`,
+      undefined,
+      di.token,
+    );
+    const seen = stored.studentActionsData[0]?.studentActionDetails.find((detail) => detail.actionFieldID._id === seenId);
+    assert.equal(String(seen?.value), 'true');
+    assert.deepEqual(errors, []);
   });
 
   it('a renamed Student term shows on the home menu and the class list at their next display, on the second device too', async () => {
