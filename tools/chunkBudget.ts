@@ -14,8 +14,8 @@ export interface ChunkBudget {
 /** "assets/index-C6vyr6QM.js" → "index": the part of the name that stays from build to build. */
 export function chunkName(file: string): string {
   const base = file.slice(file.lastIndexOf('/') + 1).replace(/\.js$/, '');
-  const dash = base.lastIndexOf('-');
-  return dash > 0 ? base.slice(0, dash) : base;
+  // the build's hash is 8 characters that may themselves hold a dash ("startScreens-Bv-ly-Z5")
+  return base.replace(/-[\w-]{8}$/, '');
 }
 
 /** One line per chunk or total over its figure; none when the build fits. */
