@@ -67,6 +67,11 @@ describe('the action field and terminology designer, in Chromium against the rea
       await signIn(page, backend, ada);
       await openDesigner(page, fieldsParams(ada));
     }
+    // another teacher, signed in meanwhile
+    const eve = await teacher(backend, 'Eve');
+    const other = await suite.newPage();
+    await signIn(other.page, backend, eve);
+    await openDesigner(other.page, fieldsParams(eve));
     const { page } = phone;
     assert.equal(await title(page), ' Action');
     const builtIns = ['Date', 'Behavior', 'Color Label', 'Note'];
@@ -111,7 +116,7 @@ describe('the action field and terminology designer, in Chromium against the rea
     const all = [...builtIns, ...kinds.map(([, singular]) => singular)];
     await waitForRows(page, all);
     await waitForRows(tablet.page, all);
-    const stored = await api<{ singular: string; dataType: string }[]>(backend, 'GET', `actionsfields/createdby/${ada.id}`, undefined, ada.token);
+    const stored = await api<{ _id: string; singular: string; dataType: string }[]>(backend, 'GET', `actionsfields/createdby/${ada.id}`, undefined, ada.token);
     assert.deepEqual(
       stored.filter((field) => kinds.some(([, singular]) => singular === field.singular)).map((field) => field.dataType),
       kinds.map(([kind]) => kind),
@@ -153,8 +158,21 @@ describe('the action field and terminology designer, in Chromium against the rea
     await waitForRows(tablet.page, left);
     assert.ok(await button(page, 'Done').isVisible());
 
+    // the other teacher saw none of it, and cannot change the first teacher's fields
+    assert.deepEqual(await rowTexts(other.page), builtIns);
+    const mood = stored.find((field) => field.singular === 'Mood');
+    assert.ok(mood);
+    const forged = await fetch(`${backend.url}api/actionsfields/unique/${mood._id}`, {
+      method: 'PUT',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${eve.token}` },
+      body: JSON.stringify({ createdBy: eve.id, singular: 'Taken', plural: 'Taken', dataType: 'PICKER', visible: 1 }),
+    });
+    assert.equal(forged.status, 403);
+    await waitForRows(page, left);
+
     assert.deepEqual(phone.errors, []);
     assert.deepEqual(tablet.errors, []);
+    assert.deepEqual(other.errors, []);
   });
 
   it("hiding a used field greys its row and takes it off the action form; an edit keeps that action's value", async () => {
