@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type * as wire from '../contract/index.ts';
-import type { ParamsOf } from '../src/app/routes';
+import type { ParamsOf, ScreenFlow } from '../src/app/routes';
 import type { ActionFieldValue, ActionFormRow } from '../src/screens/actions/editorContract';
 import { editorFor } from '../src/screens/actions/StudentActionFields/routeParams';
 import {
@@ -284,12 +284,35 @@ describe('editor dispatch', () => {
     ['date', 'edit', 'AddDateTime', 'Save'],
     ['IMAGE', 'defaults', 'AddActionImage', undefined],
     ['BOOLEAN', 'new', null, undefined],
-    ['picker', 'new', null, undefined],
     ['text', 'filter', null, undefined],
   ])('%s in %s mode opens %s', (dataType, mode, route, headerRight) => {
-    const opening = editorFor(row(dataType), mode);
+    const opening = editorFor(row(dataType), mode, { userId: ME, comingFrom: undefined });
     expect(opening?.route ?? null).toBe(route);
     if (opening) expect(opening.params).toEqual({ item: row(dataType), screenTitle: 'f one', leftHeader: 'Back', headerRight });
+  });
+
+  test.each<[string, FormMode, ScreenFlow, string, ScreenFlow, boolean]>([
+    ['PICKER', 'new', 'StudentActionFields', 'PickerDataType', 'StudentActionFields', false],
+    ['picker', 'defaults', 'Default Action Value', 'PickerDataType', 'StudentActionFields', false],
+    ['PICKER', 'filter', 'filter', 'PickerDataType', 'filter', true],
+    ['action_color_picker', 'defaults', 'Default Action Value', 'ColorPickerDataType', 'Default Action Value', false],
+    ['color_label_picker', 'edit', 'StudentActions', 'ColorPickerDataType', 'StudentActions', false],
+    ['color_label_picker', 'filter', 'filter', 'ColorPickerDataType', 'filter', true],
+  ])("%s in %s mode (the form's flow %s) opens %s, told %s", (dataType, mode, formFlow, route, comingFrom, hidesBar) => {
+    const opening = editorFor(row(dataType), mode, { userId: ME, comingFrom: formFlow });
+    expect(opening).toEqual({
+      route,
+      params: {
+        item: row(dataType),
+        screenTitle: 'f many',
+        headerRight: 'Save',
+        isheaderRightShow: true,
+        leftHeader: 'Back',
+        userId: ME,
+        comingFrom,
+        isHideBottomView: hidesBar,
+      },
+    });
   });
 });
 

@@ -4,7 +4,7 @@ import type { ClassPickerResult } from '../screens/students/shared';
 import type { CustomizedDetailField, Parent, ParentEmail, ParentPhone, SchoolClass, Student } from '../screens/students/records';
 import type { ListSettings } from '../screens/students/StudentScreen/rules';
 import type { ActionFormRow, EditorResult } from '../screens/actions/editorContract';
-import type { ActionField, ActionListRow } from '../screens/actions/records';
+import type { ActionField, ActionListRow, PopulatedPickerValue } from '../screens/actions/records';
 
 // The stack's routes in table order; the first opens at start. Names are exact keys, misspellings included.
 export const ROUTE_NAMES = [
@@ -322,6 +322,34 @@ export type ValueEditorParams = Params<
   EditorResult
 >;
 
+/** The picker and colour choosers, opened from the action form's row of the field. */
+export type ChooserParams = Params<
+  Pick<HeaderTexts, 'leftHeader' | 'headerRight' | 'screenTitle'> & {
+    item: ActionFormRow;
+    /** false while edit mode hides Save */
+    isheaderRightShow?: boolean;
+    /** handed on to the value editor */
+    userId?: string;
+    /** the form's flow; "filter" stores the choice as the field's filter */
+    comingFrom?: ScreenFlow;
+    /** no bottom bar: nothing can be added, changed or deleted */
+    isHideBottomView?: boolean;
+  },
+  EditorResult
+>;
+
+/** The picker value editor: "Save" with `{ value: "" }` for a new value, "Update" with the value to change. */
+export type AddPickerActionValueParams = Params<
+  Pick<HeaderTexts, 'leftHeader' | 'headerRight' | 'screenTitle'> & {
+    item: ActionField;
+    pickerdata: { value: '' } | PopulatedPickerValue;
+    isheaderRightShow?: boolean;
+    /** passed by the choosers; not read */
+    userId?: string;
+  },
+  [changed: false]
+>;
+
 /** The designer list: the action fields ("Customize Action Value") or the terms ("Customize Terminology"). */
 export type CustomizeActionFieldsScreenParams = Params<
   Pick<HeaderTexts, 'leftHeader' | 'screen'> & {
@@ -395,10 +423,10 @@ export type RootStackParamList = {
   AddCustomizeActionFields: AddCustomizeActionFieldsParams | undefined;
   StudentActionFields: StudentActionFieldsParams | undefined;
   AddLongText: ValueEditorParams;
-  PickerDataType: UnbuiltParams | undefined;
-  ColorPickerDataType: UnbuiltParams | undefined;
+  PickerDataType: ChooserParams;
+  ColorPickerDataType: ChooserParams;
   AddActionImage: ValueEditorParams;
-  AddPickerActionValue: UnbuiltParams | undefined;
+  AddPickerActionValue: AddPickerActionValueParams;
   AddDateTime: ValueEditorParams;
   IntializationData: IntializationDataParams | undefined;
   AddActionsToManyScreen: AddActionsToManyScreenParams | undefined;

@@ -16,9 +16,11 @@ import {
   parentEntryHeader,
 } from '../screens/students/headers';
 import {
+  chooserHeader,
   designerHeader,
   fieldEditorHeader,
   imageEditorHeader,
+  pickerValueHeader,
   studentActionFieldsHeader,
   studentActionsHeader,
   valueEditorHeader,
@@ -61,6 +63,9 @@ export const screens: ScreenRegistry = {
   AddLongText: { component: actions.screen('AddLongText'), header: valueEditorHeader },
   AddActionImage: { component: actions.screen('AddActionImage'), header: imageEditorHeader },
   AddDateTime: { component: actions.screen('AddDateTime'), header: valueEditorHeader },
+  PickerDataType: { component: actions.screen('PickerDataType'), header: chooserHeader },
+  ColorPickerDataType: { component: actions.screen('ColorPickerDataType'), header: chooserHeader },
+  AddPickerActionValue: { component: actions.screen('AddPickerActionValue'), header: pickerValueHeader },
   // Only the settings hub opens these two.
   CustomizeActionFieldsScreen: { component: actions.screen('CustomizeActionFieldsScreen'), header: designerHeader },
   AddCustomizeActionFields: { component: actions.screen('AddCustomizeActionFields'), header: fieldEditorHeader },

@@ -4,5 +4,8 @@ export { AddActionImage } from './AddActionImage';
 export { AddDateTime } from './AddDateTime';
 export { AddLongText } from './AddLongText';
 export { StudentActionFields } from './StudentActionFields/StudentActionFields';
+export { PickerDataType } from './PickerDataType';
+export { ColorPickerDataType } from './ColorPickerDataType';
+export { AddPickerActionValue } from './AddPickerActionValue';
 export { CustomizeActionFieldsScreen } from './CustomizeActionFieldsScreen';
 export { AddCustomizeActionFields } from './AddCustomizeActionFields';

@@ -35,6 +35,16 @@ export function imageEditorHeader(params: ParamsOf<'AddActionImage'>): NativeSta
   return standardHeader(params, { title: ` ${params.screenTitle ?? ''}`, left: {}, right: null });
 }
 
+/** The choosers: the field's word, back, and "Save" unless edit mode hides it. */
+export function chooserHeader(params: ParamsOf<'PickerDataType' | 'ColorPickerDataType'>): NativeStackNavigationOptions {
+  return standardHeader(params, { title: ` ${params.screenTitle ?? ''}`, left: {}, right: params.isheaderRightShow === false ? null : {} });
+}
+
+/** The picker value editor: the field's word, back, and "Save" or "Update". */
+export function pickerValueHeader(params: ParamsOf<'AddPickerActionValue'>): NativeStackNavigationOptions {
+  return standardHeader(params, { title: ` ${params.screenTitle ?? ''}`, left: {}, right: {} });
+}
+
 /** The designer list: an add icon in the fields list, nothing at the right in the terms list. */
 export function designerHeader(params: ParamsOf<'CustomizeActionFieldsScreen'>): NativeStackNavigationOptions {
   const terms = designerMode(params.comingFrom) === 'terms';

@@ -3,6 +3,7 @@ export type {
   ActionBatchPush,
   ActionDeletePush,
   ActionField,
+  ActionFieldPicker,
   ActionListRow,
   ActionUpdatePush,
   BulkDeleteRequest,

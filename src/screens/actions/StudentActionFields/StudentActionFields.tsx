@@ -132,8 +132,9 @@ export function StudentActionFields({ route, navigation }: ScreenProps<'StudentA
 
   const _onOpenRow = (row: ActionFormRow) => {
     if (readOnly) return;
-    const editor = editorFor(row, mode);
-    if (editor) openRoute(editor.route, { ...editor.params, onGoBack: onEditorReturn });
+    const editor = editorFor(row, mode, { userId: service.userId || userId, comingFrom: params.comingFrom });
+    if (editor?.route === 'PickerDataType' || editor?.route === 'ColorPickerDataType') openRoute(editor.route, { ...editor.params, onGoBack: onEditorReturn });
+    else if (editor) openRoute(editor.route, { ...editor.params, onGoBack: onEditorReturn });
   };
 
   const _onSwitch = (row: ActionFormRow) => {
