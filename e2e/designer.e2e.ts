@@ -11,6 +11,7 @@ import { tapTargets, tooSmall } from './support/taps.ts';
 
 const ROWS = '[data-testid^="designer-row-"]';
 const ACTION_ROWS = '[data-testid^="action-row-"]';
+const CHOOSER_ROWS = '[data-testid^="chooser-row-"]';
 const fieldsParams = (who: Account): CustomizeActionFieldsScreenParams => ({
   comingFrom: 'Customize Action Value',
   screen: 'Action',
@@ -175,25 +176,30 @@ describe('the action field and terminology designer, in Chromium against the rea
     assert.deepEqual(other.errors, []);
   });
 
-  it("hiding a used field greys its row and takes it off the action form; an edit keeps that action's value", async () => {
+  it("a new picker field gets its values on the form; hiding a used field greys its row and takes it off the form, and an edit keeps that action's value", async () => {
     const { backend } = suite;
     const di = await teacher(backend, 'Di');
     const studentId = backend.addStudent(di.id, 'Ada');
     const { page, errors } = await suite.newPage();
     await signIn(page, backend, di);
     await openDesigner(page, fieldsParams(di));
-    await button(page, 'Add').last().click();
-    await front(page, 'field-singular').fill('Seen');
-    await front(page, 'field-plural').fill('Seen');
-    await front(page, 'field-type-BOOLEAN').click();
-    await button(page, 'Save').last().click();
-    await toast(page, 'Action field saved');
-    await front(page, 'designer-screen').waitFor();
-    await page.locator(ROWS).filter({ hasText: 'Seen' }).waitFor();
+    for (const [kind, singular, plural] of [
+      ['BOOLEAN', 'Seen', 'Seen'],
+      ['PICKER', 'Mood', 'Moods'],
+    ] as const) {
+      await button(page, 'Add').last().click();
+      await front(page, 'field-singular').fill(singular);
+      await front(page, 'field-plural').fill(plural);
+      await front(page, `field-type-${kind}`).click();
+      await button(page, 'Save').last().click();
+      await toast(page, 'Action field saved');
+      await front(page, 'designer-screen').waitFor();
+      await page.locator(ROWS).filter({ hasText: singular }).waitFor();
+    }
 
     const fields = await api<{ _id: string; singular: string; dataType: string }[]>(backend, 'GET', `actionsfields/createdby/${di.id}`, undefined, di.token);
     const idOf = (singular: string) => fields.find((field) => field.singular === singular && field.dataType !== 'termology')?._id ?? '';
-    const [seenId, noteId] = [idOf('Seen'), idOf('Note')];
+    const [seenId, noteId, moodId] = [idOf('Seen'), idOf('Note'), idOf('Mood')];
     // an action recorded on another device answers it
     await api(
       backend,
@@ -226,6 +232,23 @@ describe('the action field and terminology designer, in Chromium against the rea
     await button(page, 'Add').last().click();
     await front(page, `form-row-${noteId}`).waitFor();
     assert.equal(await page.getByTestId(`form-row-${seenId}`).count(), 0, 'a hidden field has no row on a new action');
+
+    // the new picker field gets its two values through the form's chooser
+    await front(page, `form-row-${moodId}`).click();
+    await page.getByRole('heading', { name: ' Moods', exact: true }).last().waitFor();
+    await text(page, 'Loading...').waitFor({ state: 'detached' });
+    for (const value of ['Calm', 'Busy']) {
+      await button(page, 'Add').last().click();
+      await front(page, 'picker-value-input').fill(value);
+      await front(page, 'header-right').click();
+      await page.locator(CHOOSER_ROWS).filter({ hasText: value }).last().waitFor();
+    }
+    assert.deepEqual(await page.locator(CHOOSER_ROWS).allTextContents(), ['Calm', 'Busy']);
+    await page.locator(CHOOSER_ROWS).filter({ hasText: 'Busy' }).last().click();
+    await page.locator(CHOOSER_ROWS).filter({ hasText: 'Calm' }).last().click();
+    await front(page, 'header-right').click();
+    await front(page, 'action-form').waitFor();
+    assert.equal(await front(page, `form-value-${moodId}`).textContent(), 'Busy,Calm');
     await front(page, 'header-back').click();
     await front(page, 'action-list').waitFor();
 
