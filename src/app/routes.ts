@@ -4,7 +4,7 @@ import type { ClassPickerResult } from '../screens/students/shared';
 import type { CustomizedDetailField, Parent, ParentEmail, ParentPhone, SchoolClass, Student } from '../screens/students/records';
 import type { ListSettings } from '../screens/students/StudentScreen/rules';
 import type { ActionFormRow, EditorResult } from '../screens/actions/editorContract';
-import type { ActionField, ActionListRow, PopulatedPickerValue } from '../screens/actions/records';
+import type { ActionField, ActionListRow, ColorLabel, PopulatedPickerValue } from '../screens/actions/records';
 
 // The stack's routes in table order; the first opens at start. Names are exact keys, misspellings included.
 export const ROUTE_NAMES = [
@@ -350,6 +350,24 @@ export type AddPickerActionValueParams = Params<
   [changed: false]
 >;
 
+/** The colour-label list, opened by the settings hub; its back button reports false. */
+export type ColorLabelsScreenParams = Params<
+  Pick<HeaderTexts, 'leftHeader' | 'screen'> & {
+    /** handed on to the editor */
+    userId?: string;
+  },
+  [changed: false]
+>;
+
+/** The colour-label editor: "Save" for a new label, "Update" with the label in `color`. */
+export type AddColorLabelsParams = Params<
+  Pick<HeaderTexts, 'leftHeader' | 'headerRight' | 'screen'> & {
+    color?: ColorLabel;
+    /** passed by the list; not read */
+    userId?: string;
+  }
+>;
+
 /** The designer list: the action fields ("Customize Action Value") or the terms ("Customize Terminology"). */
 export type CustomizeActionFieldsScreenParams = Params<
   Pick<HeaderTexts, 'leftHeader' | 'screen'> & {
@@ -417,8 +435,8 @@ export type RootStackParamList = {
   ImportCSV: UnbuiltParams | undefined;
   PerviewCSV: UnbuiltParams | undefined;
   StudentActions: StudentActionsParams | undefined;
-  ColorLabelsScreen: UnbuiltParams | undefined;
-  AddColorLabels: UnbuiltParams | undefined;
+  ColorLabelsScreen: ColorLabelsScreenParams | undefined;
+  AddColorLabels: AddColorLabelsParams | undefined;
   CustomizeActionFieldsScreen: CustomizeActionFieldsScreenParams | undefined;
   AddCustomizeActionFields: AddCustomizeActionFieldsParams | undefined;
   StudentActionFields: StudentActionFieldsParams | undefined;

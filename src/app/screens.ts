@@ -16,7 +16,9 @@ import {
   parentEntryHeader,
 } from '../screens/students/headers';
 import {
+  addColorLabelsHeader,
   chooserHeader,
+  colorLabelsHeader,
   designerHeader,
   fieldEditorHeader,
   imageEditorHeader,
@@ -66,7 +68,9 @@ export const screens: ScreenRegistry = {
   PickerDataType: { component: actions.screen('PickerDataType'), header: chooserHeader },
   ColorPickerDataType: { component: actions.screen('ColorPickerDataType'), header: chooserHeader },
   AddPickerActionValue: { component: actions.screen('AddPickerActionValue'), header: pickerValueHeader },
-  // Only the settings hub opens these two.
+  // opened by the settings hub alone, in every build
+  ColorLabelsScreen: { component: actions.screen('ColorLabelsScreen'), header: colorLabelsHeader },
+  AddColorLabels: { component: actions.screen('AddColorLabels'), header: addColorLabelsHeader },
   CustomizeActionFieldsScreen: { component: actions.screen('CustomizeActionFieldsScreen'), header: designerHeader },
   AddCustomizeActionFields: { component: actions.screen('AddCustomizeActionFields'), header: fieldEditorHeader },
   AddClass: { component: students.screen('AddClass'), header: addClassHeader },

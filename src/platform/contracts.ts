@@ -73,6 +73,16 @@ export interface DateTimeFieldProps {
   testID?: string;
 }
 
+/** A slider over whole numbers from `minimumValue` to `maximumValue`, in steps of 1; reports each move. */
+export interface SliderProps {
+  value: number;
+  minimumValue: number;
+  maximumValue: number;
+  onValueChange(value: number): void;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
 export interface Permissions {
   /** asks to read contacts; true when granted (or when the platform does not ask) */
   requestContacts(rationale: { title: string; message: string }): Promise<boolean>;

@@ -3,6 +3,8 @@ export { StudentActions } from './StudentActions';
 export { AddActionImage } from './AddActionImage';
 export { AddDateTime } from './AddDateTime';
 export { AddLongText } from './AddLongText';
+export { ColorLabelsScreen } from './ColorLabelsScreen';
+export { AddColorLabels } from './AddColorLabels';
 export { StudentActionFields } from './StudentActionFields/StudentActionFields';
 export { PickerDataType } from './PickerDataType';
 export { ColorPickerDataType } from './ColorPickerDataType';

@@ -9,6 +9,9 @@ import { AppService } from '../../services/AppService';
 import { formTitle } from './StudentActionFields/title';
 import { designerMode } from './fieldDesign';
 
+const service = AppService.getInstance();
+const colorLabelTerm = (count: number) => service._getCustomizeTerminiologyLabelValue(AppConstants.CT_COLOR_LABEL, count);
+
 const CANCEL = 'Cancel';
 const CONTINUE = 'Continue';
 
@@ -43,6 +46,16 @@ export function chooserHeader(params: ParamsOf<'PickerDataType' | 'ColorPickerDa
 /** The picker value editor: the field's word, back, and "Save" or "Update". */
 export function pickerValueHeader(params: ParamsOf<'AddPickerActionValue'>): NativeStackNavigationOptions {
   return standardHeader(params, { title: ` ${params.screenTitle ?? ''}`, left: {}, right: {} });
+}
+
+/** The colour-label list: the plural term, back, and the add icon. */
+export function colorLabelsHeader(params: ParamsOf<'ColorLabelsScreen'>): NativeStackNavigationOptions {
+  return standardHeader(params, { title: ` ${colorLabelTerm(2)}`, left: {}, right: { icon: addIcon, label: 'Add' } });
+}
+
+/** The label editor: the singular term, back, and "Save" or "Update". */
+export function addColorLabelsHeader(params: ParamsOf<'AddColorLabels'>): NativeStackNavigationOptions {
+  return standardHeader(params, { title: colorLabelTerm(0), left: {}, right: {} });
 }
 
 /** The designer list: an add icon in the fields list, nothing at the right in the terms list. */
