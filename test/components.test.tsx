@@ -14,6 +14,7 @@ import { NoticeHost, TOAST_DURATION_MS } from '../src/components/NoticeHost';
 import { showAlertDialog, showToast } from '../src/services/notices';
 import { nav, probeRegistry, renderStack, stackNames } from './support/stack';
 import { systemBackKey } from '../src/platform/systemBackKey';
+import { RowTap } from '../src/platform/rowTap';
 
 beforeEach(() => {
   vi.spyOn(systemBackKey, 'leave').mockImplementation(() => {});
@@ -80,6 +81,42 @@ describe('loading widgets', () => {
     fireEvent.click(screen.getByText('reply arrived'));
     nav(() => void handleBackKey());
     expect(stackNames()).toEqual(['SplashScreen', 'ClassScreen']);
+  });
+});
+
+describe('a row\'s tap target', () => {
+  const renderRow = () => {
+    const onPress = vi.fn();
+    const outer = vi.fn();
+    render(
+      <Pressable onPress={outer}>
+        <RowTap onPress={onPress} accessibilityRole="button" accessibilityLabel="Open Ann" accessibilityState={{ selected: true }} testID="row">
+          <Text>Ann</Text>
+        </RowTap>
+      </Pressable>,
+    );
+    return { onPress, outer, row: screen.getByTestId('row') };
+  };
+
+  test.each([
+    ['a click (a tap makes one)', (row: HTMLElement) => fireEvent.click(row), 1],
+    ['Enter', (row: HTMLElement) => fireEvent.keyDown(row, { key: 'Enter' }), 1],
+    ['Space', (row: HTMLElement) => fireEvent.keyDown(row, { key: ' ' }), 1],
+    ['another key', (row: HTMLElement) => fireEvent.keyDown(row, { key: 'a' }), 0],
+    ['a click with Alt held', (row: HTMLElement) => fireEvent.click(row, { altKey: true }), 0],
+  ])('%s presses it and nothing around it', (_, press, presses) => {
+    const { onPress, outer, row } = renderRow();
+    press(row);
+    expect(onPress).toHaveBeenCalledTimes(presses);
+    expect(outer).not.toHaveBeenCalled();
+  });
+
+  test('is a focusable button with its name and state, at least 44 by 44', () => {
+    const { row } = renderRow();
+    expect(screen.getByRole('button', { name: 'Open Ann' })).toBe(row);
+    expect(row.getAttribute('aria-selected')).toBe('true');
+    expect(row.tabIndex).toBe(0);
+    expect(getComputedStyle(row)).toMatchObject({ minWidth: '44px', minHeight: '44px', cursor: 'pointer' });
   });
 });
 

@@ -33,6 +33,7 @@ import {
   removeDeleted,
   rowPhoto,
   scopeFromParams,
+  sendOpeningPage,
   sortStudentRows,
   splitContactName,
   studentListRequest,
@@ -88,6 +89,34 @@ describe('the list request', () => {
 
   test('sends the search text and the user id, in that order', () => {
     expect(JSON.stringify(studentSearchBody('an', ME))).toBe('{"search":"an","createdBy":"u-me"}');
+  });
+
+  test('page 1 sent as the list opens goes, once, only to the load that asks for exactly that page', async () => {
+    const sent: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      sent.push(url);
+      return new Response(JSON.stringify({ success: true, message: '', statusCode: 200, data: { count: 0, studentsData: [] } }));
+    });
+    try {
+      const cases: [string, Parameters<ReturnType<typeof sendOpeningPage>['take']>, boolean][] = [
+        ['the first load of the list', [OWN, 1, 30, null, ''], true],
+        ['a search', [OWN, 1, 30, null, 'an'], false],
+        ['another list', [{ ...OWN }, 1, 30, null, ''], false],
+        ['a further page', [OWN, 2, 30, null, ''], false],
+        ['another page size', [OWN, 1, 20, null, ''], false],
+      ];
+      for (const [load, asked, takes] of cases) {
+        sent.length = 0;
+        const opening = sendOpeningPage(OWN, Promise.resolve(ME), 30);
+        const reply = opening.take(...asked);
+        expect(reply !== null, load).toBe(takes);
+        if (reply) expect(await reply, load).toMatchObject({ success: true });
+        expect(opening.take(OWN, 1, 30, null, ''), `${load}, asked again`).toBeNull();
+        await vi.waitFor(() => expect(sent).toEqual([studentPagePath(OWN, ME, 1, 30)]));
+      }
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   test('turns a reply into rows with their counts (points 0 when missing) and hands on the settings', () => {

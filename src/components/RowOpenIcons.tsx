@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { CommonStyles } from './CommonStyles';
-import { Tappable } from './Tappable';
 import { RowImage } from '../platform/rowImage';
+import { RowTap } from '../platform/rowTap';
 import arrow from '../img/arrow.png';
 import info from '../img/info.png';
 
@@ -15,10 +15,10 @@ interface Props {
 /** The info and arrow icons at a row's end: one tap target of their own, opening the row's editor. */
 export function RowOpenIcons({ onPress, label, testID }: Props) {
   return (
-    <Tappable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} testID={testID} style={styles.target}>
+    <RowTap onPress={onPress} accessibilityRole="button" accessibilityLabel={label} testID={testID} style={styles.target}>
       <RowImage source={info} style={styles.info} fit="contain" />
       <RowImage source={arrow} style={CommonStyles.rowArrow} fit="contain" />
-    </Tappable>
+    </RowTap>
   );
 }
 

@@ -1,7 +1,7 @@
 // What the app needs of the device. Each stand-in (native file and its *.web twin) satisfies one of these.
 import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-navigation/native';
 import type { ReactElement, ReactNode } from 'react';
-import type { ImageSourcePropType, ImageStyle, StyleProp } from 'react-native';
+import type { AccessibilityRole, AccessibilityState, ImageSourcePropType, ImageStyle, StyleProp, ViewStyle } from 'react-native';
 
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
@@ -119,3 +119,16 @@ export interface RowImageProps {
 
 /** A picture in a list row (an icon, a thumbnail): a fixed size, never measured, no events of its own. */
 export type RowImageComponent = (props: RowImageProps) => ReactElement;
+
+export interface RowTapProps {
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+  accessibilityRole?: AccessibilityRole;
+  accessibilityLabel?: string;
+  accessibilityState?: AccessibilityState;
+  testID?: string;
+}
+
+/** A list row's tap target: at least 44 by 44, pressed by a tap, a click or Enter and Space when focused. */
+export type RowTapComponent = (props: RowTapProps) => ReactElement;

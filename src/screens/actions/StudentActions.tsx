@@ -15,6 +15,8 @@ import { colors, fontSizes } from '../../components/theme';
 import { usePagedList } from '../../components/usePagedList';
 import { AppConstants, EventNames, HeaderLabels, Messages, ScreenFlows } from '../../constants';
 import arrowIcon from '../../img/arrow.png';
+import { RowImage } from '../../platform/rowImage';
+import { RowTap } from '../../platform/rowTap';
 import printIcon from '../../img/print.png';
 import sortIcon from '../../img/sort.png';
 import * as studentActionsApi from '../../services/api/studentActions';
@@ -413,7 +415,7 @@ interface ActionRowProps {
 const ActionRow = memo(function ActionRow({ row, selecting, checked, onPress }: ActionRowProps) {
   return (
     <View style={listStyles.row}>
-      <Tappable
+      <RowTap
         style={listStyles.rowMain}
         onPress={() => onPress(row)}
         accessibilityRole="button"
@@ -437,8 +439,8 @@ const ActionRow = memo(function ActionRow({ row, selecting, checked, onPress }: 
             ))}
           </View>
         </View>
-        <Image source={arrowIcon} style={styles.arrow} />
-      </Tappable>
+        <RowImage source={arrowIcon} style={styles.arrow} />
+      </RowTap>
     </View>
   );
 });

@@ -35,6 +35,7 @@ import {
 import { NEW_STUDENT_ID, RESET_LEAVE_MS } from './shared';
 import { barButton, listStyles } from '../../components/EditableList';
 import { Tappable } from '../../components/Tappable';
+import { RowTap } from '../../platform/rowTap';
 import { RowImage } from '../../platform/rowImage';
 import { colors, fontSizes } from '../../components/theme';
 import { bulkDeleteIds, isSchoolClass } from './records';
@@ -176,7 +177,7 @@ export function AllClassForStudents({ route, navigation }: ScreenProps<'AllClass
 /** One class of the picker; `onPress` is stable across renders, so a row redraws only when its mark or name changes. */
 const PickerListRow = memo(function PickerListRow({ row, onPress }: { row: PickerRow; onPress: (row: PickerRow) => void }) {
   return (
-    <Tappable
+    <RowTap
       style={[listStyles.row, styles.row]}
       onPress={() => onPress(row)}
       accessibilityRole="checkbox"
@@ -188,7 +189,7 @@ const PickerListRow = memo(function PickerListRow({ row, onPress }: { row: Picke
         {row.data.name}
       </Text>
       {row.marked ? <RowImage source={checkMark} style={styles.check} fit="contain" /> : null}
-    </Tappable>
+    </RowTap>
   );
 });
 

@@ -1,7 +1,7 @@
 import * as classesApi from '../../services/api/classes';
 import { memo, useCallback, useState } from 'react';
 import { LayoutAnimation, StyleSheet, Text, View } from 'react-native';
-import { Tappable } from '../../components/Tappable';
+import { RowTap } from '../../platform/rowTap';
 import { goBackBy, openRoute } from '../../app/navigation';
 import type { ScreenProps } from '../../app/routes';
 import { useBusListeners } from '../../app/useBusListeners';
@@ -244,7 +244,7 @@ interface ClassListRowProps {
 const ClassListRow = memo(function ClassListRow({ row, editMode, selected, userId, onPress, onOpen }: ClassListRowProps) {
   return (
     <View style={listStyles.row}>
-      <Tappable
+      <RowTap
         style={listStyles.rowMain}
         onPress={() => onPress(row)}
         accessibilityRole="button"
@@ -258,7 +258,7 @@ const ClassListRow = memo(function ClassListRow({ row, editMode, selected, userI
           </Text>
           <Text style={styles.count}>{studentCountLine(row.count, studentTerm)}</Text>
         </View>
-      </Tappable>
+      </RowTap>
       <RowOpenIcons
         onPress={() => onOpen(row)}
         label={`Open ${row.data.name.trim()}`}

@@ -5,10 +5,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { CommonStyles } from '../../../components/CommonStyles';
 import { CheckColumn, listStyles } from '../../../components/EditableList';
 import { RowOpenIcons } from '../../../components/RowOpenIcons';
-import { Tappable } from '../../../components/Tappable';
 import { colors, fontSizes } from '../../../components/theme';
 import arrow from '../../../img/arrow.png';
 import { RowImage } from '../../../platform/rowImage';
+import { RowTap } from '../../../platform/rowTap';
 import { AppService } from '../../../services/AppService';
 import type { Student } from '../records';
 import { pointValueLine, termCountLine, type StudentListRow, type TermAt } from './rules';
@@ -32,7 +32,7 @@ export const StudentRow = memo(function StudentRow({ row, editMode, selected, cl
   const photoSource = photo === null ? null : AppService.getInstance().imageSourceFor(photo);
   return (
     <View style={listStyles.row}>
-      <Tappable
+      <RowTap
         style={listStyles.rowMain}
         onPress={() => onPress(row)}
         accessibilityRole="button"
@@ -56,7 +56,7 @@ export const StudentRow = memo(function StudentRow({ row, editMode, selected, cl
           </View>
         </View>
         {classList ? <RowImage source={arrow} style={[CommonStyles.rowArrow, styles.arrow]} fit="contain" /> : null}
-      </Tappable>
+      </RowTap>
       {classList ? null : <RowOpenIcons onPress={() => onOpen(row)} label={`Open ${name}`} testID={`student-row-open-${row.studentId}`} />}
     </View>
   );

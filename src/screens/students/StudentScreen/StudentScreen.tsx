@@ -1,6 +1,6 @@
 // The student list's wiring: its state, the paged list, the pushes it follows and what each tap does.
 // Rows and bars are drawn by StudentRow.tsx and StudentBars.tsx; the rules are in rules.ts and pushMerges.ts.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, LayoutAnimation, Platform, View } from 'react-native';
 import { hasScreen, openRoute } from '../../../app/navigation';
 import type { ScreenProps } from '../../../app/routes';
@@ -61,6 +61,7 @@ import {
   requestStudentPage,
   rowPhoto,
   scopeFromParams,
+  sendOpeningPage,
   studentListTitle,
   studentPageReply,
   studentPosition,
@@ -87,6 +88,12 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
   const [userId, setUserId] = useState(service.userId);
   // state that handlers read between renders (pushes may come twice before one) is held in a ref too
   const [scope, scopeRef, setScope] = useHeldState<ListScope>(() => scopeFromParams(route.params));
+  // page 1 goes out while the screen is first drawn, not after its mount and effects
+  const [opening] = useState(() => sendOpeningPage(scope, service.getUserID(), AppConstants.API_PAGINATION_LIMIT));
+  // the list mounts in a second pass: the request's steps run between the two, so it goes out before the
+  // list's mount (and its first layout of the screen) rather than after it
+  const [listMounted, setListMounted] = useState(false);
+  useEffect(() => startTransition(() => setListMounted(true)), []);
   const [settings, settingsRef, setSettings] = useHeldState<ListSettings>({});
   const [searchText, searchRef, setSearchText] = useHeldState('');
   const [crossShown, setCrossShown] = useState(false);
@@ -113,8 +120,8 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
       const search = searchRef.current;
       searched.current = search !== '';
       if (searched.current) Keyboard.dismiss();
-      const uid = await service.getUserID();
-      const reply = await requestStudentPage(scopeRef.current, uid, page, size, after, search);
+      const sent = opening.take(scopeRef.current, page, size, after, search);
+      const reply = await (sent ?? service.getUserID().then((uid) => requestStudentPage(scopeRef.current, uid, page, size, after, search)));
       return studentPageReply(reply);
     },
     onPage: (count, items, extra) => {
@@ -505,16 +512,20 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
           onPressIcon={on.pressSearchIcon}
         />
       )}
-      <PagedFlashList
-        list={list}
-        style={listStyles.list}
-        contentContainerStyle={contentStyle}
-        extraData={`${editMode}:${selection.ids.join(',')}:${showPoints}:${thumbnails}:${userId}`}
-        keyExtractor={studentRowKey}
-        renderItem={renderItem}
-        keyboardShouldPersistTaps="handled"
-        testID="student-list"
-      />
+      {listMounted ? (
+        <PagedFlashList
+          list={list}
+          style={listStyles.list}
+          contentContainerStyle={contentStyle}
+          extraData={`${editMode}:${selection.ids.join(',')}:${showPoints}:${thumbnails}:${userId}`}
+          keyExtractor={studentRowKey}
+          renderItem={renderItem}
+          keyboardShouldPersistTaps="handled"
+          testID="student-list"
+        />
+      ) : (
+        <View style={listStyles.list} />
+      )}
       <StudentBottomBar
         editMode={editMode}
         canEdit={canEdit(scope, userId)}

@@ -136,6 +136,29 @@ export function requestStudentPage(
   );
 }
 
+/** Page 1 of a list as it opens, asked for before the list asks: what the open's first page load takes. */
+export interface OpeningPage {
+  /** the reply, once, to the load that asks for exactly this page; null to any other (it asks itself) */
+  take(scope: ListScope, page: number, size: number, after: ListPosition | null, search: string): Promise<ServiceResult<StudentListPage>> | null;
+}
+
+/**
+ * Sends page 1 now, unsearched, with the page size the list uses. The screen's mount and its effects
+ * take a good part of the open on a slow phone, and the request waits for none of them this way.
+ */
+export function sendOpeningPage(scope: ListScope, userId: Promise<string>, size: number): OpeningPage {
+  let reply: Promise<ServiceResult<StudentListPage>> | null = userId.then((uid) => requestStudentPage(scope, uid, 1, size, null, ''));
+  // a reply no load takes (the screen left first) must not be reported as unhandled
+  reply.catch(() => undefined);
+  return {
+    take(askedScope, page, askedSize, after, search) {
+      const sent = reply;
+      reply = null;
+      return askedScope === scope && page === 1 && askedSize === size && after === null && search === '' ? sent : null;
+    },
+  };
+}
+
 export function studentSearchBody(search: string, userId: string): StudentSearchRequest {
   return { search, createdBy: userId };
 }

@@ -1,0 +1,4 @@
+import { Tappable } from '../components/Tappable';
+import type { RowTapComponent } from './contracts';
+
+export const RowTap = (({ onPress, ...props }) => <Tappable onPress={onPress} {...props} />) satisfies RowTapComponent;
