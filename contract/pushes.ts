@@ -7,9 +7,11 @@ import type {
   ColorLabel,
   CustomizedDetailField,
   DefaultActionValue,
+  PointsFilter,
   ReceivedActionDetail,
   SchoolClass,
   Student,
+  StudentFilter,
   UserSettings,
 } from './records.ts';
 
@@ -100,6 +102,12 @@ export type SettingsPush = Partial<Omit<UserSettings, 'selectedDateRange'>> & {
   resetToDefault?: boolean;
 };
 
+/** "onUpdateFilters": the stored conditions after the write. */
+export interface FiltersPush {
+  filters: StudentFilter[];
+  pointsFilter: PointsFilter;
+}
+
 /** A terminology entry as the push carries it: an action field of data type "termology". */
 export type TerminologyPush = ActionField[];
 
@@ -160,7 +168,8 @@ export interface PushPayloads {
   onDeleteDefaultActionValueBulk: DefaultValuesDeletePush;
   onUpdateStudentMark: unknown;
   onUpdateTermology: TerminologyPush;
-  onUpdateFilters: unknown;
+  /** after every filter write; listeners reload, reading no payload */
+  onUpdateFilters: FiltersPush;
   onUpdateUserBackup: unknown;
 }
 

@@ -325,8 +325,9 @@ export interface UserSettings {
   studentSortOrder: string;
   studentThumbnailImages: boolean;
   showPointValues: boolean;
-  filters: unknown[];
-  pointsFilter: unknown[];
+  /** the stored conditions, each as written; [] while none holds */
+  filters: StudentFilter[];
+  pointsFilter: PointsFilter;
   toTeacherEmail: string;
   /** The selected date range record, or null for all dates. */
   selectedDateRange: DateRange | null;
@@ -347,3 +348,39 @@ export type ListSettings = Omit<UserSettings, 'dropboxAccessToken'>;
 /** A terminology entry as the app reads it: the names of one term, the rest of its action field when sent. */
 export type TerminologyEntry = Pick<ActionField, 'default' | 'singular' | 'plural'> &
   Partial<Pick<ActionField, '_id' | 'createdBy' | 'dataType' | 'visible'>>;
+
+/**
+ * The condition on one action field, as written and as `filters` keeps it. `value` by the field's type:
+ * switch [true] or [false]; date [startISO, endISO]; picker the chosen values' ids; colour picker each
+ * chosen value's id followed by its text; colour label each chosen label's id followed by null.
+ * [] removes the condition.
+ */
+export interface StudentFilter {
+  actionId: string;
+  value: (string | boolean | null)[];
+}
+
+export type PointsOperator = '$gt' | '$lt' | '$eq';
+
+/** The condition on a student's point total in the selected range: [points text, operator], [] for none. */
+export type PointsFilter = [] | [points: string, operator: PointsOperator];
+
+/** Body of the points condition's write; the reply's `data` is the stored condition. */
+export interface PointsFilterWrite {
+  value: PointsFilter;
+}
+
+/** One stored condition entry in detail form: a date's or a switch's `value` list, or one chosen value or label. */
+export interface FilterDetail extends Omit<DefaultActionValue, 'value'> {
+  value?: (string | boolean)[];
+}
+
+/** A field as the filter read serves it: its condition in `defaultActionValues` ([] for none). */
+export interface FilterField extends Omit<ListedActionField, 'defaultActionValues'> {
+  defaultActionValues: FilterDetail[];
+  /** date fields with a condition: the range's end */
+  endDate?: string;
+}
+
+/** The filter read's `data`; the envelope carries the stored `PointsFilter` as `pointsFilter` beside it. */
+export type FilterFieldList = FilterField[];

@@ -4,6 +4,7 @@ import type { PickedContact } from '../src/platform/contracts';
 import { toggledIds as toggleSelection } from '../src/components/lists/useSelection';
 import type { PageMark } from '../src/services/paging';
 import type { ActionBatchPush, Student } from '../src/screens/students/records';
+import type { PointsFilter } from '../contract/records';
 import {
   addPushedStudent,
   addPushedStudents,
@@ -172,10 +173,10 @@ describe('rows and their looks', () => {
   test.each([
     [{}, false],
     [{ filters: [], pointsFilter: [] }, false],
-    [{ filters: [{ actionId: 'f' }] }, true],
-    [{ pointsFilter: ['5', '$gt'] }, true],
+    [{ filters: [{ actionId: 'f', value: [true] }] }, true],
+    [{ pointsFilter: ['5', '$gt'] satisfies PointsFilter }, true],
   ])('filter marker of %j is %s', (settings, marked) => {
-    expect(filterMarker(settings)).toBe(marked);
+    expect(filterMarker(settings as Parameters<typeof filterMarker>[0])).toBe(marked);
   });
 
   test('offers "Edit" on the own list and own classes, not in another teacher\'s class', () => {

@@ -2,6 +2,7 @@ import { Type } from 'typebox';
 import { newId, nowIso, type Db } from './db.ts';
 import { BulkDeleteBody, checkCreatedBy, HttpError, ok, uniqueIds, type Resource, type SeedContext } from './http.ts';
 import { dropFlagWhenNoDefaults } from './defaultsFlag.ts';
+import { filtersAfterChange } from './filterStore.ts';
 import { sendPushes } from './push.ts';
 import { ownIds } from './sharing.ts';
 import { Text } from './validation.ts';
@@ -115,6 +116,28 @@ function seedFields({ db, userId, now }: SeedContext): void {
   });
 }
 
+/**
+ * Each default term gets its default words back; one missing is made again, so the user ends with one
+ * set whatever was there. Run inside the caller's transaction.
+ */
+function resetTerminology(db: Db, userId: string): ActionField[] {
+  const rename = db.prepare<[string, string, string, string, string]>(
+    'UPDATE action_fields SET singular = ?, plural = ? WHERE created_by = ? AND data_type = ? AND default_name = ?',
+  );
+  const insert = db.prepare(
+    `INSERT INTO action_fields
+       (id, created_by, default_name, singular, plural, data_type, visible, default_type_status, ui_type_status, position, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 1, 1, 0, ?, ?)`,
+  );
+  const now = nowIso();
+  DEFAULT_TERMS.forEach(([singular, plural], position) => {
+    if (rename.run(singular, plural, userId, TERMOLOGY, singular).changes === 0) {
+      insert.run(newId(), userId, singular, singular, plural, TERMOLOGY, position, now);
+    }
+  });
+  return listTerminology(db, userId);
+}
+
 /** The id of the owner's built-in field of this data type, if it still exists. */
 export function builtInFieldId(db: Db, ownerId: string, dataType: string): string | null {
   return (
@@ -201,10 +224,28 @@ export const actionFieldsResource: Resource = {
       const { singular, plural, dataType, visible } = request.body;
       // types are compared without regard to case, as the app does
       if (dataType.toLowerCase() !== row.data_type.toLowerCase()) throw new HttpError(400, TYPE_NOT_CHANGEABLE);
-      db.prepare('UPDATE action_fields SET singular = ?, plural = ?, visible = ? WHERE id = ?').run(singular, plural, visible ? 1 : 0, row.id);
-      const field = listed(toActionField({ ...row, singular, plural, visible: visible ? 1 : 0 }));
-      ctx.pushToUser(request.userId, 'onUpdateActionField', field);
+      // a term is renamed only: it is never hidden
+      const isTerm = row.data_type === TERMOLOGY;
+      const shown = isTerm ? row.visible : visible ? 1 : 0;
+      db.prepare('UPDATE action_fields SET singular = ?, plural = ?, visible = ? WHERE id = ?').run(singular, plural, shown, row.id);
+      const field = listed(toActionField({ ...row, singular, plural, visible: shown }));
+      sendPushes(ctx.pushToUser, [
+        [request.userId, 'onUpdateActionField', field],
+        ...(isTerm ? [[request.userId, 'onUpdateTermology', listTerminology(db, request.userId)] as const] : []),
+      ]);
+      // a hidden field filters no more, and one shown again does
+      if (shown !== row.visible) filtersAfterChange(db, request.userId, ctx.pushToUser);
       return ok('Action field updated', field);
+    });
+
+    // A changing GET, as the app sends it: the eight words go back to their defaults.
+    api.get('/resetTermology/:userId', { schema: { params: Type.Object({ userId: Type.String() }) }, config: { userParam: 'userId' } }, async (request) => {
+      const terms = db.transaction(() => resetTerminology(db, request.userId)).immediate();
+      sendPushes(ctx.pushToUser, [
+        [request.userId, 'onUpdateTermology', terms],
+        ...terms.map((term) => [request.userId, 'onUpdateActionField', listed(term)] as const),
+      ]);
+      return ok('Terminology reset', terms);
     });
 
     // The app sends this one with the device id alone as `clientid`: that header is never read.
@@ -229,6 +270,7 @@ export const actionFieldsResource: Resource = {
           [request.userId, 'onDeleteActionFieldBulk', { _id: deleted }],
           ...(flagDropped ? [[request.userId, 'onUpdateUserSetting', { isDefaultActionValue: false }] as const] : []),
         ]);
+        filtersAfterChange(db, request.userId, ctx.pushToUser);
       }
       return ok('Action fields deleted', { _id: deleted });
     });

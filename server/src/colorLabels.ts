@@ -13,6 +13,7 @@ import { newId, nowIso, type Db } from './db.ts';
 import { dropFlagWhenNoDefaults } from './defaultsFlag.ts';
 import { BulkDeleteBody, checkCreatedBy, HttpError, NOT_AUTHORIZED, ok, uniqueIds, type Resource } from './http.ts';
 import { pickersTiedTo } from './pickerValues.ts';
+import { filtersAfterChange } from './filterStore.ts';
 import { sendPushes } from './push.ts';
 import { ownIds } from './sharing.ts';
 import { Text } from './validation.ts';
@@ -156,6 +157,7 @@ export const colorLabelsResource: Resource = {
         return { deleted: own, moved };
       }).immediate();
       if (moved) sendPushes(ctx.pushToUser, [[userId, 'onDeleteColorLabelBulk', { _id: deleted }], ...movedPointsPushes(db, userId, moved)]);
+      if (moved) filtersAfterChange(db, userId, ctx.pushToUser);
       return ok('Color labels deleted', { _id: deleted });
     });
   },

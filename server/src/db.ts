@@ -402,6 +402,27 @@ const migrations: readonly string[] = [
       ON CONFLICT (student_id, day) DO UPDATE SET actions = actions + 1, points = points + excluded.points;
   END;
   `,
+  // The student-list conditions, one row per chosen entry of a field's condition: a switch's answer, a
+  // date condition's two days, or one chosen value or label. They go with their field, value or label,
+  // so a condition left with no entry is gone. The points condition stays in the settings' row.
+  `
+  CREATE TABLE student_filters (
+    id TEXT PRIMARY KEY,
+    created_by TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    action_field_id TEXT NOT NULL REFERENCES action_fields(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    value TEXT,
+    end_value TEXT,
+    picker_id TEXT REFERENCES action_field_pickers(id) ON DELETE CASCADE,
+    color_label_id TEXT REFERENCES color_labels(id) ON DELETE CASCADE,
+    CHECK ((value IS NOT NULL) + (picker_id IS NOT NULL) + (color_label_id IS NOT NULL) = 1)
+  );
+  CREATE INDEX student_filters_owner ON student_filters(created_by, action_field_id, position);
+  CREATE INDEX student_filters_field ON student_filters(action_field_id);
+  CREATE INDEX student_filters_picker ON student_filters(picker_id);
+  CREATE INDEX student_filters_label ON student_filters(color_label_id);
+  UPDATE user_settings SET filters = '[]';
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { listActionFields } from './actionFields.ts';
+import { listActionFields, listTerminology } from './actionFields.ts';
 import { labelColumns, labelOf, MAX_DETAILS, resolveDetails, SentDetail, type LabelColumns } from './actions.ts';
 import { newId, type Db } from './db.ts';
 import { HttpError, NOT_AUTHORIZED, ok, type Resource } from './http.ts';
@@ -54,6 +54,7 @@ export function fieldsWithDefaults(db: Db, ownerId: string): ActionFieldList {
 }
 
 const OwnerPath = Type.Object({ ownerId: Type.String() });
+const FieldsQuery = Type.Object({ termology: Type.Optional(Type.String()) });
 const NOT_A_DEFAULT_LIST = 'The body must be the list of the default values';
 // each value is a detail, checked as an action's are
 const DefaultsBody = Type.Array(SentDetail, {
@@ -76,12 +77,14 @@ export const defaultValuesResource: Resource = {
 
     // Served here, as each field comes with its default values. Another teacher's fields are read for an
     // action on a shared student, which is made with its recorder's fields: a share either way will do.
-    api.get('/actionsfields/createdby/:ownerId', { schema: { params: OwnerPath } }, async (request) => {
+    api.get('/actionsfields/createdby/:ownerId', { schema: { params: OwnerPath, querystring: FieldsQuery } }, async (request) => {
       const { ownerId } = request.params;
       const userId = request.userId;
       if (ownerId !== userId && !sharesWith(db, ownerId, userId) && !sharesWith(db, userId, ownerId)) {
         throw new HttpError(401, NOT_AUTHORIZED);
       }
+      // the terms screen asks for the terms alone
+      if (request.query.termology === 'true') return ok('Terminology', listTerminology(db, ownerId).map((term) => ({ ...term, defaultActionValues: [] })));
       return ok('Action fields', fieldsWithDefaults(db, ownerId));
     });
 

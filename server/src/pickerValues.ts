@@ -18,6 +18,7 @@ import {
 import { newId, nowIso, type Db } from './db.ts';
 import { dropFlagWhenNoDefaults } from './defaultsFlag.ts';
 import { BulkDeleteBody, checkCreatedBy, HttpError, NOT_AUTHORIZED, ok, uniqueIds, type Resource } from './http.ts';
+import { filtersAfterChange } from './filterStore.ts';
 import { sendPushes } from './push.ts';
 import { ownIds } from './sharing.ts';
 import { Text } from './validation.ts';
@@ -193,6 +194,7 @@ export const pickerValuesResource: Resource = {
         return { deleted: own, moved };
       }).immediate();
       if (moved) sendPushes(ctx.pushToUser, [[userId, 'onDeleteActionFieldPickerBulk', { _id: deleted }], ...movedPointsPushes(db, userId, moved)]);
+      if (moved) filtersAfterChange(db, userId, ctx.pushToUser);
       return ok('Picker values deleted', { _id: deleted });
     });
   },

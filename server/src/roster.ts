@@ -262,6 +262,42 @@ export function studentRecords(db: Db, viewer: Viewer, studentIds: readonly stri
  */
 const CLASS_MEMBERS = 'student_classes m CROSS JOIN students s ON s.id = m.student_id';
 
+/** The bound values of `FILTER_CLAUSE`; see filters.ts. */
+export interface ListFilter {
+  /** JSON list of {field, kind: "switch" | "date" | "picker" | "label", value | from, to | ids} */
+  filterConditions: string;
+  /** the actions the conditions and the points look at */
+  filterFrom: string;
+  filterTo: string;
+  pointsOp: string | null;
+  points: number;
+}
+
+/**
+ * The student meets every condition: for each, one of its actions in the range has a matching detail
+ * (a switch's answer, a date's day within the two days, one of the chosen values or labels), and its
+ * point total in the range compares as asked. One fixed text; the conditions are bound as JSON.
+ */
+const FILTER_CLAUSE = `NOT EXISTS (
+    -- each condition's parts read once, not once per detail row (LIMIT keeps SQLite from inlining them)
+    SELECT 1 FROM (SELECT value ->> 'field' AS field, value ->> 'kind' AS kind, value ->> 'value' AS answer, value ->> 'from' AS low,
+                     value ->> 'to' AS high, value -> 'ids' AS ids FROM json_each(@filterConditions) LIMIT -1) c
+    WHERE NOT EXISTS (
+      SELECT 1 FROM student_actions a JOIN student_action_details d ON d.action_id = a.id
+      WHERE a.student_id = s.id AND a.action_date BETWEEN @filterFrom AND @filterTo
+        -- by the action's own details: the field's index would read every action of the field
+        AND +d.action_field_id = c.field
+        AND CASE c.kind
+          WHEN 'switch' THEN d.value = c.answer
+          WHEN 'date' THEN substr(d.value, 1, 10) BETWEEN c.low AND c.high
+          WHEN 'picker' THEN d.picker_id IN (SELECT value FROM json_each(c.ids))
+          WHEN 'label' THEN d.color_label_id IN (SELECT value FROM json_each(c.ids))
+          ELSE 0 END))
+  AND (@pointsOp IS NULL OR (
+    SELECT CASE @pointsOp WHEN '$gt' THEN total > @points WHEN '$lt' THEN total < @points ELSE total = @points END
+    FROM (SELECT COALESCE(SUM(a.points), 0) AS total FROM student_actions a
+          WHERE a.student_id = s.id AND a.action_date BETWEEN @filterFrom AND @filterTo)))`;
+
 export interface StudentQuery {
   /** Whose students. */
   owner: string;
@@ -275,6 +311,8 @@ export interface StudentQuery {
   /** -1 for all. */
   limit: number;
   withCounts: boolean;
+  /** Only the students meeting the owner's conditions. */
+  filter?: ListFilter | null;
 }
 
 /** LIKE pattern that matches the text literally (escape character "\"). */
@@ -292,14 +330,17 @@ export function studentPage(db: Db, viewer: Viewer, query: StudentQuery): { coun
   const conditions = ['s.created_by = @owner'];
   if (query.classId !== undefined) conditions.push('m.class_id = @classId');
   if (query.search !== '') conditions.push(`${keyColumn(viewer.displayOrder)} LIKE @pattern ESCAPE '\\'`);
+  const filter = query.filter ?? null;
+  if (filter !== null) conditions.push(FILTER_CLAUSE);
   const where = conditions.join(' AND ');
   const params = {
     owner: query.owner,
     ...(query.classId === undefined ? {} : { classId: query.classId }),
     ...(query.search === '' ? {} : { pattern: containsPattern(query.search.toLowerCase()) }),
+    ...filter,
   };
   const count =
-    query.search === ''
+    query.search === '' && filter === null
       ? keptTotal(db, query.owner, query.classId)
       : (db.prepare<typeof params, { n: number }>(`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`).get(params)?.n ?? 0);
   const sortKey = keyColumn(viewer.sortOrder);

@@ -9,6 +9,7 @@ import { countsResource } from './counts.ts';
 import { openDb, startCheckpointer, type Db } from './db.ts';
 import { defaultValuesResource } from './defaultValues.ts';
 import { detailFieldsResource } from './detailFields.ts';
+import { filtersResource } from './filters.ts';
 import { frameworkError, registerErrorHandler, registerJsonParser, type AppContext, type Resource } from './http.ts';
 import { initialDataResource } from './initialData.ts';
 import { membershipsResource } from './memberships.ts';
@@ -75,6 +76,7 @@ const resources: readonly Resource[] = [
   defaultValuesResource,
   colorLabelsResource,
   pickerValuesResource,
+  filtersResource,
 ];
 
 /** What a log line may show of a request's address: no query, and no secret held in the path. */

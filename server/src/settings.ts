@@ -3,9 +3,11 @@ import { listTerminology, type ActionField } from './actionFields.ts';
 import { ownDateRange, type DateRange } from './dateRanges.ts';
 import { ID_PATTERN, newId, nowIso, type Db } from './db.ts';
 import { HttpError, isJsonObject, ok, type Resource, type SeedContext } from './http.ts';
+import { isPointsFilter } from './filterShapes.ts';
+import { storedFilters } from './filterStore.ts';
 import { NullableText } from './validation.ts';
 import type { SettingsPush } from '../../contract/pushes.ts';
-import type { ClassGroupSize, GroupSize, ListSettings, UserSettings } from '../../contract/records.ts';
+import type { ClassGroupSize, GroupSize, ListSettings, StudentFilter, UserSettings } from '../../contract/records.ts';
 
 export type { ClassGroupSize, GroupSize, UserSettings };
 
@@ -61,13 +63,12 @@ function jsonColumn<T>(text: string, valid: (value: unknown) => value is T, fall
   }
 }
 
-const isArray = (value: unknown): value is unknown[] => Array.isArray(value);
 const isGroupSize = (value: unknown): value is GroupSize =>
   isJsonObject(value) && typeof value.size === 'number' && typeof value.number === 'number';
 const isClassGroups = (value: unknown): value is ClassGroupSize[] =>
   Array.isArray(value) && value.every((entry) => isGroupSize(entry) && typeof (entry as ClassGroupSize).classId === 'string');
 
-function toSettings(row: SettingsRow, termology: ActionField[], selectedDateRange: DateRange | null): UserSettings {
+function toSettings(row: SettingsRow, termology: ActionField[], selectedDateRange: DateRange | null, filters: StudentFilter[]): UserSettings {
   return {
     _id: row.id,
     createdBy: row.created_by,
@@ -75,8 +76,8 @@ function toSettings(row: SettingsRow, termology: ActionField[], selectedDateRang
     studentSortOrder: row.student_sort_order,
     studentThumbnailImages: row.student_thumbnail_images === 1,
     showPointValues: row.show_point_values === 1,
-    filters: jsonColumn(row.filters, isArray, []),
-    pointsFilter: jsonColumn(row.points_filter, isArray, []),
+    filters,
+    pointsFilter: jsonColumn(row.points_filter, isPointsFilter, []),
     toTeacherEmail: row.to_teacher_email,
     selectedDateRange,
     quickJumpButton: row.quick_jump_button,
@@ -96,7 +97,8 @@ export function readSettings(db: Db, userId: string): UserSettings | null {
   if (!row) return null;
   // A range that went away since it was selected reads as all dates.
   const range = row.selected_date_range === null ? null : ownDateRange(db, row.selected_date_range, userId);
-  return toSettings(row, listTerminology(db, userId), range);
+  // read from the stored conditions: a field hidden or deleted since takes its condition with it
+  return toSettings(row, listTerminology(db, userId), range, storedFilters(db, userId));
 }
 
 /** The settings as list pages carry them: without the Dropbox token. */

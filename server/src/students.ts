@@ -36,6 +36,7 @@ import {
   type ParentInput,
   type StudentFields,
 } from './roster.ts';
+import { listFilter } from './filterStore.ts';
 import { listSettings } from './settings.ts';
 import { audienceOf, ownIds, requireReadableOwner, STUDENT_NOT_FOUND } from './sharing.ts';
 import { NullableText, Text } from './validation.ts';
@@ -207,8 +208,9 @@ export const studentsResource: Resource = {
       query: { owner: string; classId?: string; search: string; page: number; size: number; after: ListPosition<string> | null },
       withCounts: boolean,
     ) => {
+      const viewer = viewerOf(db, userId);
       const page: StudentListPage = {
-        ...studentPage(db, viewerOf(db, userId), {
+        ...studentPage(db, viewer, {
           owner: query.owner,
           classId: query.classId,
           search: query.search,
@@ -216,6 +218,8 @@ export const studentsResource: Resource = {
           after: query.after,
           limit: query.size,
           withCounts,
+          // a class another teacher shares is listed as it is
+          filter: query.owner === userId ? listFilter(db, viewer) : null,
         }),
         settingsData: listSettings(db, userId),
       };

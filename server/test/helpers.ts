@@ -170,7 +170,7 @@ export async function forgetPushes(clients: readonly PushClient[]): Promise<void
 
 /** Takes a store back to the schema before the action records (and the default values that came after them). */
 export const UNDO_ACTION_RECORDS = `
-  DROP TABLE default_action_values;
+  DROP TABLE student_filters; DROP TABLE default_action_values;
   DROP TRIGGER student_action_days_insert; DROP TRIGGER student_action_days_delete; DROP TRIGGER student_action_days_update;
   DROP TABLE student_action_days; DROP TABLE action_days_kept_by_writer; DROP TABLE student_action_details;
   DROP TABLE action_field_pickers; DROP TABLE color_labels; DROP INDEX student_actions_student_order;

@@ -143,7 +143,7 @@ describe('push handshake', () => {
     await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
     socket.emit('subscribe', { userId: account.id });
     await waitFor(async () => (await server.io.in(`user:${account.id}`).fetchSockets()).length === 1, 'subscribed');
-    server.pushToUser(account.id, 'onUpdateFilters', null);
+    server.pushToUser(account.id, 'onUpdateFilters', { filters: [], pointsFilter: [] });
     await waitFor(() => events.length === 1, 'the first push');
 
     // A short drop: the push sent meanwhile comes with the recovered connection.
