@@ -325,4 +325,50 @@ describe('the action field and terminology designer, in Chromium against the rea
     assert.deepEqual(phone.errors, []);
     assert.deepEqual(tablet.errors, []);
   });
+
+  it('"Reset All" asks first, then every term has its built-in words again, once each, on both devices', async () => {
+    const { backend } = suite;
+    const cy = await teacher(backend, 'Cy');
+    for (const last of ['Lee', 'Ray']) await api(backend, 'POST', 'students', studentBody(cy, 'Kim', last), cy.token);
+    const terms = await api<{ _id: string; default: string; dataType: string; visible: number }[]>(
+      backend,
+      'GET',
+      `actionsfields/createdby/${cy.id}?termology=true`,
+      undefined,
+      cy.token,
+    );
+    const student = terms.find((entry) => entry.default === 'Student');
+    assert.ok(student);
+    // renamed on another device before these two sign in
+    await api(backend, 'PUT', `actionsfields/unique/${student._id}`, { createdBy: cy.id, singular: 'Pupil', plural: 'Pupils', dataType: student.dataType, visible: student.visible }, cy.token);
+
+    const phone = await suite.newPage();
+    const tablet = await suite.newPage();
+    for (const { page } of [phone, tablet]) {
+      await signIn(page, backend, cy);
+      await text(page, 'Pupils: 2').waitFor();
+      await openDesigner(page, termsParams(cy));
+    }
+    const { page } = phone;
+    const words = ['Student', 'Class', 'Action', 'Randomizer', 'Parent', 'Color Label', 'Date', 'Date Range'];
+    await button(page, 'Reset All').click();
+    await text(page, 'Are you sure you want to reset all terminology?').waitFor();
+    await button(page, 'Cancel').click();
+    await text(page, 'Are you sure you want to reset all terminology?').waitFor({ state: 'detached' });
+    await button(page, 'Reset All').click();
+    await button(page, 'Reset').click();
+    await text(page, 'Are you sure you want to reset all terminology?').waitFor({ state: 'detached' });
+    await waitForRows(page, words);
+    await waitForRows(tablet.page, words);
+
+    for (const device of [page, tablet.page]) {
+      await backHome(device);
+      await device.getByText(/^Class(es)?: \d+$/).click();
+      await front(device, 'edit-button').waitFor();
+      await backHome(device);
+      await text(device, 'Students: 2').waitFor();
+    }
+    assert.deepEqual(phone.errors, []);
+    assert.deepEqual(tablet.errors, []);
+  });
 });
