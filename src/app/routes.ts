@@ -387,6 +387,29 @@ export type AddColorLabelsParams = Params<
   }
 >;
 
+/** The designer list: the action fields ("Customize Action Value") or the terms ("Customize Terminology"). */
+export type CustomizeActionFieldsScreenParams = Params<
+  Pick<HeaderTexts, 'leftHeader' | 'screen'> & {
+    comingFrom?: ScreenFlow;
+    /** the user's id, handed on to the editor */
+    userId?: string;
+    /** the user's id; not read */
+    createdBy?: string;
+  },
+  [changed: false]
+>;
+
+/** The editor of one action field (new or existing) or one term. */
+export type AddCustomizeActionFieldsParams = Params<
+  Pick<HeaderTexts, 'leftHeader' | 'headerRight' | 'screen'> & {
+    /** the field or term to change; absent for a new field */
+    item?: ActionField;
+    /** as the list's: selects the terms editor */
+    comingFrom?: ScreenFlow;
+    userId?: string;
+  }
+>;
+
 /** The class chooser in front of the bulk flows. */
 export type AddActionsToManyScreenParams = Params<
   Pick<HeaderTexts, 'leftHeader' | 'screen'> & {
@@ -433,8 +456,8 @@ export type RootStackParamList = {
   StudentActions: StudentActionsParams | undefined;
   ColorLabelsScreen: ColorLabelsScreenParams | undefined;
   AddColorLabels: AddColorLabelsParams | undefined;
-  CustomizeActionFieldsScreen: UnbuiltParams | undefined;
-  AddCustomizeActionFields: UnbuiltParams | undefined;
+  CustomizeActionFieldsScreen: CustomizeActionFieldsScreenParams | undefined;
+  AddCustomizeActionFields: AddCustomizeActionFieldsParams | undefined;
   StudentActionFields: StudentActionFieldsParams | undefined;
   AddLongText: ValueEditorParams;
   PickerDataType: ChooserParams;

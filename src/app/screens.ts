@@ -16,12 +16,14 @@ import {
   parentEntryHeader,
 } from '../screens/students/headers';
 import {
+  addColorLabelsHeader,
   chooserHeader,
+  colorLabelsHeader,
+  designerHeader,
+  fieldEditorHeader,
   imageEditorHeader,
   pickerValueHeader,
   pointsFilterHeader,
-  addColorLabelsHeader,
-  colorLabelsHeader,
   studentActionFieldsHeader,
   studentActionsHeader,
   valueEditorHeader,
@@ -73,6 +75,8 @@ export const screens: ScreenRegistry = {
   // opened by the settings hub alone, in every build
   ColorLabelsScreen: { component: actions.screen('ColorLabelsScreen'), header: colorLabelsHeader },
   AddColorLabels: { component: actions.screen('AddColorLabels'), header: addColorLabelsHeader },
+  CustomizeActionFieldsScreen: { component: actions.screen('CustomizeActionFieldsScreen'), header: designerHeader },
+  AddCustomizeActionFields: { component: actions.screen('AddCustomizeActionFields'), header: fieldEditorHeader },
   AddClass: { component: students.screen('AddClass'), header: addClassHeader },
   AddStudentDetailsScreen: { component: students.screen('AddStudentDetailsScreen'), header: addStudentDetailsHeader },
   AllClassForStudents: { component: students.screen('AllClassForStudents'), header: allClassForStudentsHeader },

@@ -11,3 +11,5 @@ export { ColorPickerDataType } from './ColorPickerDataType';
 export { AddPickerActionValue } from './AddPickerActionValue';
 export { FilterTeacherAndParentResponse } from './FilterTeacherAndParentResponse';
 export { FiltersPoints } from './FiltersPoints';
+export { CustomizeActionFieldsScreen } from './CustomizeActionFieldsScreen';
+export { AddCustomizeActionFields } from './AddCustomizeActionFields';

@@ -7,6 +7,7 @@ import { AppConstants } from '../../constants';
 import addIcon from '../../img/add.png';
 import { AppService } from '../../services/AppService';
 import { formTitle } from './StudentActionFields/title';
+import { designerMode } from './fieldDesign';
 
 const service = AppService.getInstance();
 const colorLabelTerm = (count: number) => service._getCustomizeTerminiologyLabelValue(AppConstants.CT_COLOR_LABEL, count);
@@ -65,4 +66,15 @@ export function colorLabelsHeader(params: ParamsOf<'ColorLabelsScreen'>): Native
 /** The label editor: the singular term, back, and "Save" or "Update". */
 export function addColorLabelsHeader(params: ParamsOf<'AddColorLabels'>): NativeStackNavigationOptions {
   return standardHeader(params, { title: colorLabelTerm(0), left: {}, right: {} });
+}
+
+/** The designer list: an add icon in the fields list, nothing at the right in the terms list. */
+export function designerHeader(params: ParamsOf<'CustomizeActionFieldsScreen'>): NativeStackNavigationOptions {
+  const terms = designerMode(params.comingFrom) === 'terms';
+  return standardHeader(params, { title: ` ${params.screen ?? ''}`, left: {}, right: terms ? null : { icon: addIcon, label: 'Add' } });
+}
+
+/** The field and term editor: its title after a blank, back, and the save button's text. */
+export function fieldEditorHeader(params: ParamsOf<'AddCustomizeActionFields'>): NativeStackNavigationOptions {
+  return standardHeader(params, { title: ` ${params.screen ?? ''}`, left: {}, right: {} });
 }
