@@ -197,7 +197,8 @@ export function labelOf<A extends LabelAlias>(columns: LabelColumns<A>, alias: A
   };
 }
 
-interface LabelRow {
+/** A colour label as its table holds it. */
+export interface LabelRow {
   id: string;
   created_by: string;
   name: string;
@@ -215,7 +216,7 @@ function byId<Row extends { id: string }>(db: Db, sql: string, ids: ReadonlySet<
   return new Map(db.prepare<[string], Row>(sql).all(JSON.stringify([...ids])).map((row) => [row.id, row]));
 }
 
-const toLabel = (row: LabelRow): ColorLabel => ({
+export const toLabel = (row: LabelRow): ColorLabel => ({
   _id: row.id,
   createdBy: row.created_by,
   name: row.name,

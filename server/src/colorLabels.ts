@@ -6,6 +6,8 @@ import {
   notedActions,
   noteActionsHolding,
   studentPointsPushes,
+  toLabel,
+  type LabelRow,
   type MovedPoints,
   type ReachedStudent,
 } from './actions.ts';
@@ -42,25 +44,7 @@ const LabelBody = Type.Object({
 const OwnerPath = Type.Object({ userId: Type.String() });
 const LabelPath = Type.Object({ labelId: Type.String() });
 
-interface LabelRow {
-  id: string;
-  created_by: string;
-  name: string;
-  red: number;
-  green: number;
-  blue: number;
-  point: number;
-}
 
-const toLabel = (row: LabelRow): ColorLabel => ({
-  _id: row.id,
-  createdBy: row.created_by,
-  name: row.name,
-  red: row.red,
-  green: row.green,
-  blue: row.blue,
-  point: row.point,
-});
 
 const LABEL_COLUMNS = 'id, created_by, name, red, green, blue, point';
 
