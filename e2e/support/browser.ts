@@ -39,7 +39,12 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
  */
 export function whileBackendRestarts(message: ConsoleMessage): boolean {
   const text = message.text();
-  return /^WebSocket connection to .* failed: /.test(text) || /net::ERR_CONNECTION_(REFUSED|RESET|CLOSED)$/.test(text);
+  // a closing backend answers what still reaches it with 503
+  return (
+    /^WebSocket connection to .* failed: /.test(text) ||
+    /net::ERR_CONNECTION_(REFUSED|RESET|CLOSED)$/.test(text) ||
+    /status of 503 \(Service Unavailable\)$/.test(text)
+  );
 }
 
 /**
