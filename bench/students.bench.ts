@@ -15,6 +15,7 @@ import { PEER_BASE } from './flashlist/vite.config.ts';
 import { drawPhotos, seedPhotos } from './photos.ts';
 import { applyCondition, CONDITIONS, frameFigures, heapMb, PAGE_HELPERS, PHONE, type BenchWindow, type Condition, type FrameFigures } from './phone.ts';
 import { percentile, round } from './stats.ts';
+import { tableOf, type Row } from './table.ts';
 
 const STUDENTS = Number(process.env.BENCH_STUDENTS ?? 10_000);
 const ACTIONS = Number(process.env.BENCH_ACTIONS ?? 100_000);
@@ -161,41 +162,6 @@ async function serverLatencies(backend: Backend, who: Account): Promise<number[]
     if (i >= 0) times.push(performance.now() - started);
   }
   return times;
-}
-
-interface Row {
-  figure: string;
-  unit: string;
-  values: Record<string, number>;
-  /** Checked at the phone condition. */
-  target?: { text: string; limit: number };
-}
-
-function tableOf(rows: Row[]): { markdown: string; console: Record<string, string>[] } {
-  const names = CONDITIONS.map((c) => c.name);
-  const met = (row: Row) => {
-    const value = row.values[PHONE.name];
-    if (!row.target || value === undefined) return '';
-    return value <= row.target.limit ? 'yes' : 'NO';
-  };
-  const cell = (row: Row, name: string) => {
-    const value = row.values[name];
-    return value === undefined ? '' : `${round(value)} ${row.unit}`;
-  };
-  const lines = [
-    `| figure | ${names.join(' | ')} | target (${PHONE.name}) | met |`,
-    `| --- | ${names.map(() => '---:').join(' | ')} | --- | --- |`,
-    ...rows.map((row) => `| ${row.figure} | ${names.map((n) => cell(row, n)).join(' | ')} | ${row.target?.text ?? ''} | ${met(row)} |`),
-  ];
-  return {
-    markdown: lines.join('\n'),
-    console: rows.map((row) => ({
-      figure: row.figure,
-      ...Object.fromEntries(names.map((n) => [n, cell(row, n)])),
-      target: row.target?.text ?? '',
-      met: met(row),
-    })),
-  };
 }
 
 async function main(): Promise<void> {
