@@ -80,6 +80,14 @@ export interface ActionDeletePush {
 /** "onUpdatePointsBulk": the new point total of each student whose total changed. */
 export type PointsPush = { _id: string; points: number }[];
 
+/**
+ * "onReloadPoints": in place of "onUpdatePointsBulk" when the totals of more students changed than one
+ * push should carry; the lists of these owners' students load their totals again.
+ */
+export interface PointsReloadPush {
+  owners: string[];
+}
+
 /** "OnSettingsDeleteAll": what the settings hub's delete-all and reset commands removed; absent is false. */
 export interface DeleteAllPush {
   Student?: boolean;
@@ -150,6 +158,7 @@ export interface PushPayloads {
   onUpdateStudentAction: ActionUpdatePush;
   onDeleteStudentActionBulk: ActionDeletePush;
   onUpdatePointsBulk: PointsPush;
+  onReloadPoints: PointsReloadPush;
   onAddDateRange: unknown;
   onUpdateDateRange: unknown;
   onDeleteDateRangeBulk: BulkDeleteRequest;

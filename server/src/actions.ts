@@ -15,6 +15,7 @@ import {
   type Resource,
 } from './http.ts';
 import { sendPushes, type PendingPush } from './push.ts';
+import { studentPoints } from './points.ts';
 import { viewerOf } from './roster.ts';
 import { listSettings } from './settings.ts';
 import { audienceOf, ownIds, readableStudentOwner, STUDENT_NOT_FOUND } from './sharing.ts';
@@ -117,44 +118,40 @@ export interface ActionTotals {
   points: number;
 }
 
-function scanTotals(db: Db, studentId: string, from: string, to: string): ActionTotals {
+function scanCount(db: Db, studentId: string, from: string, to: string): number {
   return (
-    db
-      .prepare<[string, string, string], ActionTotals>(
-        `SELECT COUNT(*) AS count, COALESCE(SUM(points), 0) AS points FROM student_actions
-         WHERE student_id = ? AND action_date BETWEEN ? AND ?`,
-      )
-      .get(studentId, from, to) ?? { count: 0, points: 0 }
+    db.prepare<[string, string, string], { n: number }>('SELECT COUNT(*) AS n FROM student_actions WHERE student_id = ? AND action_date BETWEEN ? AND ?').get(studentId, from, to)
+      ?.n ?? 0
   );
 }
 
-function dayTotals(db: Db, studentId: string, afterDay: string, beforeDay: string): ActionTotals {
+function dayCount(db: Db, studentId: string, afterDay: string, beforeDay: string): number {
   return (
     db
-      .prepare<[string, string, string], ActionTotals>(
-        `SELECT COALESCE(SUM(actions), 0) AS count, COALESCE(SUM(points), 0) AS points FROM student_action_days
-         WHERE student_id = ? AND day > ? AND day < ?`,
-      )
-      .get(studentId, afterDay, beforeDay) ?? { count: 0, points: 0 }
+      .prepare<[string, string, string], { n: number }>('SELECT COALESCE(SUM(actions), 0) AS n FROM student_action_days WHERE student_id = ? AND day > ? AND day < ?')
+      .get(studentId, afterDay, beforeDay)?.n ?? 0
   );
 }
-
-const add = (a: ActionTotals, b: ActionTotals): ActionTotals => ({ count: a.count + b.count, points: a.points + b.points });
 
 /**
- * The student's action count and points, within the range (both ends belong to it) or over all actions.
- * Read from the kept day totals: whole days inside the range from one row each, the range's first and
- * last day from their actions.
+ * The student's action count within the range (both ends belong to it) or over all actions. Read from the
+ * kept day totals: whole days inside the range from one row each, the range's first and last day from
+ * their actions.
  */
-export function actionTotals(db: Db, studentId: string, range: Pick<DateRange, 'startDate' | 'endDate'> | null): ActionTotals {
+function actionCount(db: Db, studentId: string, range: Pick<DateRange, 'startDate' | 'endDate'> | null): number {
   // dates are ISO texts in UTC: the first ten characters are the day, and "U" sorts after any time of it
-  if (range === null) return dayTotals(db, studentId, '', '\uffff');
+  if (range === null) return dayCount(db, studentId, '', '\uffff');
   const { startDate: start, endDate: end } = range;
-  if (start > end) return { count: 0, points: 0 };
+  if (start > end) return 0;
   const startDay = start.slice(0, 10);
   const endDay = end.slice(0, 10);
-  if (startDay === endDay) return scanTotals(db, studentId, start, end);
-  return add(add(scanTotals(db, studentId, start, `${startDay}U`), dayTotals(db, studentId, startDay, endDay)), scanTotals(db, studentId, endDay, end));
+  if (startDay === endDay) return scanCount(db, studentId, start, end);
+  return scanCount(db, studentId, start, `${startDay}U`) + dayCount(db, studentId, startDay, endDay) + scanCount(db, studentId, endDay, end);
+}
+
+/** The student's action count and points, within the range (both ends belong to it) or over all actions. */
+export function actionTotals(db: Db, studentId: string, range: Pick<DateRange, 'startDate' | 'endDate'> | null): ActionTotals {
+  return { count: actionCount(db, studentId, range), points: studentPoints(db, studentId, range) };
 }
 
 // ---- reading details ----------------------------------------------------------------
@@ -344,15 +341,11 @@ export interface ResolvedDetail {
   pickerId: string | null;
   labelId: string | null;
   dataType: string;
-  /** the label's points, when the detail counts towards the action's */
-  points: number;
 }
 
 interface FieldRow {
   created_by: string;
   data_type: string;
-  ui_type_status: number;
-  default_type_status: number;
 }
 
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:\d{2})$/;
@@ -414,10 +407,8 @@ export function ownLabel(db: Db, labelId: string, userId: string): { point: numb
  * is left out.
  */
 export function resolveDetails(db: Db, details: readonly StudentActionDetail[], userId: string): ResolvedDetail[] {
-  const fieldOf = db.prepare<[string], FieldRow>('SELECT created_by, data_type, ui_type_status, default_type_status FROM action_fields WHERE id = ?');
-  const pickerOf = db.prepare<[string], { action_field_id: string; point: number | null }>(
-    'SELECT p.action_field_id, l.point FROM action_field_pickers p LEFT JOIN color_labels l ON l.id = p.color_label_id WHERE p.id = ?',
-  );
+  const fieldOf = db.prepare<[string], FieldRow>('SELECT created_by, data_type FROM action_fields WHERE id = ?');
+  const pickerOf = db.prepare<[string], { action_field_id: string }>('SELECT action_field_id FROM action_field_pickers WHERE id = ?');
   const resolved: ResolvedDetail[] = [];
   for (const detail of details) {
     if (detail.createdBy !== userId) throw new HttpError(401, NOT_AUTHORIZED);
@@ -425,8 +416,7 @@ export function resolveDetails(db: Db, details: readonly StudentActionDetail[], 
     if (!field) continue;
     if (field.created_by !== userId) throw new HttpError(403, NOT_OWN_FIELD);
     const dataType = field.data_type.toLowerCase();
-    const counted = field.ui_type_status === 1 && field.default_type_status === 1;
-    const entry: ResolvedDetail = { fieldId: detail.actionFieldID, value: null, pickerId: null, labelId: null, dataType, points: 0 };
+    const entry: ResolvedDetail = { fieldId: detail.actionFieldID, value: null, pickerId: null, labelId: null, dataType };
     switch (dataType) {
       case 'date':
         entry.value = dateValue(present(detail.value));
@@ -447,7 +437,6 @@ export function resolveDetails(db: Db, details: readonly StudentActionDetail[], 
         if (!picker) continue;
         if (picker.action_field_id !== detail.actionFieldID) throw new HttpError(400, PICKER_OF_OTHER_FIELD);
         entry.pickerId = pickerId;
-        if (counted && dataType === 'action_color_picker') entry.points = picker.point ?? 0;
         break;
       }
       case 'color_label_picker': {
@@ -455,7 +444,6 @@ export function resolveDetails(db: Db, details: readonly StudentActionDetail[], 
         const label = ownLabel(db, labelId, userId);
         if (!label) continue;
         entry.labelId = labelId;
-        if (counted) entry.points = label.point;
         break;
       }
       default:
@@ -472,8 +460,6 @@ function actionDate(details: readonly ResolvedDetail[], madeAt: string): string 
   return details.find((detail) => detail.dataType === 'date')?.value ?? madeAt;
 }
 
-const pointsOf = (details: readonly ResolvedDetail[]): number => details.reduce((sum, detail) => sum + detail.points, 0);
-
 function insertDetails(db: Db, actionId: string, details: readonly ResolvedDetail[], userId: string): void {
   const insert = db.prepare(
     `INSERT INTO student_action_details (id, action_id, action_field_id, position, value, picker_id, color_label_id, created_by)
@@ -487,10 +473,10 @@ function insertDetails(db: Db, actionId: string, details: readonly ResolvedDetai
 // ---- points that follow labels and picker values --------------------------------------------
 
 // One row per action (the uses are grouped by action): no key to keep while a hundred thousand go in.
-const NOTE_TABLE = 'CREATE TEMP TABLE IF NOT EXISTS noted_actions (id TEXT NOT NULL, student_id TEXT NOT NULL, day TEXT NOT NULL, delta INTEGER NOT NULL)';
+const NOTE_TABLE = 'CREATE TEMP TABLE IF NOT EXISTS noted_actions (id TEXT NOT NULL, student_id TEXT NOT NULL, delta INTEGER NOT NULL)';
 const COUNTED = 'f.ui_type_status = 1 AND f.default_type_status = 1';
 const CHANGES = "WITH changes AS (SELECT json_extract(value, '$[0]') AS id, json_extract(value, '$[1]') AS delta FROM json_each(@changes))";
-// Each use of a changed label or value: its action, and what the use adds to the action's points now.
+// Each use of a changed label or value: its action, and how the change moves the action's points.
 const USES: Readonly<Record<'labels' | 'pickers', string>> = {
   // directly, or through a picker value tied to the label
   labels: `SELECT d.action_id, CASE WHEN ${COUNTED} AND lower(f.data_type) = 'color_label_picker' THEN c.delta ELSE 0 END AS delta
@@ -511,16 +497,15 @@ export interface PointChange {
 
 /**
  * Notes the actions that hold any of these labels or picker values, with how their points change, for
- * `applyNotedPoints` and `notedActions`. Run in the change's transaction, before the change removes what
- * it looks for. The points move by the change, not by a recount of every action's details: one pass over
- * the uses, where a recount read each action's details again.
+ * `reachedStudents` and `notedActions`: what the change's pushes tell. Run in the change's transaction,
+ * before the change removes what it looks for. The points themselves follow through the kept uses.
  */
 export function noteActionsHolding(db: Db, kind: 'labels' | 'pickers', changes: readonly PointChange[]): void {
   db.exec(NOTE_TABLE);
   db.prepare('DELETE FROM temp.noted_actions').run();
   db.prepare<{ changes: string }>(
-    `${CHANGES} INSERT INTO temp.noted_actions (id, student_id, day, delta)
-     SELECT a.id, a.student_id, substr(a.action_date, 1, 10), u.delta
+    `${CHANGES} INSERT INTO temp.noted_actions (id, student_id, delta)
+     SELECT a.id, a.student_id, u.delta
      FROM (SELECT action_id, SUM(delta) AS delta FROM (${USES[kind]}) GROUP BY action_id) u JOIN student_actions a ON a.id = u.action_id`,
   ).run({ changes: JSON.stringify(changes.map((change) => [change.id, change.delta])) });
 }
@@ -534,22 +519,8 @@ export interface ReachedAction extends ReachedStudent {
   id: string;
 }
 
-/**
- * Moves the noted actions' points, and their days' totals once per day, in one statement each; returns
- * the students whose points moved. Run in the change's transaction.
- */
-export function applyNotedPoints(db: Db): ReachedStudent[] {
-  for (const sql of [
-    // the day totals are kept here, once per day, instead of by the trigger twice per action
-    'INSERT INTO action_days_kept_by_writer (held) VALUES (1)',
-    `UPDATE student_actions SET points = points + r.delta FROM temp.noted_actions r WHERE student_actions.id = r.id AND r.delta <> 0`,
-    'DELETE FROM action_days_kept_by_writer',
-    `UPDATE student_action_days SET points = student_action_days.points + x.delta
-     FROM (SELECT student_id, day, SUM(delta) AS delta FROM temp.noted_actions WHERE delta <> 0 GROUP BY student_id, day) x
-     WHERE student_action_days.student_id = x.student_id AND student_action_days.day = x.day`,
-  ]) {
-    db.prepare(sql).run();
-  }
+/** Of the noted actions, the students whose points the change moves. */
+export function reachedStudents(db: Db): ReachedStudent[] {
   return db
     .prepare<[], ReachedStudent>(
       `SELECT r.student_id AS studentId, s.created_by AS owner
@@ -596,37 +567,48 @@ export function actionUpdatePushes(db: Db, actions: readonly ReachedAction[]): P
   return pushes;
 }
 
-/** Each recipient's new points of the students, in the recipient's own range. */
-function pointsPushes(db: Db, recipients: ReadonlyMap<string, readonly string[]>): PendingPush[] {
+/** Past this many students for one teacher, the devices are told to reload the totals instead of sent each. */
+export const MAX_PUSHED_POINTS = 1000;
+
+/**
+ * Each recipient's new points of the students, in the recipient's own range; to a recipient of more
+ * than `MAX_PUSHED_POINTS` students, "onReloadPoints" with their owners: a roster's worth of totals
+ * weighed hundreds of kilobytes, sent to every device.
+ */
+function pointsPushes(db: Db, recipients: ReadonlyMap<string, readonly ReachedStudent[]>): PendingPush[] {
   const pushes: PendingPush[] = [];
-  for (const [userId, studentIds] of recipients) {
+  for (const [userId, students] of recipients) {
+    if (students.length > MAX_PUSHED_POINTS) {
+      pushes.push([userId, 'onReloadPoints', { owners: [...new Set(students.map((student) => student.owner))] }]);
+      continue;
+    }
     const range = viewerOf(db, userId).range;
-    const payload: PointsPush = studentIds.map((studentId) => ({ _id: studentId, points: actionTotals(db, studentId, range).points }));
+    const payload: PointsPush = students.map(({ studentId }) => ({ _id: studentId, points: studentPoints(db, studentId, range) }));
     pushes.push([userId, 'onUpdatePointsBulk', payload]);
   }
   return pushes;
 }
 
 /** Who sees which of the students: every device of each owner and of the teachers the owner shares with. */
-function recipientsOf(db: Db, students: readonly ReachedStudent[]): Map<string, string[]> {
-  const recipients = new Map<string, string[]>();
+function recipientsOf(db: Db, students: readonly ReachedStudent[]): Map<string, ReachedStudent[]> {
+  const recipients = new Map<string, ReachedStudent[]>();
   const audiences = new Map<string, string[]>();
-  for (const { studentId, owner } of students) {
-    let audience = audiences.get(owner);
+  for (const student of students) {
+    let audience = audiences.get(student.owner);
     if (audience === undefined) {
-      audience = audienceOf(db, owner);
-      audiences.set(owner, audience);
+      audience = audienceOf(db, student.owner);
+      audiences.set(student.owner, audience);
     }
     for (const userId of audience) {
       const list = recipients.get(userId);
-      if (list) list.push(studentId);
-      else recipients.set(userId, [studentId]);
+      if (list) list.push(student);
+      else recipients.set(userId, [student]);
     }
   }
   return recipients;
 }
 
-/** "onUpdatePointsBulk" to everyone who sees any of the students, each with the totals of their own range. */
+/** "onUpdatePointsBulk" (or "onReloadPoints") to everyone who sees any of the students, each with the totals of their own range. */
 export function studentPointsPushes(db: Db, students: readonly ReachedStudent[]): PendingPush[] {
   return students.length === 0 ? [] : pointsPushes(db, recipientsOf(db, students));
 }
@@ -691,12 +673,11 @@ export const actionsResource: Resource = {
       const created = db.transaction(() => {
         const details = resolveDetails(db, studentActionsDetails, userId);
         const date = actionDate(details, madeAt);
-        const points = pointsOf(details);
-        const insert = db.prepare('INSERT INTO student_actions (id, student_id, created_by, action_date, points, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+        const insert = db.prepare('INSERT INTO student_actions (id, student_id, created_by, action_date, created_at) VALUES (?, ?, ?, ?, ?)');
         return uniqueIds(studentActions.map((entry) => entry.studentID)).map((studentId) => {
           const owner = readableStudentOwner(db, studentId, userId);
           const id = newId();
-          insert.run(id, studentId, userId, date, points, madeAt);
+          insert.run(id, studentId, userId, date, madeAt);
           insertDetails(db, id, details, userId);
           return { _id: id, studentID: studentId, owner };
         });
@@ -709,8 +690,8 @@ export const actionsResource: Resource = {
       const first = created[0];
       const pushedDetails = first ? (detailsOf(db, [first._id]).get(first._id) ?? []) : [];
       const pushes: PendingPush[] = [];
-      for (const [recipient, studentIds] of recipients) {
-        const seen = new Set(studentIds);
+      for (const [recipient, students] of recipients) {
+        const seen = new Set(students.map((student) => student.studentId));
         const entries = created.filter((action) => seen.has(action.studentID)).map(({ _id, studentID }) => ({ _id, studentID }));
         pushes.push([recipient, 'onAddStudentActionBulk', { studentActions: entries, studentActionsDetails: pushedDetails }]);
       }
@@ -730,7 +711,8 @@ export const actionsResource: Resource = {
         const details = resolveDetails(db, sent, userId);
         db.prepare('DELETE FROM student_action_details WHERE action_id = ?').run(actionId);
         insertDetails(db, actionId, details, userId);
-        db.prepare('UPDATE student_actions SET action_date = ?, points = ? WHERE id = ?').run(actionDate(details, action.created_at), pointsOf(details), actionId);
+        // the uses follow the details and the date through the store's triggers
+        db.prepare('UPDATE student_actions SET action_date = ? WHERE id = ?').run(actionDate(details, action.created_at), actionId);
         return studentOwner;
       }).immediate();
 

@@ -1,21 +1,21 @@
 import { Type } from 'typebox';
 import {
-  applyNotedPoints,
   LABEL_NOT_FOUND,
   movedPointsPushes,
   notedActions,
   noteActionsHolding,
+  reachedStudents,
   studentPointsPushes,
   toLabel,
   type LabelRow,
   type MovedPoints,
-  type ReachedStudent,
 } from './actions.ts';
 import { newId, nowIso, type Db } from './db.ts';
 import { dropFlagWhenNoDefaults } from './defaultsFlag.ts';
 import { BulkDeleteBody, checkCreatedBy, HttpError, NOT_AUTHORIZED, ok, uniqueIds, type Resource } from './http.ts';
 import { pickersTiedTo } from './pickerValues.ts';
 import { filtersAfterChange } from './filterStore.ts';
+import { dropUses, studentsUsingLabel } from './points.ts';
 import { sendPushes } from './push.ts';
 import { ownIds } from './sharing.ts';
 import { Text } from './validation.ts';
@@ -87,11 +87,12 @@ export const colorLabelsResource: Resource = {
       return ok('Color label saved', record);
     });
 
-    // New points reach every action that holds the label, directly or through a picker value.
+    // New points reach every action that holds the label, directly or through a picker value: points are
+    // read as uses times the label's points, so the label's row is all that changes.
     api.put('/colorlabels/unique/:labelId', { schema: { params: LabelPath, body: LabelBody } }, async (request) => {
       checkCreatedBy(request.body, request.userId);
       const changes = written(request.body);
-      const { record, students } = db.transaction(() => {
+      const { record, pointMoved } = db.transaction(() => {
         const row = labelRow(db, request.params.labelId);
         if (!row) throw new HttpError(404, LABEL_NOT_FOUND);
         if (row.created_by !== request.userId) throw new HttpError(403, NOT_OWN_LABEL_CHANGE);
@@ -103,13 +104,10 @@ export const colorLabelsResource: Resource = {
           changes.point,
           row.id,
         );
-        let reached: ReachedStudent[] = [];
-        if (changes.point !== row.point) {
-          noteActionsHolding(db, 'labels', [{ id: row.id, delta: changes.point - row.point }]);
-          reached = applyNotedPoints(db);
-        }
-        return { record: toLabel({ ...row, ...changes }), students: reached };
+        return { record: toLabel({ ...row, ...changes }), pointMoved: changes.point !== row.point };
       }).immediate();
+      // who holds the label is read after the commit, outside the write
+      const students = pointMoved ? studentsUsingLabel(db, record._id) : [];
       // the action lists load again on the label's push: their details are not pushed one by one
       sendPushes(ctx.pushToUser, [[request.userId, 'onUpdateColorLabel', record], ...studentPointsPushes(db, students)]);
       return ok('Color label updated', record);
@@ -127,11 +125,15 @@ export const colorLabelsResource: Resource = {
         const tied = pickersTiedTo(db, own);
         // every use of a label takes its points with it
         noteActionsHolding(db, 'labels', own.map((id) => ({ id, delta: -(rows.get(id)?.point ?? 0) })));
+        // the uses go at once, not once per detail and value by the triggers
+        db.prepare('INSERT INTO action_days_kept_by_writer (held) VALUES (1)').run();
+        dropUses(db, 'labels', own);
         db.prepare('DELETE FROM student_action_details WHERE color_label_id IN (SELECT value FROM json_each(?))').run(listed);
         db.prepare('UPDATE action_field_pickers SET color_label_id = NULL WHERE color_label_id IN (SELECT value FROM json_each(?))').run(listed);
+        db.prepare('DELETE FROM action_days_kept_by_writer').run();
         // stored default values that chose them go by the cascade
         db.prepare('DELETE FROM color_labels WHERE id IN (SELECT value FROM json_each(?))').run(listed);
-        const students = applyNotedPoints(db);
+        const students = reachedStudents(db);
         const moved: MovedPoints = {
           students,
           actions: notedActions(db),

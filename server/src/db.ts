@@ -423,6 +423,113 @@ const migrations: readonly string[] = [
   CREATE INDEX student_filters_label ON student_filters(color_label_id);
   UPDATE user_settings SET filters = '[]';
   `,
+  // Points are read as each label's counted uses times its points, so that a label's new points change
+  // its one row: actions and days keep no points of their own. The uses are kept per student, day and
+  // label by the triggers below, in the transaction of every write of details, actions or values.
+  `
+  DROP TRIGGER student_action_days_insert;
+  DROP TRIGGER student_action_days_delete;
+  DROP TRIGGER student_action_days_update;
+  DROP INDEX student_actions_student_date;
+  ALTER TABLE student_actions DROP COLUMN points;
+  ALTER TABLE student_action_days DROP COLUMN points;
+  CREATE TRIGGER student_action_days_insert AFTER INSERT ON student_actions BEGIN
+    INSERT INTO student_action_days (student_id, day, actions) VALUES (NEW.student_id, substr(NEW.action_date, 1, 10), 1)
+      ON CONFLICT (student_id, day) DO UPDATE SET actions = actions + 1;
+  END;
+  CREATE TRIGGER student_action_days_delete AFTER DELETE ON student_actions
+    WHEN NOT EXISTS (SELECT 1 FROM action_days_kept_by_writer) BEGIN
+    UPDATE student_action_days SET actions = actions - 1 WHERE student_id = OLD.student_id AND day = substr(OLD.action_date, 1, 10);
+  END;
+  CREATE TRIGGER student_action_days_update AFTER UPDATE OF student_id, action_date ON student_actions
+    WHEN (OLD.student_id <> NEW.student_id OR substr(OLD.action_date, 1, 10) <> substr(NEW.action_date, 1, 10))
+      AND NOT EXISTS (SELECT 1 FROM action_days_kept_by_writer) BEGIN
+    UPDATE student_action_days SET actions = actions - 1 WHERE student_id = OLD.student_id AND day = substr(OLD.action_date, 1, 10);
+    INSERT INTO student_action_days (student_id, day, actions) VALUES (NEW.student_id, substr(NEW.action_date, 1, 10), 1)
+      ON CONFLICT (student_id, day) DO UPDATE SET actions = actions + 1;
+  END;
+
+  -- The details that count towards points, each with the label it counts: a colour label chosen in the
+  -- built-in label field, or the label of a value chosen in the built-in colour picker (none while the
+  -- value has no label).
+  CREATE VIEW counted_label_uses AS
+    SELECT d.id AS detail_id, d.action_id, d.picker_id,
+      CASE lower(f.data_type) WHEN 'color_label_picker' THEN d.color_label_id ELSE p.color_label_id END AS label_id
+    FROM student_action_details d
+    JOIN action_fields f ON f.id = d.action_field_id
+    LEFT JOIN action_field_pickers p ON p.id = d.picker_id
+    WHERE f.ui_type_status = 1 AND f.default_type_status = 1 AND lower(f.data_type) IN ('color_label_picker', 'action_color_picker');
+
+  -- No row of zero uses is kept: the label's rows name the students it reaches.
+  CREATE TABLE student_label_days (
+    student_id TEXT NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    label_id TEXT NOT NULL REFERENCES color_labels(id) ON DELETE CASCADE,
+    uses INTEGER NOT NULL,
+    PRIMARY KEY (student_id, day, label_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX student_label_days_label ON student_label_days(label_id, student_id);
+  INSERT INTO student_label_days (student_id, day, label_id, uses)
+    SELECT a.student_id, substr(a.action_date, 1, 10), u.label_id, COUNT(*)
+    FROM counted_label_uses u JOIN student_actions a ON a.id = u.action_id
+    WHERE u.label_id IS NOT NULL GROUP BY 1, 2, 3;
+
+  CREATE TRIGGER label_uses_insert AFTER INSERT ON student_action_details WHEN NEW.value IS NULL BEGIN
+    INSERT INTO student_label_days (student_id, day, label_id, uses)
+      SELECT a.student_id, substr(a.action_date, 1, 10), u.label_id, 1
+      FROM counted_label_uses u JOIN student_actions a ON a.id = u.action_id
+      WHERE u.detail_id = NEW.id AND u.label_id IS NOT NULL
+      ON CONFLICT (student_id, day, label_id) DO UPDATE SET uses = uses + 1;
+  END;
+  -- Before, while the detail can still be read. A writer that deletes in bulk (a row in
+  -- action_days_kept_by_writer says so) takes the uses out itself; details go before their actions.
+  CREATE TRIGGER label_uses_delete BEFORE DELETE ON student_action_details
+    WHEN OLD.value IS NULL AND NOT EXISTS (SELECT 1 FROM action_days_kept_by_writer) BEGIN
+    UPDATE student_label_days SET uses = uses - 1 WHERE (student_id, day, label_id) = (
+      SELECT a.student_id, substr(a.action_date, 1, 10), u.label_id
+      FROM counted_label_uses u JOIN student_actions a ON a.id = u.action_id WHERE u.detail_id = OLD.id);
+    DELETE FROM student_label_days WHERE uses <= 0 AND (student_id, day, label_id) = (
+      SELECT a.student_id, substr(a.action_date, 1, 10), u.label_id
+      FROM counted_label_uses u JOIN student_actions a ON a.id = u.action_id WHERE u.detail_id = OLD.id);
+  END;
+  -- An action deleted before its details (by their cascade) takes its uses with it.
+  CREATE TRIGGER label_uses_action_delete BEFORE DELETE ON student_actions
+    WHEN NOT EXISTS (SELECT 1 FROM action_days_kept_by_writer) BEGIN
+    UPDATE student_label_days SET uses = uses - x.n
+      FROM (SELECT label_id, COUNT(*) AS n FROM counted_label_uses WHERE action_id = OLD.id AND label_id IS NOT NULL GROUP BY label_id) AS x
+      WHERE student_label_days.student_id = OLD.student_id AND student_label_days.day = substr(OLD.action_date, 1, 10)
+        AND student_label_days.label_id = x.label_id;
+    DELETE FROM student_label_days WHERE student_id = OLD.student_id AND day = substr(OLD.action_date, 1, 10) AND uses <= 0;
+  END;
+  -- An action dated again takes its uses to its new day.
+  CREATE TRIGGER label_uses_move AFTER UPDATE OF student_id, action_date ON student_actions
+    WHEN OLD.student_id <> NEW.student_id OR substr(OLD.action_date, 1, 10) <> substr(NEW.action_date, 1, 10) BEGIN
+    UPDATE student_label_days SET uses = uses - x.n
+      FROM (SELECT label_id, COUNT(*) AS n FROM counted_label_uses WHERE action_id = NEW.id AND label_id IS NOT NULL GROUP BY label_id) AS x
+      WHERE student_label_days.student_id = OLD.student_id AND student_label_days.day = substr(OLD.action_date, 1, 10)
+        AND student_label_days.label_id = x.label_id;
+    DELETE FROM student_label_days WHERE student_id = OLD.student_id AND day = substr(OLD.action_date, 1, 10) AND uses <= 0;
+    INSERT INTO student_label_days (student_id, day, label_id, uses)
+      SELECT NEW.student_id, substr(NEW.action_date, 1, 10), label_id, COUNT(*)
+      FROM counted_label_uses WHERE action_id = NEW.id AND label_id IS NOT NULL GROUP BY label_id
+      ON CONFLICT (student_id, day, label_id) DO UPDATE SET uses = uses + excluded.uses;
+  END;
+  -- A value's new label takes its uses along, in one pass over them.
+  CREATE TRIGGER label_uses_relabel AFTER UPDATE OF color_label_id ON action_field_pickers
+    WHEN OLD.color_label_id IS NOT NEW.color_label_id AND NOT EXISTS (SELECT 1 FROM action_days_kept_by_writer) BEGIN
+    UPDATE student_label_days SET uses = uses - x.n
+      FROM (SELECT a.student_id, substr(a.action_date, 1, 10) AS day, COUNT(*) AS n
+            FROM counted_label_uses u JOIN student_actions a ON a.id = u.action_id WHERE u.picker_id = NEW.id GROUP BY 1, 2) AS x
+      WHERE student_label_days.student_id = x.student_id AND student_label_days.day = x.day AND student_label_days.label_id = OLD.color_label_id;
+    DELETE FROM student_label_days WHERE label_id = OLD.color_label_id AND uses <= 0 AND student_id IN (
+      SELECT a.student_id FROM counted_label_uses u JOIN student_actions a ON a.id = u.action_id WHERE u.picker_id = NEW.id);
+    INSERT INTO student_label_days (student_id, day, label_id, uses)
+      SELECT a.student_id, substr(a.action_date, 1, 10), NEW.color_label_id, COUNT(*)
+      FROM counted_label_uses u JOIN student_actions a ON a.id = u.action_id
+      WHERE u.picker_id = NEW.id AND NEW.color_label_id IS NOT NULL GROUP BY 1, 2
+      ON CONFLICT (student_id, day, label_id) DO UPDATE SET uses = uses + excluded.uses;
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;

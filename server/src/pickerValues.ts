@@ -1,7 +1,6 @@
 import { Type } from 'typebox';
 import { ACTION_FIELD_NOT_FOUND } from './actionFields.ts';
 import {
-  applyNotedPoints,
   labelColumns,
   labelOf,
   LABEL_NOT_FOUND,
@@ -12,6 +11,7 @@ import {
   ownLabel,
   PICKER_NOT_FOUND,
   PICKER_OF_OTHER_FIELD,
+  reachedStudents,
   type LabelColumns,
   type MovedPoints,
 } from './actions.ts';
@@ -19,6 +19,7 @@ import { newId, nowIso, type Db } from './db.ts';
 import { dropFlagWhenNoDefaults } from './defaultsFlag.ts';
 import { BulkDeleteBody, checkCreatedBy, HttpError, NOT_AUTHORIZED, ok, uniqueIds, type Resource } from './http.ts';
 import { filtersAfterChange } from './filterStore.ts';
+import { dropUses } from './points.ts';
 import { sendPushes } from './push.ts';
 import { ownIds } from './sharing.ts';
 import { Text } from './validation.ts';
@@ -163,7 +164,8 @@ export const pickerValuesResource: Resource = {
           const newPoint = labelId === null ? 0 : (ownLabel(db, labelId, userId)?.point ?? 0);
           noteActionsHolding(db, 'pickers', [{ id: row.id, delta: newPoint - (row.pl_point ?? 0) }]);
           moved.actions = notedActions(db);
-          moved.students = applyNotedPoints(db);
+          // the uses moved to the new label through the store's trigger
+          moved.students = reachedStudents(db);
         }
         return { record: stored(db, row.id), moved };
       }).immediate();
@@ -182,11 +184,15 @@ export const pickerValuesResource: Resource = {
         const listed = JSON.stringify(own);
         // the uses of a value go, and the points of its label with them
         noteActionsHolding(db, 'pickers', own.map((id) => ({ id, delta: -(rows.get(id)?.pl_point ?? 0) })));
+        // the uses go at once, not once per detail by the trigger
+        db.prepare('INSERT INTO action_days_kept_by_writer (held) VALUES (1)').run();
+        dropUses(db, 'pickers', own);
         db.prepare('DELETE FROM student_action_details WHERE picker_id IN (SELECT value FROM json_each(?))').run(listed);
+        db.prepare('DELETE FROM action_days_kept_by_writer').run();
         // stored default values that chose them go by the cascade
         db.prepare('DELETE FROM action_field_pickers WHERE id IN (SELECT value FROM json_each(?))').run(listed);
         const moved: MovedPoints = {
-          students: applyNotedPoints(db),
+          students: reachedStudents(db),
           actions: notedActions(db),
           pickers: [],
           flagDropped: dropFlagWhenNoDefaults(db, userId),

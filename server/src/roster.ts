@@ -1,6 +1,7 @@
 import { ownDateRange, type DateRange } from './dateRanges.ts';
 import { newId, nowIso, type Db } from './db.ts';
 import { HttpError } from './http.ts';
+import { pointsSql } from './points.ts';
 import type { Parent, ParentEmail, ParentPhone, Student } from '../../contract/records.ts';
 
 export type { Parent, ParentEmail, ParentPhone, Student };
@@ -168,11 +169,11 @@ interface StudentRow {
 
 const STUDENT_COLUMNS = 's.id, s.first_name, s.last_name, s.image, s.created_by';
 
-/** Count and point sum of each student's actions, within the viewer's range; binds `@rangeStart`, `@rangeEnd`. */
+/** Count and points of each student's actions, within the viewer's range; binds `@rangeStart`, `@rangeEnd`. */
 function actionColumns(viewer: Viewer): string {
   const inRange = viewer.range ? ' AND a.action_date BETWEEN @rangeStart AND @rangeEnd' : '';
   return `, (SELECT COUNT(*) FROM student_actions a WHERE a.student_id = s.id${inRange}) AS action_count
-    , (SELECT COALESCE(SUM(a.points), 0) FROM student_actions a WHERE a.student_id = s.id${inRange}) AS points`;
+    , ${pointsSql('s.id', viewer.range ? { from: '@rangeStart', to: '@rangeEnd' } : null)} AS points`;
 }
 
 function rangeParams(viewer: Viewer): { rangeStart?: string; rangeEnd?: string } {
@@ -295,8 +296,7 @@ const FILTER_CLAUSE = `NOT EXISTS (
           ELSE 0 END))
   AND (@pointsOp IS NULL OR (
     SELECT CASE @pointsOp WHEN '$gt' THEN total > @points WHEN '$lt' THEN total < @points ELSE total = @points END
-    FROM (SELECT COALESCE(SUM(a.points), 0) AS total FROM student_actions a
-          WHERE a.student_id = s.id AND a.action_date BETWEEN @filterFrom AND @filterTo)))`;
+    FROM (SELECT ${pointsSql('s.id', { from: '@filterFrom', to: '@filterTo' })} AS total)))`;
 
 export interface StudentQuery {
   /** Whose students. */
@@ -446,9 +446,10 @@ export function deleteStudentRecords(db: Db, studentIds: readonly string[]): voi
        WHERE classes.id = ended.class_id`,
     `DELETE FROM student_classes WHERE student_id IN (${listed})`,
     'DELETE FROM member_counts_kept_by_writer',
-    // the kept day totals go with their students, not once per action
+    // the kept day totals and label uses go with their students, not once per action or detail
     'INSERT INTO action_days_kept_by_writer (held) VALUES (1)',
     `DELETE FROM student_action_days WHERE student_id IN (${listed})`,
+    `DELETE FROM student_label_days WHERE student_id IN (${listed})`,
     `DELETE FROM student_action_details WHERE action_id IN (SELECT id FROM student_actions WHERE student_id IN (${listed}))`,
     `DELETE FROM student_actions WHERE student_id IN (${listed})`,
     'DELETE FROM action_days_kept_by_writer',

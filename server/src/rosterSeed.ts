@@ -6,7 +6,8 @@ import { nameKeys } from './roster.ts';
 /*
  * A large roster for one teacher, for measuring the lists (the benchmark seeds through this; no
  * route reaches it). One transaction and prepared statements: 10,000 students with 100,000 actions
- * take well under a second. Each action has a date and a colour label whose points are the action's.
+ * take well under a second. Each action has a date and a colour label whose points are the action's
+ * (the store's triggers keep the label's uses).
  */
 
 export interface RosterSeedOptions {
@@ -88,7 +89,7 @@ export function seedRoster(db: Db, ownerId: string, options: RosterSeedOptions =
   const addParent = db.prepare('INSERT INTO student_parents (id, student_id, position, name) VALUES (?, ?, 0, ?)');
   const addEmail = db.prepare("INSERT INTO parent_emails (id, parent_id, position, value, type, email_blast) VALUES (?, ?, 0, ?, 'Home', 0)");
   const addPhone = db.prepare("INSERT INTO parent_phones (id, parent_id, position, value, type) VALUES (?, ?, 0, ?, 'Mobile')");
-  const addAction = db.prepare('INSERT INTO student_actions (id, student_id, created_by, action_date, points, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  const addAction = db.prepare('INSERT INTO student_actions (id, student_id, created_by, action_date, created_at) VALUES (?, ?, ?, ?, ?)');
   const addDetail = db.prepare(
     `INSERT INTO student_action_details (id, action_id, action_field_id, position, value, picker_id, color_label_id, created_by)
      VALUES (?, ?, ?, ?, ?, NULL, ?, ?)`,
@@ -140,7 +141,7 @@ export function seedRoster(db: Db, ownerId: string, options: RosterSeedOptions =
         const date = new Date(from + Math.floor(random() * (to - from + 1))).toISOString();
         const label = Math.floor(random() * LABELS.length);
         const actionId = newId();
-        addAction.run(actionId, pick(studentIds), ownerId, date, LOWEST_POINT + label, now);
+        addAction.run(actionId, pick(studentIds), ownerId, date, now);
         addDetail.run(newId(), actionId, dateField, 0, date, null, ownerId);
         addDetail.run(newId(), actionId, labelField, 1, null, labelIds[label], ownerId);
       }

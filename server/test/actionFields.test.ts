@@ -50,7 +50,7 @@ function stored() {
     fields: server.db.prepare('SELECT * FROM action_fields ORDER BY id').all(),
     pickers: server.db.prepare('SELECT id FROM action_field_pickers ORDER BY id').all(),
     defaults: server.db.prepare('SELECT * FROM default_action_values ORDER BY id').all(),
-    actions: server.db.prepare('SELECT id, action_date, points FROM student_actions ORDER BY id').all(),
+    actions: server.db.prepare('SELECT id, action_date FROM student_actions ORDER BY id').all(),
     details: server.db.prepare('SELECT id FROM student_action_details ORDER BY id').all(),
     flags: server.db.prepare('SELECT created_by, is_default_action_value FROM user_settings ORDER BY created_by').all(),
   };
@@ -190,9 +190,15 @@ describe('action fields and default values', () => {
     };
     dataOf(await call(server.app, 'POST', '/api/studentsactions/create_and_assign_to_students', { token: alice.token, body }));
     dataOf(await saveDefaults(alice, [detail(alice, mood, { actionFieldPickerID: sunny }), detail(alice, alice.fields.Note, { value: 'kept' })]));
-    const action = () => server.db.prepare('SELECT action_date AS date, points FROM student_actions WHERE student_id = ?').get(studentId);
-    const days = () => server.db.prepare('SELECT day, actions, points FROM student_action_days WHERE student_id = ? AND actions > 0').all(studentId);
-    assert.deepEqual(action(), { date: '2024-09-01T08:00:00.000Z', points: 3 });
+    const action = async () => ({
+      date: server.db.prepare('SELECT action_date FROM student_actions WHERE student_id = ?').pluck().get(studentId),
+      points: dataOf(await call(server.app, 'GET', `/api/studentsactions/userid/${alice.id}/students/${studentId}/pagination/1/30`, { token: alice.token })).points,
+    });
+    const days = () => [
+      ...server.db.prepare('SELECT day, actions FROM student_action_days WHERE student_id = ? AND actions > 0').all(studentId),
+      ...server.db.prepare('SELECT day, uses FROM student_label_days WHERE student_id = ?').all(studentId),
+    ];
+    assert.deepEqual(await action(), { date: '2024-09-01T08:00:00.000Z', points: 3 });
     await forgetPushes(Object.values(devices));
 
     const gone = newId();
@@ -204,8 +210,9 @@ describe('action fields and default values', () => {
     assert.deepEqual(server.db.prepare('SELECT id FROM action_field_pickers WHERE action_field_id IN (?, ?)').all(due, mood), []);
     assert.deepEqual(server.db.prepare('SELECT action_field_id AS field FROM default_action_values WHERE created_by = ?').all(alice.id), [{ field: alice.fields.Note }]);
     assert.deepEqual(server.db.prepare('SELECT action_field_id AS field FROM student_action_details ORDER BY position').pluck().all(), [alice.fields.Date, alice.fields.Behavior]);
-    assert.deepEqual(action(), { date: '2024-03-07T21:05:00.000Z', points: 3 });
-    assert.deepEqual(days(), [{ day: '2024-03-07', actions: 1, points: 3 }]);
+    assert.deepEqual(await action(), { date: '2024-03-07T21:05:00.000Z', points: 3 });
+    // the day's totals and the label's use moved with the action
+    assert.deepEqual(days(), [{ day: '2024-03-07', actions: 1 }, { day: '2024-03-07', uses: 1 }]);
     assert.deepEqual(
       (await fieldsOf(alice)).map((field) => field._id).filter((id) => id === due || id === mood),
       [],

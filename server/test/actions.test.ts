@@ -81,11 +81,15 @@ async function pageOf(viewer: Account, owner: Account, studentId: string, option
   return dataOf(await call(server.app, 'GET', pagePath(owner, studentId, options), { token: viewer.token })) as unknown as StudentActionPage;
 }
 
-/** What a recount of the stored actions gives, the kept totals aside. */
+/** What a recount of the stored actions and their labels gives, the kept totals aside. */
 function recount(studentId: string, range: { startDate: string; endDate: string } | null): { count: number; points: number } {
-  const where = range ? ' AND action_date BETWEEN @start AND @end' : '';
+  const where = range ? ' AND a.action_date BETWEEN @start AND @end' : '';
   return server.db
-    .prepare(`SELECT COUNT(*) AS count, COALESCE(SUM(points), 0) AS points FROM student_actions WHERE student_id = @student${where}`)
+    .prepare(
+      `SELECT COUNT(*) AS count, COALESCE(SUM((SELECT SUM(l.point) FROM student_action_details d JOIN action_fields f ON f.id = d.action_field_id
+         JOIN color_labels l ON l.id = d.color_label_id WHERE d.action_id = a.id AND f.data_type = 'color_label_picker')), 0) AS points
+       FROM student_actions a WHERE a.student_id = @student${where}`,
+    )
     .get({ student: studentId, ...(range ? { start: range.startDate, end: range.endDate } : {}) }) as { count: number; points: number };
 }
 
@@ -313,8 +317,9 @@ describe('student actions', () => {
       ['an order other than 1', () => call(server.app, 'GET', `${pagePath(alice, studentId)}?order=2`, { token: alice.token }), 400],
     ];
     const stored = () => ({
-      actions: server.db.prepare('SELECT id, action_date, points FROM student_actions ORDER BY id').all(),
+      actions: server.db.prepare('SELECT id, action_date FROM student_actions ORDER BY id').all(),
       details: server.db.prepare('SELECT id FROM student_action_details ORDER BY id').all(),
+      uses: server.db.prepare('SELECT * FROM student_label_days ORDER BY 1, 2, 3').all(),
     });
     const before = stored();
     await forgetPushes(Object.values(devices));
@@ -359,7 +364,7 @@ describe('the action list and its totals', () => {
   test('1,000 actions page with no gap or repeat, either way, while others are added and deleted', async () => {
     // few distinct dates, so that many rows share one and the id decides
     const dateOf = (i: number) => new Date(Date.UTC(2024, 0, 1 + (i % 40), 12)).toISOString();
-    const insert = server.db.prepare('INSERT INTO student_actions (id, student_id, created_by, action_date, points, created_at) VALUES (?, ?, ?, ?, 0, ?)');
+    const insert = server.db.prepare('INSERT INTO student_actions (id, student_id, created_by, action_date, created_at) VALUES (?, ?, ?, ?, ?)');
     const original: string[] = [];
     server.db.transaction(() => {
       for (let i = 0; i < 1000; i++) {
@@ -449,7 +454,7 @@ describe('the action list and its totals', () => {
     selectRange(ann.id, null);
   });
 
-  test('a deleted student takes its actions with their details and day totals', async () => {
+  test('a deleted student takes its actions with their details, day totals and label uses', async () => {
     const pupil = await addStudent(ann, 'Gone');
     await createdId(ann, pupil, [date(ann, '2024-07-01T10:00:00.000Z'), label(ann, labels.get(5) ?? '')]);
     await createdId(ann, pupil, [date(ann, '2024-07-02T10:00:00.000Z'), note(ann, 'Bye')]);
@@ -459,15 +464,19 @@ describe('the action list and its totals', () => {
       [
         left('student_actions', 'student_id = ?'),
         left('student_action_days', 'student_id = ?'),
+        left('student_label_days', 'student_id = ?'),
         server.db.prepare('SELECT COUNT(*) FROM student_action_details d LEFT JOIN student_actions a ON a.id = d.action_id WHERE a.id IS NULL').pluck().get(),
       ],
-      [0, 0, 0],
+      [0, 0, 0, 0],
     );
-    // the trigger that keeps the days is back on for every other student
+    // the triggers that keep the days and uses are back on for every other student
     await createdId(ann, studentId, [date(ann, '2024-07-03T10:00:00.000Z'), label(ann, labels.get(5) ?? '')]);
     assert.deepEqual(
-      server.db.prepare("SELECT actions, points FROM student_action_days WHERE student_id = ? AND day = '2024-07-03'").get(studentId),
-      { actions: 1, points: 5 },
+      [
+        server.db.prepare("SELECT actions FROM student_action_days WHERE student_id = ? AND day = '2024-07-03'").pluck().get(studentId),
+        server.db.prepare("SELECT label_id, uses FROM student_label_days WHERE student_id = ? AND day = '2024-07-03'").all(studentId),
+      ],
+      [1, [{ label_id: labels.get(5), uses: 1 }]],
     );
   });
 
@@ -479,8 +488,8 @@ describe('the action list and its totals', () => {
       const without = await signUp(old.app, { firstName: 'New' });
       const pupil = String(dataOf(await call(old.app, 'POST', '/api/students', { token: withData.token, body: { firstName: 'Kept', lastName: 'Pupil', parents: [], createdBy: withData.id } }))._id);
       old.db
-        .prepare('INSERT INTO student_actions (id, student_id, created_by, action_date, points, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(newId(), pupil, withData.id, '2024-02-02T02:00:00.000Z', 4, nowIso());
+        .prepare('INSERT INTO student_actions (id, student_id, created_by, action_date, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(newId(), pupil, withData.id, '2024-02-02T02:00:00.000Z', nowIso());
       old.db.exec(`${UNDO_ACTION_RECORDS} PRAGMA user_version = 5;`);
       await old.close();
       const reopened = openDb(old.dataDir);
@@ -490,7 +499,7 @@ describe('the action list and its totals', () => {
         assert.deepEqual(fieldsOf(withData.id), ['Date', 'Behavior', 'Color Label', 'Note']);
         // an account without initial data gets them with it
         assert.deepEqual(fieldsOf(without.id), []);
-        assert.deepEqual(reopened.prepare('SELECT day, actions, points FROM student_action_days WHERE student_id = ?').all(pupil), [{ day: '2024-02-02', actions: 1, points: 4 }]);
+        assert.deepEqual(reopened.prepare('SELECT day, actions FROM student_action_days WHERE student_id = ?').all(pupil), [{ day: '2024-02-02', actions: 1 }]);
       } finally {
         reopened.close();
       }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { io as connect, type Socket } from 'socket.io-client';
 import { buildServer, type BuiltServer, type BuildOptions, type RateLimits } from '../src/server.ts';
+import type { Db } from '../src/db.ts';
 
 export interface TestServer extends BuiltServer {
   dataDir: string;
@@ -168,10 +169,64 @@ export async function forgetPushes(clients: readonly PushClient[]): Promise<void
   for (const client of clients) client.events.length = 0;
 }
 
+/**
+ * Takes a store back to the schema before the labels' kept uses, when actions and days held their points
+ * (left at 0 here: the step that follows reads the points from the details again).
+ */
+export const UNDO_LABEL_USES = `
+  DROP VIEW counted_label_uses; DROP TABLE student_label_days;
+  DROP TRIGGER label_uses_insert; DROP TRIGGER label_uses_delete; DROP TRIGGER label_uses_action_delete;
+  DROP TRIGGER label_uses_move; DROP TRIGGER label_uses_relabel;
+  DROP TRIGGER student_action_days_insert; DROP TRIGGER student_action_days_delete; DROP TRIGGER student_action_days_update;
+  ALTER TABLE student_actions ADD COLUMN points INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE student_action_days ADD COLUMN points INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX student_actions_student_date ON student_actions(student_id, action_date, points);
+  CREATE TRIGGER student_action_days_insert AFTER INSERT ON student_actions BEGIN
+    INSERT INTO student_action_days (student_id, day, actions, points) VALUES (NEW.student_id, substr(NEW.action_date, 1, 10), 1, NEW.points)
+      ON CONFLICT (student_id, day) DO UPDATE SET actions = actions + 1, points = points + excluded.points;
+  END;
+  CREATE TRIGGER student_action_days_delete AFTER DELETE ON student_actions
+    WHEN NOT EXISTS (SELECT 1 FROM action_days_kept_by_writer) BEGIN
+    UPDATE student_action_days SET actions = actions - 1, points = points - OLD.points
+      WHERE student_id = OLD.student_id AND day = substr(OLD.action_date, 1, 10);
+  END;
+  CREATE TRIGGER student_action_days_update AFTER UPDATE OF student_id, action_date, points ON student_actions
+    WHEN NOT EXISTS (SELECT 1 FROM action_days_kept_by_writer) BEGIN
+    UPDATE student_action_days SET actions = actions - 1, points = points - OLD.points
+      WHERE student_id = OLD.student_id AND day = substr(OLD.action_date, 1, 10);
+    INSERT INTO student_action_days (student_id, day, actions, points) VALUES (NEW.student_id, substr(NEW.action_date, 1, 10), 1, NEW.points)
+      ON CONFLICT (student_id, day) DO UPDATE SET actions = actions + 1, points = points + excluded.points;
+  END;`;
+
 /** Takes a store back to the schema before the action records (and the default values that came after them). */
-export const UNDO_ACTION_RECORDS = `
+export const UNDO_ACTION_RECORDS = `${UNDO_LABEL_USES}
   DROP TABLE student_filters; DROP TABLE default_action_values;
   DROP TRIGGER student_action_days_insert; DROP TRIGGER student_action_days_delete; DROP TRIGGER student_action_days_update;
   DROP TABLE student_action_days; DROP TABLE action_days_kept_by_writer; DROP TABLE student_action_details;
   DROP TABLE action_field_pickers; DROP TABLE color_labels; DROP INDEX student_actions_student_order;
   DELETE FROM action_fields WHERE data_type <> 'termology';`;
+
+/**
+ * Every kept label use that differs from a recount of the counted details, as "student day label:
+ * kept / counted": a colour label chosen in the built-in label field, or the label of a value chosen in
+ * the built-in colour picker.
+ */
+export function wrongLabelUses(db: Db): string[] {
+  return db
+    .prepare<[], { at: string; kept: number; counted: number }>(
+      `WITH counted AS (
+         SELECT a.student_id, substr(a.action_date, 1, 10) AS day,
+           CASE lower(f.data_type) WHEN 'color_label_picker' THEN d.color_label_id WHEN 'action_color_picker' THEN p.color_label_id END AS label_id
+         FROM student_action_details d JOIN student_actions a ON a.id = d.action_id JOIN action_fields f ON f.id = d.action_field_id
+         LEFT JOIN action_field_pickers p ON p.id = d.picker_id
+         WHERE f.default_type_status = 1 AND f.ui_type_status = 1
+       ), sides AS (
+         SELECT student_id, day, label_id, uses AS kept, 0 AS counted FROM student_label_days
+         UNION ALL SELECT student_id, day, label_id, 0, 1 FROM counted WHERE label_id IS NOT NULL
+       )
+       SELECT student_id || ' ' || day || ' ' || label_id AS at, SUM(kept) AS kept, SUM(counted) AS counted
+       FROM sides GROUP BY student_id, day, label_id HAVING SUM(kept) <> SUM(counted) OR SUM(counted) = 0`,
+    )
+    .all()
+    .map((row) => `${row.at}: ${row.kept} / ${row.counted}`);
+}

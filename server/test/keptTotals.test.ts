@@ -14,6 +14,7 @@ import {
   startServer,
   UNDO_ACTION_RECORDS,
   waitFor,
+  wrongLabelUses,
   withInitialData,
   type Account,
   type TestServer,
@@ -34,21 +35,22 @@ function wrongTotals(db: Db): string[] {
     .all();
   // a day that lost its last action may stay as a row of zeros
   const days = db
-    .prepare<[], { day: string; kept: string; counted: string }>(
+    .prepare<[], { day: string; kept: number; counted: number }>(
       `WITH counted AS (
-         SELECT student_id, substr(action_date, 1, 10) AS day, COUNT(*) AS actions, SUM(points) AS points FROM student_actions GROUP BY 1, 2
+         SELECT student_id, substr(action_date, 1, 10) AS day, COUNT(*) AS actions FROM student_actions GROUP BY 1, 2
        ), sides AS (
-         SELECT student_id, day, actions, points, 0 AS actions_n, 0 AS points_n FROM student_action_days
-         UNION ALL SELECT student_id, day, 0, 0, actions, points FROM counted
+         SELECT student_id, day, actions, 0 AS actions_n FROM student_action_days
+         UNION ALL SELECT student_id, day, 0, actions FROM counted
        )
-       SELECT student_id || ' ' || day AS day, SUM(actions) || ', ' || SUM(points) AS kept, SUM(actions_n) || ', ' || SUM(points_n) AS counted
-       FROM sides GROUP BY student_id, day HAVING SUM(actions) <> SUM(actions_n) OR SUM(points) <> SUM(points_n)`,
+       SELECT student_id || ' ' || day AS day, SUM(actions) AS kept, SUM(actions_n) AS counted
+       FROM sides GROUP BY student_id, day HAVING SUM(actions) <> SUM(actions_n)`,
     )
     .all();
   return [
     ...students.filter((r) => (r.kept ?? 0) !== r.n).map((r) => `students of ${r.id}: ${r.kept} / ${r.n}`),
     ...classes.filter((r) => r.kept !== r.n).map((r) => `members of ${r.id}: ${r.kept} / ${r.n}`),
-    ...days.map((r) => `actions, points of ${r.day}: ${r.kept} / ${r.counted}`),
+    ...days.map((r) => `actions of ${r.day}: ${r.kept} / ${r.counted}`),
+    ...wrongLabelUses(db).map((use) => `label uses of ${use}`),
   ];
 }
 
@@ -121,15 +123,26 @@ describe('kept totals', () => {
     const origin = await originOf();
     const device = await pushClient(server, origin, alice);
     const daysOf = (owner: string) =>
-      server.db.prepare('SELECT * FROM student_action_days WHERE student_id IN (SELECT id FROM students WHERE created_by = ?) ORDER BY 1, 2').all(owner);
+      ['student_action_days', 'student_label_days'].map((table) =>
+        server.db.prepare(`SELECT * FROM ${table} WHERE student_id IN (SELECT id FROM students WHERE created_by = ?) ORDER BY 1, 2, 3`).all(owner),
+      );
     try {
       // Alice shares her roster with Bob, who records actions on her students on the days of his own students' actions
       server.db.prepare('INSERT INTO user_shares (id, shared_by, shared_with, created_at) VALUES (?, ?, ?, ?)').run(newId(), alice.id, bob.id, nowIso());
       const days = { from: new Date('2024-05-01T00:00:00.000Z'), to: new Date('2024-05-03T23:59:59.999Z') };
       const hers = seedRoster(server.db, alice.id, { students: DELETE_BATCH * 2 + 30, actions: DELETE_BATCH * 6, seed: 7, ...days }).studentIds;
       seedRoster(server.db, bob.id, { students: 20, actions: 200, seed: 8, ...days });
-      const insert = server.db.prepare('INSERT INTO student_actions (id, student_id, created_by, action_date, points, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-      hers.forEach((id, i) => insert.run(newId(), id, bob.id, `2024-05-0${1 + (i % 3)}T12:00:00.000Z`, 1 + (i % 4), nowIso()));
+      const insert = server.db.prepare('INSERT INTO student_actions (id, student_id, created_by, action_date, created_at) VALUES (?, ?, ?, ?, ?)');
+      const addLabelDetail = server.db.prepare(
+        'INSERT INTO student_action_details (id, action_id, action_field_id, position, color_label_id, created_by) VALUES (?, ?, ?, 0, ?, ?)',
+      );
+      const bobsField = String(server.db.prepare("SELECT id FROM action_fields WHERE created_by = ? AND data_type = 'color_label_picker'").pluck().get(bob.id));
+      const bobsLabels = server.db.prepare('SELECT id FROM color_labels WHERE created_by = ? ORDER BY point').pluck().all(bob.id);
+      hers.forEach((id, i) => {
+        const actionId = newId();
+        insert.run(actionId, id, bob.id, `2024-05-0${1 + (i % 3)}T12:00:00.000Z`, nowIso());
+        addLabelDetail.run(newId(), actionId, bobsField, bobsLabels[i % 4], bob.id);
+      });
       const classes = [await addClass(alice, 'Batch A'), await addClass(alice, 'Batch B')];
       const member = server.db.prepare('INSERT INTO student_classes (class_id, student_id, created_by, created_at) VALUES (?, ?, ?, ?)');
       hers.forEach((id, i) => member.run(classes[i % 2], id, alice.id, nowIso()));

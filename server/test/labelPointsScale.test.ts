@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { performance } from 'node:perf_hooks';
 import { newId, nowIso, type Db } from '../src/db.ts';
+import { pointsSql } from '../src/points.ts';
 import { call, dataOf, listen, pushClient, quietly, startServer, waitFor, type TestServer } from './helpers.ts';
 import { actionFixtures } from './actionFixtures.ts';
 
@@ -54,7 +55,7 @@ test(`a label's new points over ${STUDENTS.toLocaleString('en')} students and ${
   // half the actions hold the label itself, half a value tied to it, over a year of days
   db.transaction(() => {
     const student = db.prepare("INSERT INTO students (id, created_by, first_name, last_name, created_at) VALUES (?, ?, 'S', ?, ?)");
-    const action = db.prepare('INSERT INTO student_actions (id, student_id, created_by, action_date, points, created_at) VALUES (?, ?, ?, ?, 5, ?)');
+    const action = db.prepare('INSERT INTO student_actions (id, student_id, created_by, action_date, created_at) VALUES (?, ?, ?, ?, ?)');
     const detail = db.prepare('INSERT INTO student_action_details (id, action_id, action_field_id, position, picker_id, color_label_id, created_by) VALUES (?, ?, ?, 0, ?, ?, ?)');
     const now = nowIso();
     for (let s = 0; s < STUDENTS; s++) {
@@ -78,7 +79,7 @@ test(`a label's new points over ${STUDENTS.toLocaleString('en')} students and ${
     dataOf(await call(server.app, 'PUT', `/api/colorlabels/unique/${red}`, { token: alice.token, body })),
   );
   const answeredMs = performance.now() - started;
-  await waitFor(() => device.events.some(([event]) => event === 'onUpdatePointsBulk'), 'the points push', 10_000);
+  await waitFor(() => device.events.some(([event]) => event === 'onReloadPoints'), 'the points push', 10_000);
   await quietly();
 
   const pushedBytes = device.events.reduce((sum, [event, payload]) => sum + Buffer.byteLength(JSON.stringify([event, payload])), 0);
@@ -88,10 +89,18 @@ test(`a label's new points over ${STUDENTS.toLocaleString('en')} students and ${
   );
   device.socket.disconnect();
 
-  // the figures stand for a correct change: every action and day total moved, every student pushed
-  assert.equal(db.prepare('SELECT COUNT(*) FROM student_actions WHERE points <> 7').pluck().get(), 0);
-  assert.equal(db.prepare('SELECT SUM(points) FROM student_action_days').pluck().get(), STUDENTS * ACTIONS_PER_STUDENT * 7);
-  const [, totals] = device.events.find(([event]) => event === 'onUpdatePointsBulk') ?? [];
-  assert.ok(Array.isArray(totals) && totals.length === STUDENTS);
-  assert.ok(totals.every((entry: { points: number }) => entry.points === ACTIONS_PER_STUDENT * 7));
+  // the figures stand for a correct change: every use and every student's total moved, and the device
+  // is told to load the totals again, its lists holding the owner's students
+  assert.equal(
+    db.prepare('SELECT SUM(k.uses * l.point) FROM student_label_days k JOIN color_labels l ON l.id = k.label_id').pluck().get(),
+    STUDENTS * ACTIONS_PER_STUDENT * 7,
+  );
+  assert.equal(
+    db.prepare(`SELECT COUNT(*) FROM students s WHERE s.created_by = ? AND ${pointsSql('s.id', null)} <> ?`).pluck().get(alice.id, ACTIONS_PER_STUDENT * 7),
+    0,
+  );
+  assert.deepEqual(
+    device.events.filter(([event]) => event === 'onReloadPoints' || event === 'onUpdatePointsBulk'),
+    [['onReloadPoints', { owners: [alice.id] }]],
+  );
 });

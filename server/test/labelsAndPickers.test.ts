@@ -3,7 +3,21 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { newId, nowIso } from '../src/db.ts';
 import { addShare } from '../src/sharing.ts';
 import type { ActionFieldPicker, ColorLabel } from '../../contract/records.ts';
-import { call, dataOf, failureOf, forgetPushes, listen, pushClient, quietly, startServer, type Account, type PushClient, type Reply, type TestServer } from './helpers.ts';
+import {
+  call,
+  dataOf,
+  failureOf,
+  forgetPushes,
+  listen,
+  pushClient,
+  quietly,
+  startServer,
+  wrongLabelUses,
+  type Account,
+  type PushClient,
+  type Reply,
+  type TestServer,
+} from './helpers.ts';
 import { actionFixtures, expectPushes, type Teacher } from './actionFixtures.ts';
 
 let server: TestServer;
@@ -205,16 +219,11 @@ describe('points follow labels and picker values', () => {
   });
   const on = (t: Teacher, day: string) => detail(t, 'Date', 'value', `${day}T10:00:00.000Z`);
 
-  /** Each action's stored points, and whether the kept day totals still agree with the actions. */
+  /** Each action's points, from its counted details and their labels now; and whether the kept uses agree with the details. */
   function points(...actionIds: string[]): number[] {
-    const drift = server.db
-      .prepare(
-        `SELECT d.student_id FROM student_action_days d
-         WHERE d.points <> (SELECT COALESCE(SUM(points), 0) FROM student_actions a WHERE a.student_id = d.student_id AND substr(a.action_date, 1, 10) = d.day)`,
-      )
-      .all();
-    assert.deepEqual(drift, [], 'day totals agree with the actions');
-    return actionIds.map((id) => Number(server.db.prepare('SELECT points FROM student_actions WHERE id = ?').pluck().get(id)));
+    assert.deepEqual(wrongLabelUses(server.db), [], 'kept uses agree with the details');
+    const of = server.db.prepare('SELECT COALESCE(SUM(l.point), 0) FROM counted_label_uses u JOIN color_labels l ON l.id = u.label_id WHERE u.action_id = ?').pluck();
+    return actionIds.map((id) => Number(of.get(id)));
   }
 
   function selectRange(ownerId: string, range: [string, string] | null): void {

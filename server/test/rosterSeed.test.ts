@@ -34,21 +34,25 @@ test('the benchmark roster is what the list serves: every student once, with a p
   const span = server.db.prepare('SELECT MIN(action_date) AS first, MAX(action_date) AS last FROM student_actions').get() as { first: string; last: string };
   assert.ok(span.first >= from.toISOString() && span.last <= to.toISOString(), JSON.stringify(span));
 
-  // each action is dated by its date detail, and its points are its label's
+  // each action is dated by its date detail and holds a label, whose points are the action's
   const mismatched = server.db
     .prepare(
       `SELECT a.id FROM student_actions a
        LEFT JOIN student_action_details d ON d.action_id = a.id AND d.position = 0
        LEFT JOIN student_action_details c ON c.action_id = a.id AND c.position = 1
        LEFT JOIN color_labels l ON l.id = c.color_label_id
-       WHERE a.created_by = ? AND (d.value IS NOT a.action_date OR l.point IS NOT a.points)`,
+       WHERE a.created_by = ? AND (d.value IS NOT a.action_date OR l.id IS NULL)`,
     )
     .all(ada.id);
   assert.deepEqual(mismatched, []);
   const [student] = seeded.studentIds;
   const page = dataOf(await call(server.app, 'GET', `/api/studentsactions/userid/${ada.id}/students/${student}/pagination/1/30`, { token: ada.token }));
   const recounted = server.db
-    .prepare('SELECT COUNT(*) AS count, COALESCE(SUM(points), 0) AS points FROM student_actions WHERE student_id = ?')
+    .prepare(
+      `SELECT COUNT(*) AS count, COALESCE(SUM(l.point), 0) AS points FROM student_actions a
+       JOIN student_action_details c ON c.action_id = a.id AND c.position = 1 JOIN color_labels l ON l.id = c.color_label_id
+       WHERE a.student_id = ?`,
+    )
     .get(student) as { count: number; points: number };
   assert.deepEqual({ count: page.count, points: page.points }, recounted);
   assert.equal((page.studentActionsData as unknown[]).length, Math.min(30, recounted.count));

@@ -82,11 +82,30 @@ function addMember(classId: string, studentId: string, ownerId: string): void {
     .run(classId, studentId, ownerId, nowIso());
 }
 
-// Stored directly, without details: the list only counts them.
+// Stored directly: the list counts them, and their points are those of a colour label of their own.
 function addAction(studentId: string, ownerId: string, date: string, points = 0): void {
+  const actionId = newId();
   server.db
-    .prepare('INSERT INTO student_actions (id, student_id, created_by, action_date, points, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(newId(), studentId, ownerId, date, points, nowIso());
+    .prepare('INSERT INTO student_actions (id, student_id, created_by, action_date, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(actionId, studentId, ownerId, date, nowIso());
+  if (points === 0) return;
+  const builtIn = () =>
+    server.db.prepare("SELECT id FROM action_fields WHERE created_by = ? AND data_type = 'color_label_picker' AND default_type_status = 1").pluck().get(ownerId);
+  if (builtIn() === undefined) {
+    server.db
+      .prepare(
+        `INSERT INTO action_fields (id, created_by, default_name, singular, plural, data_type, visible, default_type_status, ui_type_status, position, created_at)
+         VALUES (?, ?, 'Color Label', 'Color Label', 'Color Labels', 'color_label_picker', 1, 1, 1, 2, ?)`,
+      )
+      .run(newId(), ownerId, nowIso());
+  }
+  const labelId = newId();
+  server.db
+    .prepare("INSERT INTO color_labels (id, created_by, name, red, green, blue, point, created_at) VALUES (?, ?, 'Label', 0, 0, 0, ?, ?)")
+    .run(labelId, ownerId, points, nowIso());
+  server.db
+    .prepare('INSERT INTO student_action_details (id, action_id, action_field_id, position, color_label_id, created_by) VALUES (?, ?, ?, 0, ?, ?)')
+    .run(newId(), actionId, String(builtIn()), labelId, ownerId);
 }
 
 function addDateRange(ownerId: string, startDate: string, endDate: string): string {
