@@ -81,7 +81,7 @@ describe('push event names', () => {
     'onDeleteClass', 'onDeleteClassBulk', 'onUpdateClass', 'onDeleteStudentClassBulk', 'onAddStudentClassBulk',
     'onAddColorLabel', 'onUpdateColorLabel', 'onDeleteColorLabelBulk', 'onAddActionField', 'onUpdateActionField',
     'onDeleteActionFieldBulk', 'onAddActionFieldPicker', 'onUpdateActionFieldPicker', 'onDeleteActionFieldPickerBulk',
-    'onAddStudentActionBulk', 'onUpdateStudentAction', 'onDeleteStudentActionBulk', 'onUpdatePointsBulk',
+    'onAddStudentActionBulk', 'onUpdateStudentAction', 'onDeleteStudentActionBulk', 'onUpdatePointsBulk', 'onReloadPoints',
     'onAddDateRange', 'onUpdateDateRange', 'onDeleteDateRangeBulk', 'onAddUserShared', 'onDeleteUserShared',
     'onUpdateUserSetting', 'OnSettingsDeleteAll', 'onAddUserSharedBulk', 'onDeleteUserSharedBulk',
     'onUpdateSharedStudent', 'onDeleteSharedClass', 'onAddCustomizedDetailField',
@@ -90,10 +90,10 @@ describe('push event names', () => {
     'onUpdateUserBackup',
   ];
 
-  test('the relay list yields the 48 distinct wire names in registration order', () => {
+  test('the relay list yields the 49 distinct wire names in registration order', () => {
     const names = PUSH_EVENT_KEYS.map((key) => EventNames[key]);
     expect(names).toEqual(wireNames);
-    expect(new Set(names).size).toBe(48);
+    expect(new Set(names).size).toBe(49);
     expect(EventNames.ON_SETTINGS_DELETE_ALL).toBe('OnSettingsDeleteAll');
   });
 

@@ -194,6 +194,7 @@ describe('push relay against the backend', () => {
       let payload: unknown = { seq, wire, nested: { ids: ['a', 'b'], flag: false } };
       if (key === 'ON_ADD_STUDENT_BULK' || key === 'ON_UPDATE_POINTS_BULK') payload = [{ _id: `s${seq}`, points: seq }];
       if (key === 'ON_UPDATE_TERMOLOGY') payload = [{ default: 'Class', singular: 'Group', plural: 'Groups' }];
+      if (key === 'ON_RELOAD_POINTS') payload = { owners: [`u${seq}`] };
       push(ada.id, wire, payload);
       if (key === 'ON_ADD_STUDNET') expected.push([EventNames.ADD_STUDENT, payload]);
       else if (key !== 'ON_UPDATE_TERMOLOGY') expected.push([wire, payload]);

@@ -33,13 +33,14 @@ const action = (id: string, day: number, createdBy = ME): wire.StudentActionEntr
 
 let sent: SentCall[] = [];
 let actions: wire.StudentActionEntry[] = [];
+let points = 11;
 const pages = () => sent.filter((call) => call.path.startsWith('studentsactions/userid/'));
 
 function respond(call: SentCall): ServiceResult {
   if (call.path.startsWith('studentsactions/userid/')) {
     const ascending = call.path.includes('order=1');
     const sorted = [...actions].sort((a, b) => (a.date < b.date ? -1 : 1) * (ascending ? 1 : -1));
-    return okReply({ count: actions.length, points: 11, settingsData: { showPointValues: true }, studentActionsData: sorted.slice(0, 30) });
+    return okReply({ count: actions.length, points, settingsData: { showPointValues: true }, studentActionsData: sorted.slice(0, 30) });
   }
   if (call.path.startsWith('studentsactions/selectedbulkdelete/')) {
     const ids = (call.body as wire.BulkDeleteRequest)._id;
@@ -59,6 +60,7 @@ const ann: Student = { _id: 's1', firstName: 'Ann', lastName: 'Lee', createdBy: 
 
 beforeEach(() => {
   actions = [action('a1', 1), action('a2', 2, OTHER), action('a3', 3)];
+  points = 11;
   vi.spyOn(systemBackKey, 'leave').mockImplementation(() => {});
   vi.spyOn(service, 'getUserID').mockResolvedValue(ME);
   service.userId = ME;
@@ -117,6 +119,19 @@ describe('the student action list', () => {
     push('onUpdateColorLabel', { _id: 'l1', name: 'Gold', red: 1, green: 2, blue: 3, point: 4, createdBy: ME });
     expect(rowIds()).toHaveLength(4);
     await waitFor(() => expect(pages()).toHaveLength(asked + 1));
+  });
+
+  test("loads page 1 again for the total when told to reload the points of its student's owner's students, not another owner's", async () => {
+    await openActions();
+    const asked = pages().length;
+    points = 30;
+    push('onReloadPoints', { owners: [OTHER] });
+    push('onReloadPoints', { owners: [ME, ''] });
+    // the rows stay while page 1 comes
+    expect(rowIds()).toEqual(['a3', 'a2', 'a1']);
+    await waitFor(() => expect(screen.getByTestId('action-points').textContent).toBe('Point Value: 30'));
+    expect(pages()).toHaveLength(asked + 1);
+    expect(pages().at(-1)?.path).toBe(`studentsactions/userid/${ME}/students/s1/pagination/1/30`);
   });
 
   test("edit mode deletes own chosen actions once, refuses another teacher's, and asks for a choice first", async () => {

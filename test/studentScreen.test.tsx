@@ -338,6 +338,23 @@ describe('reloads and failed loads', () => {
     expect(rowTexts()).toHaveLength(4);
   });
 
+  test.each([
+    ['own', OWN_PARAMS],
+    ['one class\'s', CLASS_PARAMS],
+  ])('the %s list loads its totals again when told to reload the points of its owner\'s students, and not for another owner\'s', async (_, params) => {
+    await openList(params);
+    const asked = pages().length;
+    push('onReloadPoints', { owners: [OTHER] });
+    push('onReloadPoints', { owners: 'everyone' });
+    expect(pages()).toHaveLength(asked);
+    roster[1] = { ...roster[1]!, points: 40 };
+    push('onReloadPoints', { owners: [OTHER, ME] });
+    await screen.findByText('Point Value: 40');
+    expect(pages()).toHaveLength(asked + 1);
+    expect(pages().at(-1)?.path).toMatch(/\/pagination\/1\/30$/);
+    expect(rowTexts()).toEqual(['Ann DoeDeed: 1Point Value: 4', 'Bob DoeDeeds: 2Point Value: 40', 'Cid DoeDeed: 0Point Value: 0']);
+  });
+
   test('a failed reload keeps the last total; a touch of the emptied list asks for page 1 again', async () => {
     await openList();
     pagesFail = true;

@@ -116,6 +116,11 @@ export function isActionFieldPicker(value: unknown): value is wire.ActionFieldPi
   );
 }
 
+/** "onReloadPoints": the lists of these owners' students load their totals again. */
+function isPointsReload(payload: unknown): payload is wire.PointsReloadPush {
+  return isObject(payload) && listOf(payload.owners, isText);
+}
+
 /** A bulk delete push: the readers remove the rows it names. */
 function isBulkDelete(payload: unknown): payload is wire.BulkDeleteRequest {
   return isObject(payload) && listOf(payload._id, isText);
@@ -141,6 +146,7 @@ export const pushTable = {
   [EventNames.ON_UPDATE_STUDENT_ACTION]: isActionUpdate,
   [EventNames.ON_DELETE_STUDENT_ACTION_BULK]: isActionDeletion,
   [EventNames.ON_UPDATE_POINTS_BULK]: anyList<wire.PointsPush[number]>(),
+  [EventNames.ON_RELOAD_POINTS]: isPointsReload,
   [EventNames.ON_ADD_COLOR_LABEL]: isColorLabel,
   [EventNames.ON_UPDATE_COLOR_LABEL]: isColorLabel,
   [EventNames.ON_DELETE_COLOR_LABEL_BULK]: isBulkDelete,

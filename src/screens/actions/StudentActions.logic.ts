@@ -390,6 +390,14 @@ export function pushedPoints(push: readonly unknown[], studentId: string): numbe
   return null;
 }
 
+/**
+ * "onReloadPoints": too many totals changed to push them, the shown student's among them when it names
+ * the student's owner; the list then asks for page 1 again, which brings the total.
+ */
+export function reloadsPoints(push: wire.PointsReloadPush, student: Pick<Student, 'createdBy'>): boolean {
+  return push.owners.includes(student.createdBy);
+}
+
 /** "onUpdateStudent" for the shown student: the record with its names in the held orders; null for another student. */
 export function pushedStudent(student: Pick<Student, '_id'>, push: wire.Student, settings: ActionListSettings): Student | null {
   if (push._id !== student._id) return null;

@@ -42,6 +42,7 @@ import {
   pushedStudent,
   quickJumpLabel,
   rangeName,
+  reloadsPoints,
   shareText,
   StudentActionsTexts,
   toggleChoice,
@@ -135,6 +136,10 @@ export function StudentActions({ route, navigation }: ScreenProps<'StudentAction
     [EventNames.ON_UPDATE_POINTS_BULK]: (push) => {
       const total = pushedPoints(push, studentRef.current._id);
       if (total !== null) setPoints(total);
+    },
+    // page 1 again, as on a label's push: its reply brings the total
+    [EventNames.ON_RELOAD_POINTS]: (push) => {
+      if (reloadsPoints(push, studentRef.current)) void list.refresh();
     },
     [EventNames.ON_UPDATE_STUDENT]: (push) => {
       const next = pushedStudent(studentRef.current, push, settingsRef.current);

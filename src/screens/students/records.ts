@@ -65,6 +65,7 @@ export type {
   CustomizedDetailField,
   DeleteAllPush,
   PointsPush,
+  PointsReloadPush,
   PushedActionDetail,
   SharedClassPush,
   StudentClassesUpdate,

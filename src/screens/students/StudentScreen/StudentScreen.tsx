@@ -38,6 +38,7 @@ import {
   endedMemberIds,
   matchesSearch,
   positionBeforeRow,
+  reloadsPoints,
   settingsPushEffect,
   updatePushedStudents,
 } from './pushMerges';
@@ -215,6 +216,10 @@ export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'
       [EventNames.ON_UPDATE_POINTS_BULK]: (push) => {
         const next = applyPoints(list.current().rows, push);
         if (next) list.update(() => next);
+      },
+      // as after the push channel came back: page 1 again, with the totals as they now are
+      [EventNames.ON_RELOAD_POINTS]: (push) => {
+        if (reloadsPoints(scopeRef.current, push)) freshLoad(false);
       },
       [EventNames.ON_UPDATE_USER_SETTING]: (payload) => {
         const effect = settingsPushEffect(payload);

@@ -4,7 +4,7 @@ import { AppService } from '../../../services/AppService';
 import { inDateRange } from '../../../services/formatting';
 import { placeRows, type ListPosition, type PageMark } from '../../../services/paging';
 import { isObject } from '../../../services/pushTable';
-import type { ActionBatchPush, ActionDeletePush, MembershipPush, PointsPush, PushedActionDetail, Student } from '../records';
+import type { ActionBatchPush, ActionDeletePush, MembershipPush, PointsPush, PointsReloadPush, PushedActionDetail, Student } from '../records';
 import { bulkDeleteIds, payloadRecord } from '../records';
 import {
   isClassList,
@@ -198,6 +198,14 @@ export function applyPoints(rows: readonly StudentListRow[], push: PointsPush): 
     return { ...row, points: value };
   });
   return changed ? next : null;
+}
+
+/**
+ * "onReloadPoints": too many totals changed to push them, among them those of this list's students when
+ * it names the list's owner (a class's list holds its owner's students); the list then loads again.
+ */
+export function reloadsPoints(scope: ListScope, push: PointsReloadPush): boolean {
+  return push.owners.includes(scope.owner);
 }
 
 export type SettingsPushEffect = { kind: 'reload' } | { kind: 'apply'; patch: Partial<ListSettings> } | null;
