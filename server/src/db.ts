@@ -555,6 +555,9 @@ export function openDb(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // A statement whose triggers write (the kept totals and label uses) journals itself for its own rollback:
+  // in a file, that journal doubled the cost of a detail's insert.
+  db.pragma('temp_store = MEMORY');
   // JavaScript's lower-casing, the one the app sorts by; used by migrations only, never in the schema.
   db.function('unicode_lower', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : text));
   migrate(db);
