@@ -5,6 +5,7 @@ import type * as wire from '../contract/index.ts';
 import { artifactPath } from './support/artifacts.ts';
 import { callApi, signUpTeacher, type Account, type Backend } from './support/backend.ts';
 import { openStudentList } from './support/lists.ts';
+import { openFrom } from './support/navigation.ts';
 import { button, e2eSuite, front, signIn, text } from './support/suite.ts';
 
 const ACTION_ROWS = '[data-testid^="action-row-"]';
@@ -41,6 +42,28 @@ async function openChooser(page: Page, fieldId: string, title: string): Promise<
 }
 
 const chooserRow = (page: Page, name: string) => page.locator(CHOOSER_ROWS).filter({ hasText: name }).last();
+
+/** The rows of the chooser in front, as they read, top to bottom (the list recycles its cells). */
+const chooserRows = (page: Page) =>
+  page.locator(CHOOSER_ROWS).evaluateAll((found) =>
+    found
+      .filter((row) => row.getClientRects().length > 0)
+      .map((row) => ({ at: row.getBoundingClientRect().top, text: row.textContent, checked: row.getAttribute('aria-checked') }))
+      .sort((a, b) => a.at - b.at)
+      .map((row) => `${row.text} ${row.checked}`),
+  );
+
+/** On another device, on its label list: the label's editor, a new name and, if named, one colour at full; Update. */
+async function relabel(device: Page, from: string, to: string, fullColour?: 'color-label-green'): Promise<void> {
+  await device.locator('[data-testid^="color-label-row-"]').filter({ hasText: from }).click();
+  await front(device, 'color-label-name').fill(to);
+  if (fullColour) {
+    await front(device, fullColour).focus();
+    await device.keyboard.press('End');
+  }
+  await button(device, 'Update').click();
+  await front(device, 'color-label-editor').waitFor({ state: 'detached' });
+}
 
 /** Adds a colour-picker value through the value editor. */
 async function addColourValue(page: Page, value: string, label: string): Promise<void> {
@@ -159,6 +182,48 @@ describe('the value choosers on the action form, in Chromium against the real ba
     await page.waitForFunction(() => document.querySelector('[data-testid="action-points"]')?.textContent === 'Point Value: 12');
     await page.waitForFunction((id) => /Point Value: 12/.test(document.querySelector(`[data-testid="student-row-${id}"]`)?.textContent ?? ''), studentId);
 
+    // a second device renames and recolours Red while a chooser that shows it is open: its rows follow in
+    // place, the choices kept, and the chooser asks for nothing again
+    const { page: tablet, errors: tabletErrors } = await suite.newPage();
+    await signIn(tablet, backend, who);
+    await openFrom(tablet, 'home-screen', 'ColorLabelsScreen', { screen: 'Color Labels', leftHeader: 'Settings', userId: who.id });
+    await front(tablet, 'color-labels-screen').waitFor();
+    await text(tablet, 'Loading...').waitFor({ state: 'detached' });
+    await button(page, 'Add').click();
+    await onForm(page);
+    const chooserLoads: string[] = [];
+    page.on('request', (request) => {
+      if (/\/api\/(actionfieldspickers|colorlabels)\//.test(request.url())) chooserLoads.push(request.url());
+    });
+    const onTaskSwatch = () => chooserRow(page, 'On task').getByTestId('swatch').evaluate((swatch) => getComputedStyle(swatch).backgroundColor);
+
+    await openChooser(page, behaviorId, ' Behaviors');
+    await chooserRow(page, 'On task').click();
+    assert.equal(await onTaskSwatch(), 'rgb(255, 0, 0)');
+    chooserLoads.length = 0;
+    await relabel(tablet, 'Red', 'Amber', 'color-label-green');
+    await page.waitForFunction(
+      () => [...document.querySelectorAll('[data-testid^="chooser-row-"]')].some((row) => row.textContent?.startsWith('On task') && getComputedStyle(row.querySelector('[data-testid="swatch"]') as Element).backgroundColor === 'rgb(255, 255, 0)'),
+    );
+    assert.deepEqual(await chooserRows(page), ['On task7 true']);
+    assert.deepEqual(chooserLoads, []);
+    await headerRight(page).click();
+    await onForm(page);
+    assert.equal(await rowValue(page, behaviorId), 'On task');
+
+    await openChooser(page, labelId, ' Color Labels');
+    await chooserRow(page, 'Blue').click();
+    chooserLoads.length = 0;
+    await relabel(tablet, 'Amber', 'Gold');
+    await chooserRow(page, 'Gold').waitFor();
+    assert.deepEqual(await chooserRows(page), ['Gold7 false', 'Blue-2 true']);
+    assert.deepEqual(chooserLoads, []);
+    await chooserRow(page, 'Gold').click();
+    await headerRight(page).click();
+    await onForm(page);
+    assert.equal(await rowValue(page, labelId), 'Blue, Gold');
+
     assert.deepEqual(errors, []);
+    assert.deepEqual(tabletErrors, []);
   });
 });

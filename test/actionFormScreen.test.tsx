@@ -14,6 +14,33 @@ import { answerCalls, okReply, type SentCall } from './support/answerCalls';
 import { inListOrder } from './support/listOrder';
 import { nav, probeRegistry, renderStack, stackNames, top, waitOutReturnPause } from './support/stack';
 
+// The page reports the sizes of what it drew after drawing, and react-native-web hands each report to the
+// view on a timer after that: on a busy page a push can change the list in between. The tests here report
+// sizes when they choose.
+const sizeWatched = new Map<ResizeObserverCallback, Set<Element>>();
+class HeldResizeObserver {
+  constructor(private readonly report: ResizeObserverCallback) {
+    sizeWatched.set(report, new Set());
+  }
+  observe(target: Element) {
+    sizeWatched.get(this.report)?.add(target);
+  }
+  unobserve(target: Element) {
+    sizeWatched.get(this.report)?.delete(target);
+  }
+  disconnect() {
+    sizeWatched.get(this.report)?.clear();
+  }
+}
+globalThis.ResizeObserver = HeldResizeObserver as unknown as typeof ResizeObserver;
+/** Reports the size of every view with a layout listener, as the page would after a frame. */
+function reportViewSizes() {
+  for (const [report, targets] of sizeWatched) {
+    const views = [...targets].filter((target) => '__reactLayoutHandler' in target);
+    if (views.length > 0) report(views.map((target) => ({ target }) as unknown as ResizeObserverEntry), {} as ResizeObserver);
+  }
+}
+
 const ME = 'teacher-1';
 const OTHER = 'teacher-2';
 const service = AppService.getInstance();
@@ -253,6 +280,21 @@ describe('the action form', () => {
     await waitFor(() => expect(posted()).toHaveLength(1));
     const details = (posted()[0]!.body as wire.StudentActionAssignment).studentActionsDetails;
     expect(details.map((d) => d.actionFieldID)).toEqual(['Date', 'Done']);
+  });
+
+  test('a row size reported after a field push took a row away is no error', async () => {
+    await openForm({ comingFrom: 'StudentActions', studentId: 's1', createdBy: ME, headerRight: 'Save', screen: 'Add ' });
+    await waitFor(() => expect(rowIds()).toHaveLength(4));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      reportViewSizes();
+      push('onDeleteActionFieldBulk', { _id: ['Note'] });
+      expect(rowIds()).toEqual(['Date', 'Photo', 'Done']);
+      // the reports reach the views, the last row's for a row the list no longer has
+      expect(() => act(() => vi.runOnlyPendingTimers())).not.toThrow();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('default values: Save turns the button to "Clear"; a changed value back to "Save"; "Clear" asks first', async () => {

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { openRoute } from '../src/app/navigation';
 import type { ChooserParams } from '../src/app/routes';
@@ -236,6 +236,22 @@ describe('pushes while the chooser is open', () => {
     back();
     await backAtForm();
     expect(handedBack(onGoBack)).toEqual([['Crimson', ['l-red'], false]]);
+  });
+
+  test('a label recoloured on another device: the colour values that carry it show it in place, chosen, and are handed back with it; nothing loads again', async () => {
+    const onGoBack = await openChooser('colorPicker', [ON]);
+    const swatch = (id: string) => (within(row(id)).getByTestId('swatch') as HTMLElement).style.backgroundColor;
+    const crimson = { ...RED, name: 'Crimson', red: 150, green: 0, blue: 0, point: 9 };
+    push('onUpdateColorLabel', crimson);
+    expect(rowIds()).toEqual(['v-on', 'v-off', 'v-none']);
+    expect([row('v-on').textContent, row('v-off').textContent]).toEqual(['On task9', 'Off task-2']);
+    expect([swatch('v-on'), swatch('v-off')]).toEqual(['rgb(150, 0, 0)', 'rgb(200, 10, 10)']);
+    expect(checked('v-on')).toBe(true);
+    save();
+    await backAtForm();
+    expect(handedBack(onGoBack)).toEqual([['On task', ['v-on'], true]]);
+    expect(onGoBack.mock.calls[0]?.[0]).toMatchObject({ selectedPickerList: [{ ...ON, colorLabelID: crimson }] });
+    expect(gets()).toHaveLength(1);
   });
 
   test('a delete-all notice loads the list again only when it clears the data', async () => {

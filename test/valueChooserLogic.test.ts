@@ -16,6 +16,7 @@ import {
   colorRulesFor,
   deletedPush,
   filterBody,
+  labelChangedPush,
   loadedState,
   openingState,
   pickerRules,
@@ -150,6 +151,60 @@ describe('loads and pushes', () => {
     const next = withoutRows(listed([RUN, WALK], [RUN]), ['v-run']);
     expect(ids(next.rows)).toEqual(['v-walk']);
     expect(ids(next.working)).toEqual(['v-run']);
+  });
+});
+
+describe('a label renamed or recoloured on another device', () => {
+  const CRIMSON: ColorLabel = { ...RED, name: 'Crimson', red: 150, point: 7 };
+  const ON = value('v-on', 'On task', 'f1', RED);
+  const LATE = value('v-late', 'Late', 'f1', RED);
+  const OFF = value('v-off', 'Off task', 'f1', BLUE);
+  const UNSURE = value('v-none', 'Unsure');
+  /** what a row draws of its label: a label's own name, colour and points, or the label a value carries */
+  const drawn = (entries: readonly ChooserEntry[]) =>
+    entries.map((entry) => {
+      const shown = 'name' in entry ? entry : (entry.colorLabelID ?? null);
+      return shown === null ? `${entry._id} -` : `${entry._id} ${shown.name} ${shown.red} ${shown.point}`;
+    });
+
+  test.each([
+    [
+      'colour-picker values that carry it take it in place; the others stay',
+      colorPickerRules,
+      [ON, OFF, UNSURE, LATE],
+      [ON],
+      [LATE, OFF],
+      {
+        rows: ['v-on Crimson 150 7', 'v-off Blue 255 -2', 'v-none -', 'v-late Crimson 150 7'],
+        working: ['v-on Crimson 150 7', 'v-late Crimson 150 7', 'v-off Blue 255 -2'],
+        opening: ['v-on Crimson 150 7'],
+      },
+    ],
+    [
+      'the label itself, listed and chosen',
+      colorLabelRules,
+      [BLUE, RED],
+      [BLUE],
+      [RED],
+      { rows: ['l-blue Blue 255 -2', 'l-red Crimson 150 7'], working: ['l-blue Blue 255 -2', 'l-red Crimson 150 7'], opening: ['l-blue Blue 255 -2'] },
+    ],
+  ])('%s, the order and the choices kept', (_, rules, rows, opening, taps, expected) => {
+    const next = labelChangedPush(rules, tapAll(listed(rows, opening), taps), CRIMSON);
+    expect(next && { rows: drawn(next.rows), working: drawn(next.working), opening: drawn(next.opening) }).toEqual(expected);
+  });
+
+  test.each([
+    ['plain picker values show no label', pickerRules, [value('v-odd', 'Odd', 'f1', RED)]],
+    ['no value carries it', colorPickerRules, [OFF, UNSURE]],
+    ['it is not listed', colorLabelRules, [BLUE]],
+  ])('nothing changes when %s', (_, rules, rows) => {
+    expect(labelChangedPush(rules, listed(rows, rows.slice(0, 1)), CRIMSON)).toBeNull();
+  });
+
+  test("the value editor's label list: the chosen label keeps its mark under its new name", () => {
+    const next = labelChangedPush(colorLabelRules, listed([RED, BLUE], [RED]), CRIMSON);
+    expect(next?.rows).toEqual([CRIMSON, BLUE]);
+    expect(next?.working).toEqual([CRIMSON]);
   });
 });
 

@@ -114,7 +114,14 @@ export async function heldRows(page: Page, rows: string): Promise<HeldRow[]> {
       return [...found].sort((a, b) => a[1].at - b[1].at).map(([id, row]) => ({ id, name: row.lines[0] ?? '', lines: row.lines }));
     }, { selector: rows, below: BELOW_VIEW_AT_MOST, told: SCROLL_TOLD_MS });
   } finally {
-    if (viewport && viewport.height > READING_HEIGHT) await page.setViewportSize(viewport);
+    if (viewport && viewport.height > READING_HEIGHT) {
+      await page.setViewportSize(viewport);
+      // a frame drawn at the page's own height before the next read shortens it again: sized back and
+      // forth within one frame, the list's size observer sees no change, while a row drawn in between (a
+      // push) has the list measure itself at the full height, which it then keeps, and the next read's
+      // scrolling, in the short page, reaches what the list takes for its end zone
+      await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+    }
   }
 }
 

@@ -1,4 +1,6 @@
 import { Type } from 'typebox';
+import { FIELD_COLUMNS, listTerminology, TERMOLOGY, toActionField, type ActionFieldRow } from './actionFieldRows.ts';
+import { actionUpdatePushes, type ReachedAction } from './actions.ts';
 import { newId, nowIso, type Db } from './db.ts';
 import { BulkDeleteBody, checkCreatedBy, HttpError, ok, uniqueIds, type Resource, type SeedContext } from './http.ts';
 import { dropFlagWhenNoDefaults } from './defaultsFlag.ts';
@@ -22,8 +24,6 @@ export const TEACHER_FIELD_TYPES = ['DATE', 'PICKER', 'TEXT', 'BOOLEAN', 'IMAGE'
 const BAD_TYPE = `dataType must be one of ${TEACHER_FIELD_TYPES.map((type) => `"${type}"`).join(', ')}`;
 const BAD_VISIBLE = 'visible must be true, false, 1 or 0';
 
-export const TERMOLOGY = 'termology';
-
 const DEFAULT_TERMS: readonly (readonly [singular: string, plural: string])[] = [
   ['Student', 'Students'],
   ['Class', 'Classes'],
@@ -35,60 +35,8 @@ const DEFAULT_TERMS: readonly (readonly [singular: string, plural: string])[] = 
   ['Date Range', 'Date Ranges'],
 ];
 
-interface ActionFieldRow {
-  id: string;
-  created_by: string;
-  default_name: string;
-  singular: string;
-  plural: string;
-  data_type: string;
-  visible: number;
-  default_type_status: number;
-  ui_type_status: number;
-}
-
-export function toActionField(row: ActionFieldRow): ActionField {
-  return {
-    _id: row.id,
-    createdBy: row.created_by,
-    default: row.default_name,
-    singular: row.singular,
-    plural: row.plural,
-    dataType: row.data_type,
-    visible: row.visible,
-    defaultTypeStatus: row.default_type_status,
-    uiTypeStatus: row.ui_type_status,
-  };
-}
-
-const FIELD_COLUMNS = 'id, created_by, default_name, singular, plural, data_type, visible, default_type_status, ui_type_status';
-
 function fieldRow(db: Db, fieldId: string): ActionFieldRow | undefined {
   return db.prepare<[string], ActionFieldRow>(`SELECT ${FIELD_COLUMNS} FROM action_fields WHERE id = ?`).get(fieldId);
-}
-
-/**
- * The owner's fields, the built-in ones first, then the teacher's in the order made, then the terms; the
- * form shows them in this order.
- */
-export function listActionFields(db: Db, ownerId: string): ActionField[] {
-  return db
-    .prepare<[string, string], ActionFieldRow>(
-      `SELECT ${FIELD_COLUMNS} FROM action_fields WHERE created_by = ?
-       ORDER BY CASE WHEN data_type = ? THEN 2 WHEN default_type_status = 1 THEN 0 ELSE 1 END, position, rowid`,
-    )
-    .all(ownerId, TERMOLOGY)
-    .map(toActionField);
-}
-
-export function listTerminology(db: Db, userId: string): ActionField[] {
-  return db
-    .prepare<[string, string], ActionFieldRow>(
-      `SELECT id, created_by, default_name, singular, plural, data_type, visible, default_type_status, ui_type_status
-       FROM action_fields WHERE created_by = ? AND data_type = ? ORDER BY position, rowid`,
-    )
-    .all(userId, TERMOLOGY)
-    .map(toActionField);
 }
 
 /**
@@ -166,14 +114,17 @@ const FieldPath = Type.Object({ fieldId: Type.String() });
 
 const listed = (field: ActionField): ListedActionField => ({ ...field, defaultActionValues: [] });
 
-/** Of the fields to delete, the actions whose details they hold: their dates may have come from them. */
-function actionsWithDetailsOf(db: Db, fieldIds: readonly string[]): string[] {
+/**
+ * Of the fields to delete, the actions whose details they hold, with their students: their dates may have
+ * come from them, and everyone who sees them is told what they hold now.
+ */
+function actionsWithDetailsOf(db: Db, fieldIds: readonly string[]): ReachedAction[] {
   return db
-    .prepare<[string], { action_id: string }>(
-      'SELECT DISTINCT action_id FROM student_action_details WHERE action_field_id IN (SELECT value FROM json_each(?))',
+    .prepare<[string], ReachedAction>(
+      `SELECT a.id, a.student_id AS studentId, s.created_by AS owner FROM student_actions a JOIN students s ON s.id = a.student_id
+       WHERE a.id IN (SELECT action_id FROM student_action_details WHERE action_field_id IN (SELECT value FROM json_each(?)))`,
     )
-    .all(JSON.stringify(fieldIds))
-    .map((row) => row.action_id);
+    .all(JSON.stringify(fieldIds));
 }
 
 /**
@@ -261,14 +212,16 @@ export const actionFieldsResource: Resource = {
         if (builtIn) throw new HttpError(403, DEFAULT_FIELD_NOT_DELETABLE);
         const actions = actionsWithDetailsOf(db, own);
         db.prepare('DELETE FROM action_fields WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(own));
-        redateActions(db, actions);
-        return { own, flagDropped: dropFlagWhenNoDefaults(db, request.userId) };
+        redateActions(db, actions.map((action) => action.id));
+        return { own, actions, flagDropped: dropFlagWhenNoDefaults(db, request.userId) };
       }).immediate();
-      const { own: deleted, flagDropped } = result;
+      const { own: deleted, actions, flagDropped } = result;
       if (deleted.length > 0) {
         sendPushes(ctx.pushToUser, [
           [request.userId, 'onDeleteActionFieldBulk', { _id: deleted }],
           ...(flagDropped ? [[request.userId, 'onUpdateUserSetting', { isDefaultActionValue: false }] as const] : []),
+          // the actions' rows without the field's details, and dated again
+          ...actionUpdatePushes(db, actions),
         ]);
         filtersAfterChange(db, request.userId, ctx.pushToUser);
       }

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { toActionField } from './actionFields.ts';
+import { toActionField } from './actionFieldRows.ts';
 import { newId, nowIso, type Db } from './db.ts';
 import {
   AfterQuery,

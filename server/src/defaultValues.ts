@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { listActionFields, listTerminology } from './actionFields.ts';
+import { listActionFields, listTerminology } from './actionFieldRows.ts';
 import { labelColumns, labelOf, MAX_DETAILS, resolveDetails, SentDetail, type LabelColumns } from './actions.ts';
 import { newId, type Db } from './db.ts';
 import { HttpError, NOT_AUTHORIZED, ok, type Resource } from './http.ts';

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { listActionFields } from './actionFields.ts';
+import { listActionFields } from './actionFieldRows.ts';
 import { labelColumns, labelOf, type LabelColumns } from './actions.ts';
 import { newId, type Db } from './db.ts';
 import { HttpError, ok, type Resource } from './http.ts';

@@ -1,4 +1,4 @@
-import { listTerminology } from './actionFields.ts';
+import { listTerminology } from './actionFieldRows.ts';
 import { nowIso, type Db } from './db.ts';
 import { Type } from 'typebox';
 import { HttpError, ok, type Resource, type SeedContext, type Seeder } from './http.ts';

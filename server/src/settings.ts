@@ -1,5 +1,5 @@
 import { Type, type TSchema } from 'typebox';
-import { listTerminology, type ActionField } from './actionFields.ts';
+import { listTerminology } from './actionFieldRows.ts';
 import { ownDateRange, type DateRange } from './dateRanges.ts';
 import { ID_PATTERN, newId, nowIso, type Db } from './db.ts';
 import { HttpError, isJsonObject, ok, type Resource, type SeedContext } from './http.ts';
@@ -7,7 +7,7 @@ import { isPointsFilter } from './filterShapes.ts';
 import { storedFilters } from './filterStore.ts';
 import { NullableText } from './validation.ts';
 import type { SettingsPush } from '../../contract/pushes.ts';
-import type { ClassGroupSize, GroupSize, ListSettings, StudentFilter, UserSettings } from '../../contract/records.ts';
+import type { ActionField, ClassGroupSize, GroupSize, ListSettings, StudentFilter, UserSettings } from '../../contract/records.ts';
 
 export type { ClassGroupSize, GroupSize, UserSettings };
 

@@ -1,4 +1,4 @@
-import { listTerminology } from './actionFields.ts';
+import { listTerminology } from './actionFieldRows.ts';
 import { newSecret, sha256 } from './auth.ts';
 import { classOwner } from './classes.ts';
 import { nowIso, type Db } from './db.ts';

@@ -1,4 +1,4 @@
-import { listTerminology } from './actionFields.ts';
+import { listTerminology } from './actionFieldRows.ts';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './auth.ts';
 import { newId, nowIso, type Db } from './db.ts';
 import { AccountBody, emailKey, HttpError, ok, requiredEmail, requiredText, type JsonObject, type Resource } from './http.ts';

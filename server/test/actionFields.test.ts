@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { newId } from '../src/db.ts';
 import { addShare } from '../src/sharing.ts';
-import type { ActionFieldList, ListedActionField } from '../../contract/records.ts';
+import type { ActionUpdatePush } from '../../contract/pushes.ts';
+import type { ActionFieldList, ListedActionField, StudentActionEntry } from '../../contract/records.ts';
 import {
   call,
   dataOf,
@@ -12,6 +13,7 @@ import {
   pushClient,
   quietly,
   startServer,
+  waitFor,
   type Account,
   type PushClient,
   type Reply,
@@ -174,13 +176,14 @@ describe('action fields and default values', () => {
   });
 
   test('a deleted field takes its picker values, default values and details, and its actions are dated again', async () => {
+    const bo = await addStudent(alice, 'Bo');
     const due = await newFieldId(alice, 'Due', 'DATE');
     const mood = await newFieldId(alice, 'Mood', 'PICKER');
     const calm = addPicker(alice.fields.Behavior, alice.id, 'Calm', addLabel(alice.id, 'Green', 3));
     const sunny = addPicker(mood, alice.id, 'Sunny', null);
     // the teacher's date comes first, so the action is dated by it
     const body = {
-      studentActions: [{ studentID: studentId, createdBy: alice.id }],
+      studentActions: [{ studentID: studentId, createdBy: alice.id }, { studentID: bo, createdBy: alice.id }],
       studentActionsDetails: [
         detail(alice, due, { value: '2024-09-01T08:00:00.000Z' }),
         detail(alice, alice.fields.Date, { value: '2024-03-07T21:05:00.000Z' }),
@@ -189,14 +192,17 @@ describe('action fields and default values', () => {
       ],
     };
     dataOf(await call(server.app, 'POST', '/api/studentsactions/create_and_assign_to_students', { token: alice.token, body }));
+    // holds neither field: nobody hears of it
+    const noteOnly = { studentActions: [{ studentID: studentId, createdBy: alice.id }], studentActionsDetails: [detail(alice, alice.fields.Note, { value: 'kept' })] };
+    dataOf(await call(server.app, 'POST', '/api/studentsactions/create_and_assign_to_students', { token: alice.token, body: noteOnly }));
     dataOf(await saveDefaults(alice, [detail(alice, mood, { actionFieldPickerID: sunny }), detail(alice, alice.fields.Note, { value: 'kept' })]));
     const action = async () => ({
-      date: server.db.prepare('SELECT action_date FROM student_actions WHERE student_id = ?').pluck().get(studentId),
-      points: dataOf(await call(server.app, 'GET', `/api/studentsactions/userid/${alice.id}/students/${studentId}/pagination/1/30`, { token: alice.token })).points,
+      date: server.db.prepare('SELECT action_date FROM student_actions WHERE student_id = ?').pluck().get(bo),
+      points: dataOf(await call(server.app, 'GET', `/api/studentsactions/userid/${alice.id}/students/${bo}/pagination/1/30`, { token: alice.token })).points,
     });
     const days = () => [
-      ...server.db.prepare('SELECT day, actions FROM student_action_days WHERE student_id = ? AND actions > 0').all(studentId),
-      ...server.db.prepare('SELECT day, uses FROM student_label_days WHERE student_id = ?').all(studentId),
+      ...server.db.prepare('SELECT day, actions FROM student_action_days WHERE student_id = ? AND actions > 0').all(bo),
+      ...server.db.prepare('SELECT day, uses FROM student_label_days WHERE student_id = ?').all(bo),
     ];
     assert.deepEqual(await action(), { date: '2024-09-01T08:00:00.000Z', points: 3 });
     await forgetPushes(Object.values(devices));
@@ -204,12 +210,38 @@ describe('action fields and default values', () => {
     const gone = newId();
     const reply = await deleteFields(alice, [due, mood, due, gone]);
     assert.deepEqual(dataOf(reply), { _id: [due, mood] });
-    for (const device of [devices.phone, devices.tablet]) await expectPushes(device, [['onDeleteActionFieldBulk', { _id: [due, mood] }]]);
-    assert.deepEqual(devices.bob.events, []);
+
+    // every device that sees the students hears of each changed action, as its list would now read it
+    const listed = async (student: string) => {
+      const page = dataOf(await call(server.app, 'GET', `/api/studentsactions/userid/${alice.id}/students/${student}/pagination/1/10`, { token: alice.token }));
+      const entry = (page.studentActionsData as StudentActionEntry[]).find((held) => held.studentActionDetails.some((d) => d.actionFieldID._id === alice.fields.Date));
+      assert.ok(entry);
+      return { studentId: student, studentActionId: entry._id, date: entry.date, data: entry.studentActionDetails };
+    };
+    const edits = [await listed(studentId), await listed(bo)];
+    for (const edit of edits) {
+      assert.equal(edit.date, '2024-03-07T21:05:00.000Z');
+      assert.deepEqual(edit.data.map((d) => d.actionFieldID._id), [alice.fields.Date, alice.fields.Behavior]);
+    }
+    // one push per action, in no particular order
+    const byAction = (events: PushClient['events']) =>
+      [...events].sort(([, a], [, b]) => (a as ActionUpdatePush).studentActionId.localeCompare((b as ActionUpdatePush).studentActionId));
+    const pushedEdits = byAction(edits.map((edit): [string, unknown] => ['onUpdateStudentAction', edit]));
+    await waitFor(() => [devices.phone, devices.tablet].every((device) => device.events.length >= 3) && devices.bob.events.length >= 2, 'the pushes');
+    await quietly();
+    for (const device of [devices.phone, devices.tablet]) {
+      assert.deepEqual(device.events[0], ['onDeleteActionFieldBulk', { _id: [due, mood] }]);
+      assert.deepEqual(byAction(device.events.slice(1)), pushedEdits);
+    }
+    assert.deepEqual(byAction(devices.bob.events), pushedEdits);
+    assert.deepEqual(devices.carol.events, []);
 
     assert.deepEqual(server.db.prepare('SELECT id FROM action_field_pickers WHERE action_field_id IN (?, ?)').all(due, mood), []);
     assert.deepEqual(server.db.prepare('SELECT action_field_id AS field FROM default_action_values WHERE created_by = ?').all(alice.id), [{ field: alice.fields.Note }]);
-    assert.deepEqual(server.db.prepare('SELECT action_field_id AS field FROM student_action_details ORDER BY position').pluck().all(), [alice.fields.Date, alice.fields.Behavior]);
+    assert.deepEqual(
+      server.db.prepare('SELECT action_field_id AS field FROM student_action_details WHERE action_id IN (SELECT id FROM student_actions WHERE student_id = ?)').pluck().all(bo),
+      [alice.fields.Date, alice.fields.Behavior],
+    );
     assert.deepEqual(await action(), { date: '2024-03-07T21:05:00.000Z', points: 3 });
     // the day's totals and the label's use moved with the action
     assert.deepEqual(days(), [{ day: '2024-03-07', actions: 1 }, { day: '2024-03-07', uses: 1 }]);

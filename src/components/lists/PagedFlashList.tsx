@@ -42,9 +42,12 @@ const FIRST_DRAW = { initialDrawBatchSize: 16 } as const;
 /**
  * A row's cell without the size observer FlashList gives every cell: it measures the cells itself after
  * each draw, and the observer's extra read of every cell's place costs a layout per cell while scrolling.
- * Rows change size only when drawn again (their pictures and lines have fixed sizes).
+ * Rows change size only when drawn again (their pictures and lines have fixed sizes). On the web the
+ * observer's report also comes a timer after the page's, with the row's index of then: a push that took
+ * rows away in between had FlashList look up a row it no longer has, and throw. Every list of rows draws
+ * its cells with it (`CellRendererComponent`).
  */
-function RowCell({ onLayout: _observed, ...cell }: ComponentProps<typeof CompatView>) {
+export function RowCell({ onLayout: _observed, ...cell }: ComponentProps<typeof CompatView>) {
   return <CompatView {...cell} />;
 }
 

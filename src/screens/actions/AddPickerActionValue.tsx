@@ -8,7 +8,7 @@ import { useHeaderHandlers } from '../../app/useHeaderHandlers';
 import { useSaveAndLeave } from '../../app/useSaveAndLeave';
 import { showToast } from '../../components/dialogs';
 import { listStyles, RowSeparator } from '../../components/EditableList';
-import { KEEP_NO_POSITION } from '../../components/lists/PagedFlashList';
+import { KEEP_NO_POSITION, RowCell } from '../../components/lists/PagedFlashList';
 import { useLatestLoad } from '../../components/lists/useGuardedRequest';
 import { useHeldState, useLatest, useOnOpen } from '../../components/lists/useLatest';
 import { LoadingText } from '../../components/LoadingText';
@@ -31,7 +31,7 @@ import {
 } from './AddPickerActionValue.logic';
 import { ChosenMark, ColorLines } from './ChooserList';
 import type { ColorLabel } from './records';
-import { addedPush, colorLabelRules, deletedPush, isChosen, loadedState, openingState, updatedPush, type ChooserState } from './valueChooser.logic';
+import { addedPush, colorLabelRules, deletedPush, isChosen, labelChangedPush, loadedState, openingState, type ChooserState } from './valueChooser.logic';
 
 const service = AppService.getInstance();
 
@@ -65,7 +65,7 @@ export function AddPickerActionValue({ route, navigation }: ScreenProps<'AddPick
   const listeners: BusListeners = colour
     ? {
         [EventNames.ON_ADD_COLOR_LABEL]: (label) => apply(addedPush(colorLabelRules, item._id, labelsRef.current, label)),
-        [EventNames.ON_UPDATE_COLOR_LABEL]: (label) => apply(updatedPush(colorLabelRules, item._id, labelsRef.current, label)),
+        [EventNames.ON_UPDATE_COLOR_LABEL]: (label) => apply(labelChangedPush(colorLabelRules, labelsRef.current, label)),
         [EventNames.ON_DELETE_COLOR_LABEL_BULK]: (push) => apply(deletedPush(labelsRef.current, push._id)),
         [EventNames.ON_PUSH_RESYNC]: () => void _getColorList(),
       }
@@ -141,6 +141,7 @@ export function AddPickerActionValue({ route, navigation }: ScreenProps<'AddPick
           <FlashList
             style={[listStyles.list, styles.list]}
             maintainVisibleContentPosition={KEEP_NO_POSITION}
+            CellRendererComponent={RowCell}
             data={labels.rows}
             extraData={labels}
             keyExtractor={(label) => label._id}

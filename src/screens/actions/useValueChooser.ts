@@ -22,6 +22,7 @@ import {
   chosenValue,
   deletedPush,
   filterBody,
+  labelChangedPush,
   loadedState,
   openingState,
   updatedPush,
@@ -119,7 +120,6 @@ export function useValueChooser(rules: ChooserRules, params: ChooserParams, navi
     rules.pushes === 'colorLabels'
       ? {
           [EventNames.ON_ADD_COLOR_LABEL]: heard((label) => apply(addedPush(rules, field._id, stateRef.current, label))),
-          [EventNames.ON_UPDATE_COLOR_LABEL]: heard((label) => apply(updatedPush(rules, field._id, stateRef.current, label))),
           [EventNames.ON_DELETE_COLOR_LABEL_BULK]: heard((push) => removed(push._id)),
         }
       : {
@@ -127,8 +127,14 @@ export function useValueChooser(rules: ChooserRules, params: ChooserParams, navi
           [EventNames.ON_UPDATE_ACTION_FIELD_PICKER]: heard((value) => apply(updatedPush(rules, field._id, stateRef.current, value))),
           [EventNames.ON_DELETE_ACTION_FIELD_PICKER_BULK]: heard((push) => removed(push._id)),
         };
+  // a label renamed or recoloured: the rows that show it, whether they are labels or values that carry one
+  const labelListeners: BusListeners =
+    rules.labelsShown === 'none'
+      ? {}
+      : { [EventNames.ON_UPDATE_COLOR_LABEL]: heard((label) => apply(labelChangedPush(rules, stateRef.current, label))) };
   const gated: BusListeners = {
     ...recordListeners,
+    ...labelListeners,
     [EventNames.ON_SETTINGS_DELETE_ALL]: heard((push) => {
       if (push.clearData !== true) return;
       request.hideOverlay();

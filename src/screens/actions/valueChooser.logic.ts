@@ -31,6 +31,8 @@ export interface ChooserRules {
   loadingOnReturn: boolean;
   /** which pushes change the rows */
   pushes: 'pickerValues' | 'colorLabels';
+  /** where a colour label shows, so that its change reaches the rows: they are labels, each carries one, or none shows */
+  labelsShown: 'asEntries' | 'carried' | 'none';
 }
 
 export const ChooserTexts = {
@@ -58,6 +60,7 @@ export const pickerRules: ChooserRules = {
   listenFrom: 'reply',
   loadingOnReturn: false,
   pushes: 'pickerValues',
+  labelsShown: 'none',
 };
 
 export const colorPickerRules: ChooserRules = {
@@ -70,6 +73,7 @@ export const colorPickerRules: ChooserRules = {
   ownDeleteHeaders: true,
   listenFrom: 'load',
   loadingOnReturn: true,
+  labelsShown: 'carried',
 };
 
 export const colorLabelRules: ChooserRules = {
@@ -80,6 +84,7 @@ export const colorLabelRules: ChooserRules = {
   filterValue: (chosen) => chosen.flatMap((entry) => [entry._id, null]),
   editable: false,
   pushes: 'colorLabels',
+  labelsShown: 'asEntries',
 };
 
 /** The colour chooser's kind follows the field's type: its own values, or the labels themselves. */
@@ -134,6 +139,23 @@ export function updatedPush<E extends ChooserEntry>(rules: ChooserRules, fieldId
   if (!belongsHere(rules, fieldId, record) || !state.rows.some((row) => row._id === record._id)) return null;
   const byId = new Map([[record._id, record]]);
   return { rows: replaceEntries(state.rows, byId), working: replaceEntries(state.working, byId), opening: replaceEntries(state.opening, byId) };
+}
+
+/**
+ * A label changed on any device: each entry that is it, or carries it, takes it in place in the rows and
+ * both selections, their order and marks kept; null when no entry shows it.
+ */
+export function labelChangedPush<E extends ChooserEntry>(rules: ChooserRules, state: ChooserState<E>, label: ColorLabel): ChooserState<E> | null {
+  const shown = rules.labelsShown;
+  if (shown === 'none') return null;
+  let changed = false;
+  const relabel = (entry: E): E => {
+    if (shown === 'asEntries' ? entry._id !== label._id : !('colorLabelID' in entry) || entry.colorLabelID?._id !== label._id) return entry;
+    changed = true;
+    return shown === 'asEntries' ? { ...entry, ...label } : { ...entry, colorLabelID: label };
+  };
+  const next = { rows: state.rows.map(relabel), working: state.working.map(relabel), opening: state.opening.map(relabel) };
+  return changed ? next : null;
 }
 
 /** Deleted values or labels leave the rows and both selections; while no row is held nothing changes. */
