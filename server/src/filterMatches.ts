@@ -1,0 +1,126 @@
+import type { Db } from './db.ts';
+import type { ListFilter } from './roster.ts';
+
+/*
+ * The students meeting a teacher's list conditions, worked out over the whole roster at once and kept
+ * in a temporary table of the connection, so that each page of a filtered list seeks through the kept
+ * ids instead of testing every student again for the count and for the rows. What is kept holds until
+ * anything in the store changes: a write of this connection (counted by SQLite, cascades and triggers
+ * included) or a commit of another one. Any write at all, not only the ones that could change the
+ * answer: a missed kind of write would serve a stale list, an extra one costs one evaluation.
+ */
+
+/** The kept matches: pages join them by owner, seek by either name order and look a student up by id. */
+export const KEPT_MATCHES = 'temp.kept_filter_matches';
+
+const SCHEMA = `
+  CREATE TEMP TABLE IF NOT EXISTS kept_filter_matches (
+    owner TEXT NOT NULL,
+    student_id TEXT NOT NULL,
+    first_last_key TEXT NOT NULL,
+    last_first_key TEXT NOT NULL,
+    PRIMARY KEY (owner, student_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS temp.kept_filter_matches_first_last ON kept_filter_matches (owner, first_last_key, student_id);
+  CREATE INDEX IF NOT EXISTS temp.kept_filter_matches_last_first ON kept_filter_matches (owner, last_first_key, student_id);
+`;
+
+/**
+ * A student's point total over the actions the conditions look at (`@filterFrom` to `@filterTo`); the
+ * one place the filters read points from.
+ */
+const POINTS_TOTAL = `(SELECT COALESCE(SUM(a.points), 0) FROM student_actions a
+  WHERE a.student_id = s.id AND a.action_date BETWEEN @filterFrom AND @filterTo)`;
+
+/**
+ * The student meets every condition: its point total in the range compares as asked (tested first: it
+ * costs one index range per student), and for each field condition one of its actions in the range
+ * has a matching detail (a switch's answer, a date's day within the two days, one of the chosen values
+ * or labels). One fixed text; the conditions are bound as JSON.
+ */
+const MEETS_CONDITIONS = `(@pointsOp IS NULL OR (
+    SELECT CASE @pointsOp WHEN '$gt' THEN total > @points WHEN '$lt' THEN total < @points ELSE total = @points END
+    FROM (SELECT ${POINTS_TOTAL} AS total)))
+  AND NOT EXISTS (
+    -- each condition's parts read once, not once per detail row (LIMIT keeps SQLite from inlining them)
+    SELECT 1 FROM (SELECT value ->> 'field' AS field, value ->> 'kind' AS kind, value ->> 'value' AS answer, value ->> 'from' AS low,
+                     value ->> 'to' AS high, value -> 'ids' AS ids FROM json_each(@filterConditions) LIMIT -1) c
+    WHERE NOT EXISTS (
+      SELECT 1 FROM student_actions a JOIN student_action_details d ON d.action_id = a.id
+      WHERE a.student_id = s.id AND a.action_date BETWEEN @filterFrom AND @filterTo
+        -- by the action's own details: the field's index would read every action of the field
+        AND +d.action_field_id = c.field
+        AND CASE c.kind
+          WHEN 'switch' THEN d.value = c.answer
+          WHEN 'date' THEN substr(d.value, 1, 10) BETWEEN c.low AND c.high
+          WHEN 'picker' THEN d.picker_id IN (SELECT value FROM json_each(c.ids))
+          WHEN 'label' THEN d.color_label_id IN (SELECT value FROM json_each(c.ids))
+          ELSE 0 END))`;
+
+interface Kept {
+  /** the bound conditions the matches answer */
+  filter: string;
+  /** the store's change mark when they were worked out */
+  mark: string;
+  count: number;
+}
+
+interface ConnectionState {
+  kept: Map<string, Kept>;
+  /** rows this module wrote to its own table, which change nothing it keeps */
+  ownChanges: number;
+}
+
+const states = new WeakMap<Db, ConnectionState>();
+
+function stateOf(db: Db): ConnectionState {
+  let state = states.get(db);
+  if (state === undefined) {
+    db.exec(SCHEMA);
+    state = { kept: new Map(), ownChanges: 0 };
+    states.set(db, state);
+  }
+  return state;
+}
+
+const totalChanges = (db: Db): number => Number(db.prepare<[], number>('SELECT total_changes()').pluck().get());
+
+/** Moves on with every row written through this connection and every commit of another connection. */
+function changeMark(db: Db, state: ConnectionState): string {
+  const row = db.prepare<[], { changes: number; version: number }>('SELECT total_changes() AS changes, data_version AS version FROM pragma_data_version').get();
+  return `${Number(row?.changes) - state.ownChanges}/${row?.version}`;
+}
+
+/**
+ * Makes `KEPT_MATCHES` hold the owner's students that meet the conditions, as the store is now, and
+ * returns how many they are. Inside a transaction they are worked out each time: what it wrote may
+ * still be rolled back.
+ */
+export function keepMatches(db: Db, owner: string, filter: ListFilter): number {
+  const state = stateOf(db);
+  const bound = JSON.stringify(filter);
+  const mark = changeMark(db, state);
+  const held = state.kept.get(owner);
+  if (held !== undefined && held.filter === bound && held.mark === mark && !db.inTransaction) return held.count;
+
+  const before = totalChanges(db);
+  const count = db.transaction(() => {
+    // what others kept before the last change can no longer be served; their rows go now
+    for (const [other, kept] of state.kept) {
+      if (kept.mark === mark) continue;
+      db.prepare<[string]>(`DELETE FROM ${KEPT_MATCHES} WHERE owner = ?`).run(other);
+      state.kept.delete(other);
+    }
+    state.kept.delete(owner);
+    db.prepare<[string]>(`DELETE FROM ${KEPT_MATCHES} WHERE owner = ?`).run(owner);
+    return db
+      .prepare<ListFilter & { owner: string }>(
+        `INSERT INTO ${KEPT_MATCHES} (owner, student_id, first_last_key, last_first_key)
+         SELECT @owner, s.id, s.first_last_key, s.last_first_key FROM students s WHERE s.created_by = @owner AND ${MEETS_CONDITIONS}`,
+      )
+      .run({ ...filter, owner }).changes;
+  })();
+  state.ownChanges += totalChanges(db) - before;
+  if (!db.inTransaction) state.kept.set(owner, { filter: bound, mark, count });
+  return count;
+}
