@@ -74,7 +74,7 @@ type Roster = Awaited<ReturnType<typeof roster>>;
 
 describe('the kept matches of a filtered list', () => {
   // each: the conditions, the write after the list was read once, the list before and after it
-  const writes: [string, (r: Roster) => Promise<void>, (r: Roster) => Promise<unknown>, string[], string[]][] = [
+  const writes: [string, (r: Roster) => Promise<unknown>, (r: Roster) => Promise<unknown>, string[], string[]][] = [
     ['an action recorded', (r) => r.setFilter(r.ids.yesNo, [true]), (r) => r.record([r.ids.cid], [r.yes(true)]), ['Ann'], ['Ann', 'Cid']],
     [
       'an action deleted',
