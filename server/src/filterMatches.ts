@@ -23,7 +23,22 @@ const SCHEMA = `
   ) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS temp.kept_filter_matches_first_last ON kept_filter_matches (owner, first_last_key, student_id);
   CREATE INDEX IF NOT EXISTS temp.kept_filter_matches_last_first ON kept_filter_matches (owner, last_first_key, student_id);
+  -- the conditions being worked out, read from their JSON once instead of once per student
+  CREATE TEMP TABLE IF NOT EXISTS filter_conditions (
+    cond INTEGER PRIMARY KEY, field TEXT, kind TEXT, answer TEXT, low TEXT, high TEXT
+  );
+  CREATE TEMP TABLE IF NOT EXISTS filter_chosen (cond INTEGER NOT NULL, id TEXT NOT NULL, PRIMARY KEY (cond, id)) WITHOUT ROWID;
 `;
+
+/** The bound conditions as rows: each condition's parts, and the values or labels it chose. */
+const READ_CONDITIONS = [
+  'DELETE FROM temp.filter_conditions',
+  'DELETE FROM temp.filter_chosen',
+  `INSERT INTO temp.filter_conditions (cond, field, kind, answer, low, high)
+   SELECT key, value ->> 'field', value ->> 'kind', value ->> 'value', value ->> 'from', value ->> 'to' FROM json_each(@filterConditions)`,
+  `INSERT OR IGNORE INTO temp.filter_chosen (cond, id)
+   SELECT c.key, i.value FROM json_each(@filterConditions) c, json_each(c.value, '$.ids') i WHERE i.value IS NOT NULL`,
+];
 
 /**
  * A student's point total over the actions the conditions look at (`@filterFrom` to `@filterTo`); the
@@ -36,15 +51,13 @@ const POINTS_TOTAL = `(SELECT COALESCE(SUM(a.points), 0) FROM student_actions a
  * The student meets every condition: its point total in the range compares as asked (tested first: it
  * costs one index range per student), and for each field condition one of its actions in the range
  * has a matching detail (a switch's answer, a date's day within the two days, one of the chosen values
- * or labels). One fixed text; the conditions are bound as JSON.
+ * or labels). One fixed text, over the conditions read into their tables.
  */
 const MEETS_CONDITIONS = `(@pointsOp IS NULL OR (
     SELECT CASE @pointsOp WHEN '$gt' THEN total > @points WHEN '$lt' THEN total < @points ELSE total = @points END
     FROM (SELECT ${POINTS_TOTAL} AS total)))
   AND NOT EXISTS (
-    -- each condition's parts read once, not once per detail row (LIMIT keeps SQLite from inlining them)
-    SELECT 1 FROM (SELECT value ->> 'field' AS field, value ->> 'kind' AS kind, value ->> 'value' AS answer, value ->> 'from' AS low,
-                     value ->> 'to' AS high, value -> 'ids' AS ids FROM json_each(@filterConditions) LIMIT -1) c
+    SELECT 1 FROM temp.filter_conditions c
     WHERE NOT EXISTS (
       SELECT 1 FROM student_actions a JOIN student_action_details d ON d.action_id = a.id
       WHERE a.student_id = s.id AND a.action_date BETWEEN @filterFrom AND @filterTo
@@ -53,8 +66,8 @@ const MEETS_CONDITIONS = `(@pointsOp IS NULL OR (
         AND CASE c.kind
           WHEN 'switch' THEN d.value = c.answer
           WHEN 'date' THEN substr(d.value, 1, 10) BETWEEN c.low AND c.high
-          WHEN 'picker' THEN d.picker_id IN (SELECT value FROM json_each(c.ids))
-          WHEN 'label' THEN d.color_label_id IN (SELECT value FROM json_each(c.ids))
+          WHEN 'picker' THEN EXISTS (SELECT 1 FROM temp.filter_chosen i WHERE i.cond = c.cond AND i.id = d.picker_id)
+          WHEN 'label' THEN EXISTS (SELECT 1 FROM temp.filter_chosen i WHERE i.cond = c.cond AND i.id = d.color_label_id)
           ELSE 0 END))`;
 
 interface Kept {
@@ -113,12 +126,17 @@ export function keepMatches(db: Db, owner: string, filter: ListFilter): number {
     }
     state.kept.delete(owner);
     db.prepare<[string]>(`DELETE FROM ${KEPT_MATCHES} WHERE owner = ?`).run(owner);
+    for (const sql of READ_CONDITIONS) {
+      if (sql.includes('@filterConditions')) db.prepare<{ filterConditions: string }>(sql).run({ filterConditions: filter.filterConditions });
+      else db.prepare(sql).run();
+    }
+    const { filterConditions: _read, ...values } = filter;
     return db
-      .prepare<ListFilter & { owner: string }>(
+      .prepare<Omit<ListFilter, 'filterConditions'> & { owner: string }>(
         `INSERT INTO ${KEPT_MATCHES} (owner, student_id, first_last_key, last_first_key)
          SELECT @owner, s.id, s.first_last_key, s.last_first_key FROM students s WHERE s.created_by = @owner AND ${MEETS_CONDITIONS}`,
       )
-      .run({ ...filter, owner }).changes;
+      .run({ ...values, owner }).changes;
   })();
   state.ownChanges += totalChanges(db) - before;
   if (!db.inTransaction) state.kept.set(owner, { filter: bound, mark, count });
