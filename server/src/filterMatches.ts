@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import { readInParts, PARTS } from './filterWorkers.ts';
 import type { ListFilter } from './roster.ts';
 
 /*
@@ -13,7 +14,7 @@ import type { ListFilter } from './roster.ts';
 /** The kept matches: pages join them by owner, seek by either name order and look a student up by id. */
 export const KEPT_MATCHES = 'temp.kept_filter_matches';
 
-const SCHEMA = `
+const KEPT_SCHEMA = `
   CREATE TEMP TABLE IF NOT EXISTS kept_filter_matches (
     owner TEXT NOT NULL,
     student_id TEXT NOT NULL,
@@ -23,6 +24,10 @@ const SCHEMA = `
   ) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS temp.kept_filter_matches_first_last ON kept_filter_matches (owner, first_last_key, student_id);
   CREATE INDEX IF NOT EXISTS temp.kept_filter_matches_last_first ON kept_filter_matches (owner, last_first_key, student_id);
+`;
+
+/** Also made on the worker threads' connections, which read the conditions the same way. */
+const CONDITIONS_SCHEMA = `
   -- the conditions being worked out, read from their JSON once instead of once per student
   CREATE TEMP TABLE IF NOT EXISTS filter_conditions (
     cond INTEGER PRIMARY KEY, field TEXT, kind TEXT, answer TEXT, low TEXT, high TEXT
@@ -31,7 +36,7 @@ const SCHEMA = `
 `;
 
 /** The bound conditions as rows: each condition's parts, and the values or labels it chose. */
-const READ_CONDITIONS = [
+const READ_CONDITIONS: readonly string[] = [
   'DELETE FROM temp.filter_conditions',
   'DELETE FROM temp.filter_chosen',
   `INSERT INTO temp.filter_conditions (cond, field, kind, answer, low, high)
@@ -78,8 +83,18 @@ interface Kept {
   count: number;
 }
 
+/** Matches read on the worker threads, for the next page to take if the store is still as they read it. */
+interface Ready {
+  filter: string;
+  mark: string;
+  /** [id, first_last_key, last_first_key] */
+  rows: unknown[][];
+}
+
 interface ConnectionState {
   kept: Map<string, Kept>;
+  ready: Map<string, Ready>;
+  working: Map<string, { filter: string; mark: string; done: Promise<void> }>;
   /** rows this module wrote to its own table, which change nothing it keeps */
   ownChanges: number;
 }
@@ -89,8 +104,8 @@ const states = new WeakMap<Db, ConnectionState>();
 function stateOf(db: Db): ConnectionState {
   let state = states.get(db);
   if (state === undefined) {
-    db.exec(SCHEMA);
-    state = { kept: new Map(), ownChanges: 0 };
+    db.exec(KEPT_SCHEMA + CONDITIONS_SCHEMA);
+    state = { kept: new Map(), ready: new Map(), working: new Map(), ownChanges: 0 };
     states.set(db, state);
   }
   return state;
@@ -115,6 +130,9 @@ export function keepMatches(db: Db, owner: string, filter: ListFilter): number {
   const mark = changeMark(db, state);
   const held = state.kept.get(owner);
   if (held !== undefined && held.filter === bound && held.mark === mark && !db.inTransaction) return held.count;
+  const ready = state.ready.get(owner);
+  state.ready.delete(owner);
+  const readyRows = ready !== undefined && ready.filter === bound && ready.mark === mark ? ready.rows : null;
 
   const before = totalChanges(db);
   const count = db.transaction(() => {
@@ -126,19 +144,72 @@ export function keepMatches(db: Db, owner: string, filter: ListFilter): number {
     }
     state.kept.delete(owner);
     db.prepare<[string]>(`DELETE FROM ${KEPT_MATCHES} WHERE owner = ?`).run(owner);
-    for (const sql of READ_CONDITIONS) {
-      if (sql.includes('@filterConditions')) db.prepare<{ filterConditions: string }>(sql).run({ filterConditions: filter.filterConditions });
-      else db.prepare(sql).run();
+    if (readyRows !== null) {
+      const insert = db.prepare<unknown[]>(`INSERT INTO ${KEPT_MATCHES} (owner, student_id, first_last_key, last_first_key) VALUES (?, ?, ?, ?)`);
+      for (const row of readyRows) insert.run(owner, ...row);
+      return readyRows.length;
     }
-    const { filterConditions: _read, ...values } = filter;
+    for (const [sql, params] of readConditions(filter)) {
+      if (params === null) db.prepare(sql).run();
+      else db.prepare(sql).run(params);
+    }
     return db
-      .prepare<Omit<ListFilter, 'filterConditions'> & { owner: string }>(
-        `INSERT INTO ${KEPT_MATCHES} (owner, student_id, first_last_key, last_first_key)
-         SELECT @owner, s.id, s.first_last_key, s.last_first_key FROM students s WHERE s.created_by = @owner AND ${MEETS_CONDITIONS}`,
-      )
-      .run({ ...values, owner }).changes;
+      .prepare<MeetsParams>(`INSERT INTO ${KEPT_MATCHES} (owner, student_id, first_last_key, last_first_key) SELECT ${MATCH_COLUMNS} WHERE ${OWN_STUDENTS} AND ${MEETS_CONDITIONS}`)
+      .run(meetsParams(owner, filter)).changes;
   })();
   state.ownChanges += totalChanges(db) - before;
   if (!db.inTransaction) state.kept.set(owner, { filter: bound, mark, count });
   return count;
+}
+
+const MATCH_COLUMNS = '@owner, s.id, s.first_last_key, s.last_first_key FROM students s';
+const OWN_STUDENTS = 's.created_by = @owner';
+
+type MeetsParams = Omit<ListFilter, 'filterConditions'> & { owner: string };
+
+function meetsParams(owner: string, filter: ListFilter): MeetsParams {
+  const { filterConditions: _read, ...values } = filter;
+  return { ...values, owner };
+}
+
+function readConditions(filter: ListFilter): [string, { filterConditions: string } | null][] {
+  return READ_CONDITIONS.map((sql) => [sql, sql.includes('@filterConditions') ? { filterConditions: filter.filterConditions } : null]);
+}
+
+/** Below this many students the main thread works the conditions out sooner than the threads are asked. */
+const PARTS_FROM_STUDENTS = 2000;
+
+/**
+ * Works the owner's matches out on the worker threads, each over its share of the roster, for the next
+ * `keepMatches` to take: it does so only if nothing was written meanwhile, else it works them out
+ * itself. Resolves once they are ready, or at once when they are kept already or the roster is small.
+ */
+export async function workOutMatches(db: Db, owner: string, filter: ListFilter): Promise<void> {
+  if (db.inTransaction) return;
+  const state = stateOf(db);
+  const bound = JSON.stringify(filter);
+  const mark = changeMark(db, state);
+  const held = state.kept.get(owner);
+  if (held !== undefined && held.filter === bound && held.mark === mark) return;
+  const students = db.prepare<[string], number>('SELECT students FROM student_totals WHERE user_id = ?').pluck().get(owner) ?? 0;
+  if (students < PARTS_FROM_STUDENTS) return;
+  const working = state.working.get(owner);
+  if (working !== undefined && working.filter === bound && working.mark === mark) return working.done;
+
+  const done = (async () => {
+    const params = meetsParams(owner, filter);
+    const parts = await readInParts(db, (part) => ({
+      setup: CONDITIONS_SCHEMA,
+      steps: readConditions(filter),
+      select: `SELECT ${MATCH_COLUMNS} WHERE ${OWN_STUDENTS} AND s.rowid % @parts = @part AND ${MEETS_CONDITIONS}`,
+      params: { ...params, parts: PARTS, part },
+    }));
+    if (parts !== null) state.ready.set(owner, { filter: bound, mark, rows: parts.flatMap((rows) => rows.map((row) => row.slice(1))) });
+  })();
+  state.working.set(owner, { filter: bound, mark, done });
+  try {
+    await done;
+  } finally {
+    if (state.working.get(owner)?.done === done) state.working.delete(owner);
+  }
 }

@@ -3,8 +3,11 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { DB_FILE, newId, nowIso } from '../src/db.ts';
+import { workOutMatches } from '../src/filterMatches.ts';
 import { listFilter } from '../src/filterStore.ts';
+import { PARTS, readInParts } from '../src/filterWorkers.ts';
 import { studentPage, viewerOf } from '../src/roster.ts';
+import { seedRoster } from '../src/rosterSeed.ts';
 import { addShare } from '../src/sharing.ts';
 import { call, dataOf, startServer, type TestServer } from './helpers.ts';
 import { actionFixtures, type Teacher } from './actionFixtures.ts';
@@ -249,5 +252,65 @@ describe('the kept matches of a filtered list', () => {
     const zz = Array.from({ length: added }, (_, i) => `Zz${i + 1}`);
     assert.deepEqual(seen, ['Cid', 'Eli', 'Fay', 'Gus', 'Hal', 'Ivy', 'Jo', ...zz]);
     assert.equal(lastCount, seen.length + added, 'the last count holds the ones added before the position too');
+  });
+});
+
+describe('a large roster, its conditions worked out on the worker threads', () => {
+  let r: Roster;
+  let labels: string[];
+  /** The same list worked out on the main thread: inside a transaction nothing is taken from the threads. */
+  const onMainThread = () =>
+    server.db.transaction(() => {
+      const viewer = viewerOf(server.db, r.t.id);
+      const page = studentPage(server.db, viewer, { owner: r.t.id, search: '', offset: 0, limit: -1, withCounts: false, filter: listFilter(server.db, viewer) });
+      return { count: page.count, ids: page.studentsData.map((s) => s._id) };
+    })();
+  const overRoutes = async () => {
+    const ids: string[] = [];
+    let count = 0;
+    let cursor = '';
+    for (;;) {
+      const data = dataOf(await call(server.app, 'POST', `/api/students/createdby/${r.t.id}/pagination/1/100${cursor}`, { token: r.t.token, body: { search: '', createdBy: r.t.id } }));
+      const rows = data.studentsData as { _id: string; sortName: string }[];
+      if (ids.length === 0) count = data.count as number;
+      ids.push(...rows.map((row) => row._id));
+      const last = rows.at(-1);
+      if (!last || rows.length < 100) return { count, ids };
+      cursor = `?after=${after64([last.sortName.toLowerCase(), last._id])}`;
+    }
+  };
+
+  before(async () => {
+    r = await roster('Large');
+    seedRoster(server.db, r.t.id, { students: 3000, actions: 30_000, seed: 3 });
+    labels = server.db.prepare<[string], string>('SELECT id FROM color_labels WHERE created_by = ? ORDER BY point DESC LIMIT 2').pluck().all(r.t.id);
+    await r.setFilter(r.t.fields['Color Label'], labels.flatMap((id) => [id, null]));
+    await r.setPoints(['3', '$gt']);
+  });
+
+  test('each thread reads its part on its own connection', async () => {
+    const parts = await readInParts(server.db, (part) => ({ steps: [], select: 'SELECT @part, COUNT(*) FROM students WHERE created_by = @owner', params: { part, owner: r.t.id } }));
+    assert.deepEqual(parts, Array.from({ length: PARTS }, (_, part) => [[part, 3003]]));
+  });
+
+  test('the list is the one the main thread works out, and a write after the threads read is not missed', async () => {
+    const expected = onMainThread();
+    assert.ok(expected.count > 100 && expected.count < 3000, `${expected.count} meet the conditions`);
+    assert.deepEqual(await overRoutes(), expected);
+
+    // the threads read, then Cid (no action yet) is given enough points before a page takes what they read
+    const viewer = viewerOf(server.db, r.t.id);
+    const filter = listFilter(server.db, viewer);
+    assert.ok(filter);
+    server.db.prepare('UPDATE user_settings SET updated_at = ? WHERE created_by = ?').run(nowIso(), r.t.id);
+    await workOutMatches(server.db, r.t.id, filter);
+    server.db.prepare("INSERT INTO student_actions (id, student_id, created_by, action_date, points, created_at) VALUES (?, ?, ?, '2024-03-05T10:00:00.000Z', 9, ?)").run(newId(), r.ids.cid, r.t.id, nowIso());
+    server.db
+      .prepare('INSERT INTO student_action_details (id, action_id, action_field_id, position, value, picker_id, color_label_id, created_by) SELECT ?, id, ?, 1, NULL, NULL, ?, ? FROM student_actions WHERE student_id = ? AND points = 9')
+      .run(newId(), r.t.fields['Color Label'], labels[0], r.t.id, r.ids.cid);
+    const page = studentPage(server.db, viewer, { owner: r.t.id, search: '', offset: 0, limit: -1, withCounts: false, filter });
+    assert.equal(page.count, expected.count + 1);
+    assert.ok(page.studentsData.some((s) => s._id === r.ids.cid));
+    assert.deepEqual(await overRoutes(), onMainThread());
   });
 });
