@@ -208,6 +208,30 @@ describe('the kept matches of a filtered list', () => {
     assert.deepEqual(await listed(b.t), ['Ben', 'Cid']);
   });
 
+  test("the teacher's own class and a search are filtered through the kept matches too", async () => {
+    const r = await roster('Own class');
+    const classId = String(dataOf(await call(server.app, 'POST', '/api/classes/unique/', { token: r.t.token, body: { name: 'Mine', createdBy: r.t.id } }))._id);
+    for (const studentId of [r.ids.ann, r.ids.ben]) {
+      server.db.prepare('INSERT INTO student_classes (class_id, student_id, created_by, created_at) VALUES (?, ?, ?, ?)').run(classId, studentId, r.t.id, nowIso());
+    }
+    await r.setPoints(['0', '$lt']);
+    const page = async (path: string, search: string) => {
+      const data = dataOf(await call(server.app, 'POST', `/api/students/${path}/pagination/1/10`, { token: r.t.token, body: { search, createdBy: r.t.id } }));
+      return [data.count, (data.studentsData as { firstName: string }[]).map((row) => row.firstName)];
+    };
+    const inClass = `withactioncount/${r.t.id}/createdby/${r.t.id}/classid/${classId}`;
+    const own = `createdby/${r.t.id}`;
+    for (let i = 0; i < 2; i++) {
+      assert.deepEqual(await page(inClass, ''), [1, ['Ben']]);
+      assert.deepEqual(await page(inClass, 'a'), [0, []]);
+      assert.deepEqual(await page(own, 'b'), [1, ['Ben']]);
+      assert.deepEqual(await page(own, 'a'), [0, []]);
+    }
+    await r.setPoints(['3', '$lt']);
+    assert.deepEqual(await page(inClass, ''), [2, ['Ann', 'Ben']]);
+    assert.deepEqual(await page(own, 'a'), [1, ['Ann']]);
+  });
+
   test('a filtered read inside a write that is rolled back leaves nothing of it kept', async () => {
     const r = await roster('Rolled back');
     await r.setFilter(r.ids.yesNo, [true]);
