@@ -220,7 +220,7 @@ async function main(): Promise<void> {
     console.log('measuring the filtered pages');
     const filtered = [await filteredLatencies(backend, who, STUDENTS, 7)];
     if (FILTERED_LARGE > 0) {
-      const large = await signUpTeacher(backend, 'Bench Large');
+      const large = await signUpTeacher(backend, 'BenchLarge');
       console.log(`seeding ${FILTERED_LARGE} students for the filtered pages`);
       seedRoster(backend.built.db, large.id, { students: FILTERED_LARGE, actions: FILTERED_LARGE * (ACTIONS / STUDENTS), seed: 8 });
       filtered.push(await filteredLatencies(backend, large, FILTERED_LARGE, 8));
