@@ -7,9 +7,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
-import { newId, nowIso, openDb, type Db } from '../server/src/db.ts';
+import { openDb } from '../server/src/db.ts';
 import { seedRoster } from '../server/src/rosterSeed.ts';
 import { actionPageRows, actionPagesRun } from './actionsServer.ts';
+import { addFilterableDetails, filteredRun, type FilterableFields, type FilteredRun } from './filteredPages.ts';
 import { afterSeeding, callOk, signUp, startServer, type Teacher } from './serverProcess.ts';
 import { percentile, round, timed, type Figures } from './stats.ts';
 
@@ -27,6 +28,8 @@ const TARGET_MAILED_MS = 1000;
 const FILTERED_SIZES = [10_000, 50_000];
 const TARGET_FILTERED_P95_MS: Record<number, number> = { 10_000: 10 };
 const TARGET_OTHER_MS = 50;
+/** Each of these works the conditions out anew: at 50,000 students a second or more. */
+const AFTER_CHANGE_SAMPLES = Math.min(SAMPLES, 20);
 
 const cursor = (key: string, id: string): string => Buffer.from(JSON.stringify([key, id])).toString('base64url');
 
@@ -47,90 +50,6 @@ async function pageRun(base: string, teacher: Teacher, students: number, lastAft
     lastByPosition: await timed(SAMPLES, WARM_UP, () => callOk(base, 'POST', `${path(lastPage)}?after=${lastAfter}`, teacher.token, body)),
     lastByNumber: await timed(SAMPLES, WARM_UP, () => callOk(base, 'POST', path(lastPage), teacher.token, body)),
   };
-}
-
-/** A switch and a picker field beside the seeded date and label details: one value of each in every action. */
-function addFilterableDetails(db: Db, ownerId: string, seed: number): { yesNo: string; picker: string; values: string[] } {
-  const now = nowIso();
-  const addField = db.prepare(
-    `INSERT INTO action_fields (id, created_by, default_name, singular, plural, data_type, visible, default_type_status, ui_type_status, position, created_at)
-     VALUES (?, ?, '', ?, ?, ?, 1, 0, 0, 9, ?)`,
-  );
-  const [yesNo, picker] = [newId(), newId()];
-  addField.run(yesNo, ownerId, 'Present', 'Present', 'BOOLEAN', now);
-  addField.run(picker, ownerId, 'Kind', 'Kinds', 'PICKER', now);
-  const values = ['Quiet', 'Loud', 'Group', 'Alone'].map((value, position) => {
-    const id = newId();
-    db.prepare('INSERT INTO action_field_pickers (id, action_field_id, created_by, value, color_label_id, position, created_at) VALUES (?, ?, ?, ?, NULL, ?, ?)').run(
-      id,
-      picker,
-      ownerId,
-      value,
-      position,
-      now,
-    );
-    return id;
-  });
-  const actions = db.prepare<[string], { id: string }>('SELECT id FROM student_actions WHERE created_by = ?').all(ownerId);
-  const addDetail = db.prepare(
-    'INSERT INTO student_action_details (id, action_id, action_field_id, position, value, picker_id, color_label_id, created_by) VALUES (?, ?, ?, ?, ?, ?, NULL, ?)',
-  );
-  let state = seed;
-  const next = (n: number): number => {
-    state = (state * 1103515245 + 12345) % 2 ** 31;
-    return state % n;
-  };
-  db.transaction(() => {
-    for (const { id } of actions) {
-      addDetail.run(newId(), id, yesNo, 2, next(2) === 0 ? 'true' : 'false', null, ownerId);
-      addDetail.run(newId(), id, picker, 3, null, values[next(values.length)], ownerId);
-    }
-  })();
-  return { yesNo, picker, values };
-}
-
-interface FilteredRun {
-  students: number;
-  matching: number;
-  first: Figures;
-  nextByPosition: Figures;
-}
-
-/** The list with a switch, a picker, a label, a date and a points condition set through the routes. */
-async function filteredRun(base: string, dataDir: string, teacher: Teacher, students: number, fields: { yesNo: string; picker: string; values: string[] }): Promise<FilteredRun> {
-  const db = openDb(dataDir);
-  let labelField: string;
-  let labels: string[];
-  let dateField: string;
-  try {
-    const field = (type: string) => String(db.prepare('SELECT id FROM action_fields WHERE created_by = ? AND data_type = ? ORDER BY position LIMIT 1').pluck().get(teacher.id, type));
-    labelField = field('color_label_picker');
-    dateField = field('date');
-    labels = db.prepare<[string], string>('SELECT id FROM color_labels WHERE created_by = ? ORDER BY point DESC LIMIT 3').pluck().all(teacher.id);
-  } finally {
-    db.close();
-  }
-  const filter = (actionId: string, value: unknown[]) => callOk(base, 'POST', `usersettings/filters/${teacher.id}`, teacher.token, { actionId, value });
-  const year = new Date().getUTCFullYear() - 1;
-  await filter(fields.yesNo, [true]);
-  await filter(fields.picker, fields.values.slice(0, 2));
-  await filter(labelField, labels.flatMap((id) => [id, null]));
-  await filter(dateField, [`${year}-01-01T00:00:00.000Z`, `${year + 2}-12-31T23:59:59.999Z`]);
-  await callOk(base, 'POST', `usersettings/pointFilters/${teacher.id}`, teacher.token, { value: ['5', '$gt'] });
-
-  const path = `students/withactioncount/createdby/${teacher.id}/pagination/1/${PAGE_SIZE}`;
-  const body = { createdBy: teacher.id, search: '' };
-  const firstPage = await callOk<{ count: number; studentsData: { _id: string; sortName: string }[] }>(base, 'POST', path, teacher.token, body);
-  const last = firstPage.studentsData.at(-1);
-  const after = last ? `?after=${cursor(last.sortName.toLowerCase(), last._id)}` : '';
-  const run: FilteredRun = {
-    students,
-    matching: firstPage.count,
-    first: await timed(SAMPLES, WARM_UP, () => callOk(base, 'POST', path, teacher.token, body)),
-    nextByPosition: await timed(SAMPLES, WARM_UP, () => callOk(base, 'POST', `${path}${after}`, teacher.token, body)),
-  };
-  await callOk(base, 'DELETE', `usersettings/filters/${teacher.id}`, teacher.token, {});
-  return run;
 }
 
 interface MailedRun {
@@ -171,7 +90,7 @@ async function main(): Promise<void> {
     for (const size of SIZES) teachers.push(await signUp(server.base, `Roster ${size}`));
     const other = await signUp(server.base, 'Other Teacher');
     const lastAfter = new Map<string, string>();
-    const filterable = new Map<string, ReturnType<typeof addFilterableDetails>>();
+    const filterable = new Map<string, FilterableFields>();
     const db = openDb(server.dataDir);
     try {
       SIZES.forEach((size, t) => {
@@ -203,7 +122,8 @@ async function main(): Promise<void> {
     for (const [t, size] of SIZES.entries()) {
       const teacher = teachers[t] as Teacher;
       const fields = filterable.get(teacher.id);
-      if (fields) filtered.push(await filteredRun(server.base, server.dataDir, teacher, size, fields));
+      const send = <T>(method: string, path: string, body?: unknown) => callOk<T>(server.base, method, path, teacher.token, body);
+      if (fields) filtered.push(await filteredRun(send, teacher.id, size, fields, { samples: SAMPLES, afterChange: AFTER_CHANGE_SAMPLES, warmUp: WARM_UP }));
     }
 
     const actionPages = await actionPagesRun(server, ACTION_SIZES, SAMPLES);
@@ -233,7 +153,12 @@ async function main(): Promise<void> {
         target: target === undefined ? '' : `p95 <= ${target} ms`,
         met: target === undefined ? '' : f.p95 <= target ? 'yes' : 'NO',
       });
-      rows.push(line('filtered first page', run.first), line('filtered next page (position)', run.nextByPosition));
+      rows.push(
+        line('filtered first page', run.first),
+        line('filtered next page (position)', run.nextByPosition),
+        line('filtered first page right after a change', run.firstAfterChange),
+        line('filtered next page right after a change', run.nextAfterChange),
+      );
     }
     rows.push(...actionPageRows(actionPages));
     const ready = mailed.map((m) => m.readyMs);

@@ -16,10 +16,11 @@ export interface Figures {
   max: number;
 }
 
-/** Sends one request at a time: `warmUp` untimed, then `samples` timed from send to reply. */
-export async function timed(samples: number, warmUp: number, send: () => Promise<unknown>): Promise<Figures> {
+/** Sends one request at a time: `warmUp` untimed, then `samples` timed from send to reply; `before` each, untimed. */
+export async function timed(samples: number, warmUp: number, send: () => Promise<unknown>, before?: () => Promise<unknown>): Promise<Figures> {
   const took: number[] = [];
   for (let i = 0; i < warmUp + samples; i++) {
+    await before?.();
     const sent = performance.now();
     await send();
     if (i >= warmUp) took.push(performance.now() - sent);

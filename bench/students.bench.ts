@@ -1,7 +1,9 @@
 // Benchmark of the student list in Chromium against the real backend, seeded with 10,000 students
 // (a third of them with a photo) and 100,000 actions, each figure taken unthrottled and at a 4x CPU
 // slowdown on a 4G-like link. A bare FlashList page of the same rows and photos is measured in the
-// same run as the peer for scrolling. Prints a table and writes bench-results/students.json and
+// same run as the peer for scrolling. The server's page of the list filtered by every kind of condition
+// is timed at this roster and at one of 50,000 students (a second teacher, seeded after the app's
+// figures are taken), asked again and right after a change. Prints a table and writes bench-results/students.json and
 // students.md. Run with `npm run bench:students` (it builds the app and the peer page first).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -12,6 +14,7 @@ import { callApi, signUpTeacher, startBackend, type Account, type Backend } from
 import { launchBrowser, watchErrors } from '../e2e/support/browser.ts';
 import { signIn, VIEWPORT } from '../e2e/support/suite.ts';
 import { PEER_BASE } from './flashlist/vite.config.ts';
+import { addFilterableDetails, filteredRun, type FilteredRun } from './filteredPages.ts';
 import { drawPhotos, seedPhotos } from './photos.ts';
 import { applyCondition, CONDITIONS, frameFigures, heapMb, PAGE_HELPERS, PHONE, type BenchWindow, type Condition, type FrameFigures } from './phone.ts';
 import { percentile, round } from './stats.ts';
@@ -25,6 +28,9 @@ const PAGES = 10;
 const PUSHES = Number(process.env.BENCH_PUSHES ?? 60);
 const SERVER_REQUESTS = 200;
 const CYCLES = 20;
+const FILTERED_LARGE = Number(process.env.BENCH_FILTERED_STUDENTS ?? 50_000);
+const FILTERED_COUNTS = { samples: 50, afterChange: 10, warmUp: 10 };
+const TARGET_FILTERED_P95_MS = 10;
 /** A brisk, even flick through the list. */
 const SCROLL_PX_PER_S = Number(process.env.BENCH_SCROLL_SPEED ?? 2000);
 
@@ -164,6 +170,33 @@ async function serverLatencies(backend: Backend, who: Account): Promise<number[]
   return times;
 }
 
+/** The filtered pages of the teacher's roster, its actions given a switch and a picker value first. */
+async function filteredLatencies(backend: Backend, who: Account, students: number, seed: number): Promise<FilteredRun> {
+  const fields = addFilterableDetails(backend.built.db, who.id, seed);
+  const send = <T>(method: string, path: string, body?: unknown) => callApi<T>(backend, method, path, body, who.token);
+  return filteredRun(send, who.id, students, fields, FILTERED_COUNTS);
+}
+
+function filteredRows(run: FilteredRun, withTarget: boolean): Row[] {
+  const column = CONDITIONS[0].name;
+  const about = `server, ${run.students} students filtered by every kind of condition (${run.matching} meet them)`;
+  const pages: [string, FilteredRun['first'], number][] = [
+    ['first page', run.first, FILTERED_COUNTS.samples],
+    ['next page by position', run.nextByPosition, FILTERED_COUNTS.samples],
+    ['first page right after a change', run.firstAfterChange, FILTERED_COUNTS.afterChange],
+    ['next page right after a change', run.nextAfterChange, FILTERED_COUNTS.afterChange],
+  ];
+  return pages.flatMap(([what, figures, samples]) => [
+    { figure: `${about}: ${what} p50 (${samples})`, unit: 'ms', values: { [column]: figures.p50 } },
+    {
+      figure: `${about}: ${what} p95 (${samples})`,
+      unit: 'ms',
+      values: { [column]: figures.p95 },
+      ...(withTarget ? { target: { text: `<= ${TARGET_FILTERED_P95_MS} ms (server)`, limit: TARGET_FILTERED_P95_MS, at: column } } : {}),
+    },
+  ]);
+}
+
 async function main(): Promise<void> {
   const backend = await startBackend();
   const browser = await launchBrowser();
@@ -184,6 +217,14 @@ async function main(): Promise<void> {
       peer[condition.name] = await measurePeer(browser, backend, who, condition);
     }
     const server = await serverLatencies(backend, who);
+    console.log('measuring the filtered pages');
+    const filtered = [await filteredLatencies(backend, who, STUDENTS, 7)];
+    if (FILTERED_LARGE > 0) {
+      const large = await signUpTeacher(backend, 'BenchLarge');
+      console.log(`seeding ${FILTERED_LARGE} students for the filtered pages`);
+      seedRoster(backend.built.db, large.id, { students: FILTERED_LARGE, actions: FILTERED_LARGE * (ACTIONS / STUDENTS), seed: 8 });
+      filtered.push(await filteredLatencies(backend, large, FILTERED_LARGE, 8));
+    }
 
     const each = (pick: (name: string) => number): Record<string, number> =>
       Object.fromEntries(CONDITIONS.map((c) => [c.name, pick(c.name)]));
@@ -215,6 +256,7 @@ async function main(): Promise<void> {
       { figure: `heap growth from cycle 1 to ${CYCLES}`, unit: '%', values: each(heapGrowth), target: { text: '<= 10 %', limit: 10 } },
       { figure: `server list page p50 (${SERVER_REQUESTS} requests)`, unit: 'ms', values: { [CONDITIONS[0].name]: percentile(server, 50) } },
       { figure: `server list page p95 (${SERVER_REQUESTS} requests)`, unit: 'ms', values: { [CONDITIONS[0].name]: percentile(server, 95) } },
+      ...filtered.flatMap((run) => filteredRows(run, run.students <= 10_000)),
     ];
 
     const heading = `Student list: ${STUDENTS} students (${photoCount} with a photo), ${ACTIONS} actions, seeded in ${seedMs} ms`;
@@ -232,7 +274,7 @@ async function main(): Promise<void> {
     writeFileSync(join(outDir, 'students.md'), `# ${heading}\n\n${date}\n\n${table.markdown}\n`);
     writeFileSync(
       join(outDir, 'students.json'),
-      `${JSON.stringify({ date, students: STUDENTS, actions: ACTIONS, photos: photoCount, seedMs, scrollPxPerSecond: SCROLL_PX_PER_S, conditions: CONDITIONS, figures: rows, raw: { app, peer, server } }, null, 2)}\n`,
+      `${JSON.stringify({ date, students: STUDENTS, actions: ACTIONS, photos: photoCount, seedMs, scrollPxPerSecond: SCROLL_PX_PER_S, conditions: CONDITIONS, figures: rows, raw: { app, peer, server, filtered } }, null, 2)}\n`,
     );
     console.log(`\nfigures written to ${join(outDir, 'students.md')} and students.json`);
   } finally {

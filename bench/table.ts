@@ -6,14 +6,14 @@ export interface Row {
   figure: string;
   unit: string;
   values: Record<string, number>;
-  /** Checked at the phone condition. */
-  target?: { text: string; limit: number };
+  /** Checked at the phone condition, or at the column `at` names (the server's figures have one column). */
+  target?: { text: string; limit: number; at?: string };
 }
 
 export function tableOf(rows: readonly Row[]): { markdown: string; console: Record<string, string>[] } {
   const names = CONDITIONS.map((c) => c.name);
   const met = (row: Row) => {
-    const value = row.values[PHONE.name];
+    const value = row.values[row.target?.at ?? PHONE.name];
     if (!row.target || value === undefined) return '';
     return value <= row.target.limit ? 'yes' : 'NO';
   };

@@ -1,5 +1,6 @@
 import { ownDateRange, type DateRange } from './dateRanges.ts';
 import { newId, nowIso, type Db } from './db.ts';
+import { KEPT_MATCHES, keepMatches } from './filterMatches.ts';
 import { HttpError } from './http.ts';
 import { pointsSql } from './points.ts';
 import type { Parent, ParentEmail, ParentPhone, Student } from '../../contract/records.ts';
@@ -39,9 +40,9 @@ function nameIn(order: string, firstName: string, lastName: string): string {
   return lastFirst(order) ? `${lastName} ${firstName}` : `${firstName} ${lastName}`;
 }
 
-/** The column holding the lower-cased name in this order; lists sort and search on it. */
-function keyColumn(order: string): string {
-  return lastFirst(order) ? 's.last_first_key' : 's.first_last_key';
+/** The column holding the lower-cased name in this order, of the students' table or the kept matches; lists sort and search on it. */
+function keyColumn(order: string, table = 's'): string {
+  return `${table}.${lastFirst(order) ? 'last_first_key' : 'first_last_key'}`;
 }
 
 /** Lower-cased as the app lower-cases, so that the backend's order is the app's. */
@@ -263,7 +264,7 @@ export function studentRecords(db: Db, viewer: Viewer, studentIds: readonly stri
  */
 const CLASS_MEMBERS = 'student_classes m CROSS JOIN students s ON s.id = m.student_id';
 
-/** The bound values of `FILTER_CLAUSE`; see filters.ts. */
+/** The bound values of the list conditions (filterMatches.ts), as filterStore.ts reads them. */
 export interface ListFilter {
   /** JSON list of {field, kind: "switch" | "date" | "picker" | "label", value | from, to | ids} */
   filterConditions: string;
@@ -273,30 +274,6 @@ export interface ListFilter {
   pointsOp: string | null;
   points: number;
 }
-
-/**
- * The student meets every condition: for each, one of its actions in the range has a matching detail
- * (a switch's answer, a date's day within the two days, one of the chosen values or labels), and its
- * point total in the range compares as asked. One fixed text; the conditions are bound as JSON.
- */
-const FILTER_CLAUSE = `NOT EXISTS (
-    -- each condition's parts read once, not once per detail row (LIMIT keeps SQLite from inlining them)
-    SELECT 1 FROM (SELECT value ->> 'field' AS field, value ->> 'kind' AS kind, value ->> 'value' AS answer, value ->> 'from' AS low,
-                     value ->> 'to' AS high, value -> 'ids' AS ids FROM json_each(@filterConditions) LIMIT -1) c
-    WHERE NOT EXISTS (
-      SELECT 1 FROM student_actions a JOIN student_action_details d ON d.action_id = a.id
-      WHERE a.student_id = s.id AND a.action_date BETWEEN @filterFrom AND @filterTo
-        -- by the action's own details: the field's index would read every action of the field
-        AND +d.action_field_id = c.field
-        AND CASE c.kind
-          WHEN 'switch' THEN d.value = c.answer
-          WHEN 'date' THEN substr(d.value, 1, 10) BETWEEN c.low AND c.high
-          WHEN 'picker' THEN d.picker_id IN (SELECT value FROM json_each(c.ids))
-          WHEN 'label' THEN d.color_label_id IN (SELECT value FROM json_each(c.ids))
-          ELSE 0 END))
-  AND (@pointsOp IS NULL OR (
-    SELECT CASE @pointsOp WHEN '$gt' THEN total > @points WHEN '$lt' THEN total < @points ELSE total = @points END
-    FROM (SELECT ${pointsSql('s.id', { from: '@filterFrom', to: '@filterTo' })} AS total)))`;
 
 export interface StudentQuery {
   /** Whose students. */
@@ -326,34 +303,38 @@ export function containsPattern(text: string): string {
  * names the same place whatever changes.
  */
 export function studentPage(db: Db, viewer: Viewer, query: StudentQuery): { count: number; studentsData: Student[] } {
-  const from = query.classId === undefined ? 'students s' : CLASS_MEMBERS;
-  const conditions = ['s.created_by = @owner'];
-  if (query.classId !== undefined) conditions.push('m.class_id = @classId');
-  if (query.search !== '') conditions.push(`${keyColumn(viewer.displayOrder)} LIKE @pattern ESCAPE '\\'`);
   const filter = query.filter ?? null;
-  if (filter !== null) conditions.push(FILTER_CLAUSE);
+  // a filtered list pages through the kept matches: the conditions are not tested again for each page
+  const matching = filter === null ? null : keepMatches(db, query.owner, filter);
+  const onlyKept = matching !== null && query.classId === undefined;
+  const from = onlyKept ? `${KEPT_MATCHES} k CROSS JOIN students s ON s.id = k.student_id` : query.classId === undefined ? 'students s' : CLASS_MEMBERS;
+  const conditions = [onlyKept ? 'k.owner = @owner' : 's.created_by = @owner'];
+  if (query.classId !== undefined) conditions.push('m.class_id = @classId');
+  if (matching !== null && !onlyKept) conditions.push(`EXISTS (SELECT 1 FROM ${KEPT_MATCHES} k WHERE k.owner = @owner AND k.student_id = s.id)`);
+  const keys = onlyKept ? 'k' : 's';
+  if (query.search !== '') conditions.push(`${keyColumn(viewer.displayOrder, keys)} LIKE @pattern ESCAPE '\\'`);
   const where = conditions.join(' AND ');
   const params = {
     owner: query.owner,
     ...(query.classId === undefined ? {} : { classId: query.classId }),
     ...(query.search === '' ? {} : { pattern: containsPattern(query.search.toLowerCase()) }),
-    ...filter,
   };
   const count =
-    query.search === '' && filter === null
-      ? keptTotal(db, query.owner, query.classId)
+    query.search === '' && (matching === null || onlyKept)
+      ? (matching ?? keptTotal(db, query.owner, query.classId))
       : (db.prepare<typeof params, { n: number }>(`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`).get(params)?.n ?? 0);
-  const sortKey = keyColumn(viewer.sortOrder);
+  const sortKey = keyColumn(viewer.sortOrder, keys);
+  const idColumn = onlyKept ? 'k.student_id' : 's.id';
   const counts = query.withCounts ? actionColumns(viewer) : '';
   const after = query.after ?? null;
-  const rowsWhere = after === null ? where : `${where} AND (${sortKey}, s.id) > (@afterKey, @afterId)`;
+  const rowsWhere = after === null ? where : `${where} AND (${sortKey}, ${idColumn}) > (@afterKey, @afterId)`;
   const rows = db
     .prepare<
       typeof params & { limit: number; offset: number; afterKey?: string; afterId?: string; rangeStart?: string; rangeEnd?: string },
       StudentRow
     >(
       `SELECT ${STUDENT_COLUMNS}${counts} FROM ${from} WHERE ${rowsWhere}
-       ORDER BY ${sortKey}, s.id LIMIT @limit OFFSET @offset`,
+       ORDER BY ${sortKey}, ${idColumn} LIMIT @limit OFFSET @offset`,
     )
     .all({
       ...params,

@@ -10,6 +10,7 @@ import { openDb, startCheckpointer, type Db } from './db.ts';
 import { defaultValuesResource } from './defaultValues.ts';
 import { detailFieldsResource } from './detailFields.ts';
 import { filtersResource } from './filters.ts';
+import { stopFilterWorkers } from './filterWorkers.ts';
 import { frameworkError, registerErrorHandler, registerJsonParser, type AppContext, type Resource } from './http.ts';
 import { initialDataResource } from './initialData.ts';
 import { membershipsResource } from './memberships.ts';
@@ -124,6 +125,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   const stopCheckpoints = startCheckpointer(db);
   app.addHook('onClose', async () => {
     await stopCheckpoints();
+    await stopFilterWorkers(db);
     db.close();
   });
 
@@ -168,6 +170,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     await app.ready();
   } catch (err) {
     await stopCheckpoints();
+    await stopFilterWorkers(db);
     db.close();
     throw err;
   }

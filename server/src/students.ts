@@ -36,6 +36,7 @@ import {
   type ParentInput,
   type StudentFields,
 } from './roster.ts';
+import { workOutMatches } from './filterMatches.ts';
 import { listFilter } from './filterStore.ts';
 import { listSettings } from './settings.ts';
 import { audienceOf, ownIds, requireReadableOwner, STUDENT_NOT_FOUND } from './sharing.ts';
@@ -203,11 +204,15 @@ export const studentsResource: Resource = {
   registerApi(api, ctx) {
     const { db } = ctx;
 
-    const listPage = (
+    const listPage = async (
       userId: string,
       query: { owner: string; classId?: string; search: string; page: number; size: number; after: ListPosition<string> | null },
       withCounts: boolean,
     ) => {
+      // a class another teacher shares is listed as it is
+      const ownFilter = query.owner === userId ? listFilter(db, viewerOf(db, userId)) : null;
+      if (ownFilter !== null) await workOutMatches(db, query.owner, ownFilter);
+      // read again after the wait: the settings may have changed meanwhile
       const viewer = viewerOf(db, userId);
       const page: StudentListPage = {
         ...studentPage(db, viewer, {
@@ -218,7 +223,6 @@ export const studentsResource: Resource = {
           after: query.after,
           limit: query.size,
           withCounts,
-          // a class another teacher shares is listed as it is
           filter: query.owner === userId ? listFilter(db, viewer) : null,
         }),
         settingsData: listSettings(db, userId),
@@ -228,13 +232,13 @@ export const studentsResource: Resource = {
 
     // The caller's students without action counts (the multi-select list).
     api.post('/students/createdby/:userId/pagination/:page/:size', { schema: listSchema(OwnPagePath), config: { userParam: 'userId' } }, async (request) => {
-      return ok('Students', listPage(request.userId, { owner: request.userId, ...listQuery(request) }, false));
+      return ok('Students', await listPage(request.userId, { owner: request.userId, ...listQuery(request) }, false));
     });
 
     api.post(
       '/students/withactioncount/createdby/:userId/pagination/:page/:size',
       { schema: listSchema(OwnPagePath), config: { userParam: 'userId' } },
-      async (request) => ok('Students', listPage(request.userId, { owner: request.userId, ...listQuery(request) }, true)),
+      async (request) => ok('Students', await listPage(request.userId, { owner: request.userId, ...listQuery(request) }, true)),
     );
 
     // One class's students; the owner in the path is the class's, which may be a teacher sharing with the caller.
@@ -245,7 +249,7 @@ export const studentsResource: Resource = {
         const { owner, classId } = request.params;
         requireReadableOwner(db, owner, request.userId);
         if (classOwner(db, classId) !== owner) throw new HttpError(404, CLASS_NOT_FOUND);
-        return ok('Students', listPage(request.userId, { owner, classId, ...listQuery(request) }, true));
+        return ok('Students', await listPage(request.userId, { owner, classId, ...listQuery(request) }, true));
       },
     );
 
