@@ -1,21 +1,26 @@
 // Where the student list's open spends its time at the phone condition: a CPU profile of a few opens
 // (tap to first page painted) and of 3 pages scrolled, summed by function, and a trace of one more open: the browser's layouts
 // and style passes in it. For finding causes, not a figure to hold: `npx vite build --minify false` and
-// `npx vite build --minify false -c bench/flashlist/vite.config.ts` (readable names), then `node --import tsx bench/profileOpen.ts`. PROFILE_OPENS sets how many opens.
+// `npx vite build --minify false -c bench/flashlist/vite.config.ts` (readable names), then `node --import tsx bench/profileOpen.ts`. PROFILE_OPENS sets how many opens;
+// PROFILE_LIST=actions profiles the open of one student's action list (10,000 actions) from its row instead.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { seedRoster } from '../server/src/rosterSeed.ts';
 import { signUpTeacher, startBackend, type Account, type Backend } from '../e2e/support/backend.ts';
 import { launchBrowser } from '../e2e/support/browser.ts';
+import { openStudentList } from '../e2e/support/lists.ts';
 import { signIn, VIEWPORT } from '../e2e/support/suite.ts';
 import { PEER_BASE } from './flashlist/vite.config.ts';
 import { applyCondition, PAGE_HELPERS, PHONE, type BenchWindow } from './phone.ts';
 import { drawPhotos, seedPhotos } from './photos.ts';
 
 const OPENS = Number(process.env.PROFILE_OPENS ?? 4);
-const ROW = '[data-testid^="student-row-"]:not([data-testid^="student-row-open-"])';
-const LIST = '[data-testid="student-list"]';
+const ACTION_LIST = process.env.PROFILE_LIST === 'actions';
+const ROW = ACTION_LIST ? '[data-testid^="action-row-"]' : '[data-testid^="student-row-"]:not([data-testid^="student-row-open-"])';
+const LIST = ACTION_LIST ? '[data-testid="action-list"]' : '[data-testid="student-list"]';
+/** what the page request's address holds */
+const REQUEST = ACTION_LIST ? '/studentsactions/' : '/students/';
 
 interface ProfileNode {
   id: number;
@@ -67,11 +72,17 @@ const top = (m: Map<string, number>, count: number) =>
 
 async function openOnce(page: Page): Promise<number> {
   await page.evaluate((selector) => (window as unknown as BenchWindow).__benchArmTap(selector), ROW);
-  await page.getByText(/^Students?: \d+$/).click();
+  if (ACTION_LIST) await page.locator('[data-testid^="student-row-"]:not([data-testid^="student-row-open-"])').first().click();
+  else await page.getByText(/^Students?: \d+$/).click();
   return page.evaluate(() => (window as unknown as BenchWindow).__tapToRows);
 }
 
 async function closeList(page: Page): Promise<void> {
+  if (ACTION_LIST) {
+    await page.getByTestId('header-back').last().click();
+    await page.locator(LIST).waitFor({ state: 'detached' });
+    return;
+  }
   await page.getByTestId('student-screen').last().getByTestId('header-back').click();
   await page.getByTestId('student-screen').waitFor({ state: 'detached' });
 }
@@ -96,11 +107,11 @@ async function traceOpen(page: Page, cdp: CDPSession): Promise<string> {
   const ms = await openOnce(page);
   await cdp.send('Tracing.end');
   // where the page request sat between the tap and the painted rows
-  const request = await page.evaluate(() => {
+  const request = await page.evaluate((address) => {
     const tapAt = (window as unknown as { tapAt: number }).tapAt;
-    const hits = performance.getEntriesByType('resource').filter((e) => e.name.includes('/students/') && e.startTime > tapAt) as PerformanceResourceTiming[];
+    const hits = performance.getEntriesByType('resource').filter((e) => e.name.includes(address) && e.startTime > tapAt) as PerformanceResourceTiming[];
     return hits.map((e) => `${e.name.split('/api/')[1]?.slice(0, 40)}: sent +${(e.startTime - tapAt).toFixed(0)}, answered +${(e.responseEnd - tapAt).toFixed(0)}`);
-  });
+  }, REQUEST);
   await done;
   const sum = (name: string) => {
     const hits = events.filter((e) => e.name === name && e.ph === 'X');
@@ -137,12 +148,15 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const who = await signUpTeacher(backend, 'Profile');
-    const { studentIds } = seedRoster(backend.built.db, who.id, { students: 10_000, actions: 100_000, seed: 7 });
-    seedPhotos(backend, who, studentIds, await drawPhotos(browser));
+    const { studentIds } = ACTION_LIST
+      ? seedRoster(backend.built.db, who.id, { students: 1, actions: 10_000, seed: 16 })
+      : seedRoster(backend.built.db, who.id, { students: 10_000, actions: 100_000, seed: 7 });
+    if (!ACTION_LIST) seedPhotos(backend, who, studentIds, await drawPhotos(browser));
     const context = await browser.newContext({ viewport: VIEWPORT });
     await context.addInitScript({ content: PAGE_HELPERS });
     const page = await context.newPage();
     await signIn(page, backend, who);
+    if (ACTION_LIST) await openStudentList(page);
     const cdp: CDPSession = await applyCondition(context, page, PHONE);
     // the first open loads the screen's chunk; it is profiled apart from the later ones
     await cdp.send('Profiler.enable');
@@ -163,7 +177,8 @@ async function main(): Promise<void> {
     const scrolled = byFunction(((await cdp.send('Profiler.stop')) as { profile: Profile }).profile);
     await closeList(page);
     const trace = await traceOpen(page, cdp);
-    const peerScrolled = await profilePeerScroll(browser, backend, who);
+    // the peer page draws the student list's rows
+    const peerScrolled = ACTION_LIST ? null : await profilePeerScroll(browser, backend, who);
     const later = profiles.slice(1);
     const merged = { self: new Map<string, number>(), total: new Map<string, number>() };
     for (const p of later) {
@@ -187,8 +202,7 @@ async function main(): Promise<void> {
       'total time scrolling 3 pages:',
       top(scrolled.total, 50),
       '',
-      'the bare FlashList page, self time scrolling 3 pages:',
-      top(peerScrolled.self, 25),
+      ...(peerScrolled ? ['the bare FlashList page, self time scrolling 3 pages:', top(peerScrolled.self, 25)] : []),
     ].join('\n');
     console.log(report);
     const out = resolve(import.meta.dirname, '..', 'bench-results', 'open-profile.cpuprofile');

@@ -150,11 +150,26 @@ describe('replies other than a clean envelope', () => {
     });
     expect(logged).not.toHaveBeenCalled();
 
-    vi.spyOn(service, '_getHeadervalue').mockRejectedValueOnce(new TypeError("Cannot read properties of undefined (reading 'encrypt')"));
+    vi.spyOn(service, 'getDeviceID').mockImplementationOnce(() => {
+      throw new TypeError("Cannot read properties of undefined (reading 'encrypt')");
+    });
     expect(await service._serviceMethod(`${peerUrl}api/echo`, { method: 'GET', headers: {} })).toEqual({
       message: 'Something went wrong in the app. Please try again.',
     });
     expect(logged).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
+  });
+
+  it('sends within the call once the user id and the session are held: a screen opened by the same tap draws after it left', async () => {
+    const sent = vi.spyOn(globalThis, 'fetch');
+    const first = service._serviceMethod(`${peerUrl}api/echo`, { method: 'GET', headers: {} });
+    // the first request reads both from the stores
+    expect(sent).not.toHaveBeenCalled();
+    await first;
+    const reply = service._serviceMethod(`${peerUrl}api/echo`, { method: 'GET', headers: {} });
+    expect(sent).toHaveBeenCalledTimes(2);
+    expect(await reply).toMatchObject({ success: true });
+    expect(sentHeaders(last.headers)).toMatchObject({ userid: 'u1', clientid: `${service.getDeviceID()}_u1` });
     vi.restoreAllMocks();
   });
 

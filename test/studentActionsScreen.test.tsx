@@ -105,6 +105,18 @@ describe('the student action list', () => {
     expect(pages().at(-1)?.path).toBe(`studentsactions/userid/${ME}/students/s1/pagination/1/30?order=1`);
   });
 
+  test('page 1 leaves at the tap that opens the list, before the list is drawn, and is asked for once', async () => {
+    await renderStack(registry, <NoticeHost />);
+    nav(() => openRoute('StudentScreen'));
+    nav(() => {
+      openRoute('StudentActions', { item: ann, title: 'Ann Lee', leftHeader: 'Students', isheaderRightShow: true, settingsData: {} as never });
+      expect(screen.queryByTestId('action-list')).toBeNull();
+      expect(pages()).toHaveLength(1);
+    });
+    await screen.findByText('Note a3');
+    expect(pages().map((call) => call.path)).toEqual([`studentsactions/userid/${ME}/students/s1/pagination/1/30`]);
+  });
+
   test('follows pushed additions and the points push', async () => {
     await openActions();
     const added = action('a4', 4);

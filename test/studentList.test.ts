@@ -102,7 +102,8 @@ describe('the list request', () => {
       const cases: [string, Parameters<ReturnType<typeof sendOpeningPage>['take']>, boolean][] = [
         ['the first load of the list', [OWN, 1, 30, null, ''], true],
         ['a search', [OWN, 1, 30, null, 'an'], false],
-        ['another list', [{ ...OWN }, 1, 30, null, ''], false],
+        ['the same list, held apart', [{ ...OWN }, 1, 30, null, ''], true],
+        ['another teacher\'s list', [{ ...OWN, owner: 'u-other' }, 1, 30, null, ''], false],
         ['a further page', [OWN, 2, 30, null, ''], false],
         ['another page size', [OWN, 1, 20, null, ''], false],
       ];

@@ -122,6 +122,24 @@ describe('the own student list', () => {
     });
   });
 
+  test('page 1 leaves at the tap that opens the list, before the list is drawn, and is asked for once', async () => {
+    const held = service.userId;
+    service.userId = ME;
+    try {
+      await renderStack(registry, <NoticeHost />);
+      nav(() => openRoute('HomeScreen'));
+      nav(() => {
+        openRoute('StudentScreen', OWN_PARAMS);
+        expect(screen.queryByTestId('student-screen')).toBeNull();
+        expect(pages()).toHaveLength(1);
+      });
+      await screen.findByText('Ann Doe');
+      expect(pages()).toEqual([expect.objectContaining({ path: `students/withactioncount/createdby/${ME}/pagination/1/30` })]);
+    } finally {
+      service.userId = held;
+    }
+  });
+
   test.each([
     [true, ['media/k-ann', null]],
     [false, [null, null]],

@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import type { ComponentType, ReactNode } from 'react';
+import { useLayoutEffect, type ComponentType, type ReactNode } from 'react';
+import { setOpeningRoutes } from './navigation';
 import { ScreenLayout } from './ScreenLayout';
 import { ROUTE_NAMES } from './routes';
 import type { ParamsOf, RootStackParamList, RouteName } from './routes';
@@ -45,6 +46,7 @@ interface Props {
 
 /** One stack holding every registered route; a route without a screen is not part of it. */
 export function AppStack({ registry = screens, initialRouteName = 'SplashScreen' }: Props) {
+  useLayoutEffect(() => setOpeningRoutes(ROUTE_NAMES.filter((name) => registry[name] !== undefined && registry[name] === screens[name])), [registry]);
   return (
     <Stack.Navigator
       initialRouteName={initialRouteName}

@@ -28,7 +28,26 @@ export function openRoute<R extends RouteName>(name: R, ...[params]: OpenArgs<R>
     warnNoScreen('openRoute', name);
     return;
   }
+  // a screen that mounts now may have its first request sent before it draws
+  if (openingRoutes.has(name) && !rootState()?.routes.some((route) => route.name === name)) openingSteps.get(name)?.(params);
   navigationRef.dispatch(CommonActions.navigate(name, params, { pop: true, merge: true }));
+}
+
+// each step takes the params of its own route: onOpening keys it by that route
+const openingSteps = new Map<RouteName, (params: unknown) => void>();
+let openingRoutes: ReadonlySet<RouteName> = new Set();
+
+/** The routes the stack draws with the app's own screens: a stand-in (a test's probe) takes nothing sent for it. */
+export function setOpeningRoutes(names: readonly RouteName[]): void {
+  openingRoutes = new Set(names);
+}
+
+/**
+ * What runs at the tap that opens a new screen of the route, before the screen is drawn: its page 1 is
+ * on its way while the screen mounts. Set once its screens' code has loaded; the screen takes what it sent.
+ */
+export function onOpening<R extends RouteName>(name: R, step: (params: OpenArgs<R>[0]) => void): void {
+  openingSteps.set(name, step as (params: unknown) => void);
 }
 
 /** Closes the top screen (its onGoBack is the caller's business). */

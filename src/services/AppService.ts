@@ -278,12 +278,16 @@ export class AppService {
   // ---- requests -------------------------------------------------------------------------------
 
   async _getHeadervalue(): Promise<Record<string, string>> {
-    return {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      clientid: await this.getClientID(),
-      userId: await this.getUserID(),
-    };
+    return this.heldHeaderValue() ?? this.headerValueOf(await this.getUserID());
+  }
+
+  /** The headers from the user id held in memory; null until it has been read from the store. */
+  private heldHeaderValue(): Record<string, string> | null {
+    return this.userId ? this.headerValueOf(this.userId) : null;
+  }
+
+  private headerValueOf(userId: string): Record<string, string> {
+    return { Accept: 'application/json', 'Content-Type': 'application/json', clientid: `${this.getDeviceID()}_${userId}`, userId };
   }
 
   /** Never raises: the envelope with its status, or the failure record. */
@@ -295,14 +299,17 @@ export class AppService {
     try {
       if (media?.isUplaodingMedia) return await this.uploadMedia<T>(media);
       const method = (requestInfo.method || 'GET').toUpperCase();
+      // with the user id and the token held in memory the request leaves in this call, before anything the
+      // caller does next (a screen opened at the same tap draws after it)
       let headers: Record<string, string> = {};
       if (requestInfo.headers != null) {
         headers = hasHeader(requestInfo.headers, 'Accept')
           ? cleanHeaders(requestInfo.headers)
-          : await this._getHeadervalue();
+          : (this.heldHeaderValue() ?? (await this._getHeadervalue()));
       }
       const body = method === 'GET' || method === 'HEAD' ? undefined : requestInfo.body;
-      return await this.send<T>(url, { method, headers: await this.withSession(url, headers), body });
+      const sent = this.heldSession(url, headers) ?? (await this.withSession(url, headers));
+      return await this.send<T>(url, { method, headers: sent, body });
     } catch (error) {
       if (error instanceof TimeoutError) return failure(FailureMessages.TIMEOUT);
       if (error instanceof TransportError) return failure(FailureMessages.NETWORK);
@@ -313,10 +320,16 @@ export class AppService {
   }
 
   private async withSession(url: string, headers: Record<string, string>): Promise<Record<string, string>> {
+    await this.getSessionToken();
+    return this.heldSession(url, headers) ?? headers;
+  }
+
+  /** The headers with the session the request carries; null while the token is still to be read from the store. */
+  private heldSession(url: string, headers: Record<string, string>): Record<string, string> | null {
     // the session token goes to our backend only, never to third parties such as Dropbox
     if (!url.startsWith(ApiUrls.DOMAIN_NAME) || hasHeader(headers, 'Authorization')) return headers;
-    const token = await this.getSessionToken();
-    return token ? { ...headers, Authorization: `Bearer ${token}` } : headers;
+    if (this.sessionToken === undefined) return null;
+    return this.sessionToken ? { ...headers, Authorization: `Bearer ${this.sessionToken}` } : headers;
   }
 
   private async uploadMedia<T>(media: MediaOptions): Promise<ServiceResult<T>> {

@@ -3,9 +3,10 @@
 // recycles row views: a row component takes everything it draws from its props, or resets what it holds
 // when its item changes, and a screen passes a `renderItem` that changes only with what rows draw.
 import { FlashList, type FlashListProps, type FlashListRef } from '@shopify/flash-list';
+import { PlatformConfig } from '@shopify/flash-list/dist/native/config/PlatformHelper';
 // the View FlashList draws its cells with
 import { CompatView } from '@shopify/flash-list/dist/recyclerview/components/CompatView';
-import { useCallback, useMemo, useRef, type ComponentProps } from 'react';
+import { useCallback, useMemo, useRef, useState, type ComponentProps } from 'react';
 import { Messages } from '../../constants';
 import { RowSeparator } from '../EditableList';
 import { ListFooter } from '../ListFooter';
@@ -51,12 +52,25 @@ export function RowCell({ onLayout: _observed, ...cell }: ComponentProps<typeof 
   return <CompatView {...cell} />;
 }
 
-export function PagedFlashList<T>({ list, pullToRefresh = false, ItemSeparatorComponent = RowSeparator, ...flashList }: PagedFlashListProps<T>) {
+export function PagedFlashList<T>({
+  list,
+  pullToRefresh = false,
+  ItemSeparatorComponent = RowSeparator,
+  drawDistance = PlatformConfig.defaultDrawDistance,
+  ...flashList
+}: PagedFlashListProps<T>) {
   const { rows, isAsyncLoader, isFetchingFromServer } = list.state;
   const { onRefresh, refreshing, ...paging } = list.listProps;
   // the same footer while the spinner's state holds, so the screen's own renders leave the list alone
   const footer = useMemo(() => <ListFooter isFetchingFromServer={isFetchingFromServer} />, [isFetchingFromServer]);
   const listView = useRef<FlashListRef<T>>(null);
+  // The first rows are drawn alone: FlashList draws the rows beyond the screen in the frame the first rows
+  // show in, which holds back their paint by as long again. Those follow in the next frame.
+  const [firstPainted, setFirstPainted] = useState(false);
+  const onLoad = useCallback(() => {
+    // called in the frame of the first rows, before its paint
+    requestAnimationFrame(() => setFirstPainted(true));
+  }, []);
   const latestList = useLatest(list);
   // FlashList calls onEndReached once on coming near the end, and not again before the list has left it:
   // a call while a page was on its way (or while page 1 reloaded after a sort) was refused, and a list
@@ -82,6 +96,8 @@ export function PagedFlashList<T>({ list, pullToRefresh = false, ItemSeparatorCo
         overrideProps={FIRST_DRAW}
         CellRendererComponent={RowCell}
         onCommitLayoutEffect={askIfAtEnd}
+        drawDistance={firstPainted ? drawDistance : 0}
+        onLoad={onLoad}
         {...paging}
         {...(pullToRefresh ? { onRefresh, refreshing } : {})}
         {...flashList}

@@ -258,12 +258,48 @@ export function actionPageFetcher(
   student: Pick<Student, '_id' | 'createdBy'>,
   ascending: boolean,
   chosen: () => readonly string[],
+  opening: OpeningActions | null = null,
 ): PageFetcher<ActionListRow, ActionPageExtra> {
   return async (page, size, after) =>
     actionPageReply(
-      await studentActionsApi.page<wire.StudentActionPage>(student.createdBy, student._id, page, size, ascending, after),
+      await (opening?.take(student, ascending, page, size, after) ??
+        studentActionsApi.page<wire.StudentActionPage>(student.createdBy, student._id, page, size, ascending, after)),
       chosen(),
     );
+}
+
+/** Page 1 of a student's list, asked for before the list asks (at the tap that opens it). */
+export interface OpeningActions {
+  /** the reply, once, to the load that asks for exactly this page; null to any other (it asks itself) */
+  take(
+    student: Pick<Student, '_id' | 'createdBy'>,
+    ascending: boolean,
+    page: number,
+    size: number,
+    after: ListPosition | null,
+  ): Promise<ServiceResult<wire.StudentActionPage>> | null;
+}
+
+/** Sends page 1, newest first, with the page size the list uses: the screen mounts while it is on its way. */
+export function sendOpeningActions(student: Pick<Student, '_id' | 'createdBy'>, size: number): OpeningActions {
+  let reply: Promise<ServiceResult<wire.StudentActionPage>> | null = studentActionsApi.page<wire.StudentActionPage>(
+    student.createdBy,
+    student._id,
+    1,
+    size,
+    false,
+    null,
+  );
+  // a reply no load takes (the screen left first) must not be reported as unhandled
+  reply.catch(() => undefined);
+  return {
+    take(asked, ascending, page, askedSize, after) {
+      const sent = reply;
+      reply = null;
+      const same = asked._id === student._id && asked.createdBy === student.createdBy;
+      return same && !ascending && page === 1 && askedSize === size && after === null ? sent : null;
+    },
+  };
 }
 
 /** The name under the count: the range the held settings select, or "All Dates". A pushed id keeps the name shown. */

@@ -1,6 +1,6 @@
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Image, LayoutAnimation, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
-import { goBack, openRoute } from '../../app/navigation';
+import { goBack, onOpening, openRoute } from '../../app/navigation';
 import type { ScreenProps } from '../../app/routes';
 import { useBusListeners } from '../../app/useBusListeners';
 import { useHeaderHandlers } from '../../app/useHeaderHandlers';
@@ -43,6 +43,7 @@ import {
   quickJumpLabel,
   rangeName,
   reloadsPoints,
+  sendOpeningActions,
   shareText,
   StudentActionsTexts,
   toggleChoice,
@@ -50,6 +51,7 @@ import {
   type ActionListSettings,
   type ActionPageExtra,
   type HeldActions,
+  type OpeningActions,
 } from './StudentActions.logic';
 
 const service = AppService.getInstance();
@@ -59,6 +61,17 @@ const ShareSheet = { options: ['Email', 'Message', 'Phone Numbers', 'Cancel'], c
 const EditSheet = { options: ['Actions', 'Student Details', 'Cancel'], cancelButtonIndex: 2 } as const;
 
 type Mode = 'normal' | 'edit' | 'share';
+
+// page 1 leaves at the tap on the student's row; the list's first load takes it
+let openedByTap: OpeningActions | null = null;
+onOpening('StudentActions', (params) => {
+  openedByTap = params?.item ? sendOpeningActions(params.item, AppConstants.API_PAGINATION_LIMIT) : null;
+});
+const tapOpening = (): OpeningActions | null => {
+  const held = openedByTap;
+  openedByTap = null;
+  return held;
+};
 
 // the action form's title piece and right button, for a new action and an edit alike
 const FORM_TITLE = 'Add ';
@@ -82,12 +95,13 @@ export function StudentActions({ route, navigation }: ScreenProps<'StudentAction
   const removed = useRef<ReadonlySet<string>>(new Set());
   const channel = useRef('');
   const deletion = useGuardedRequest();
+  const [opening] = useState(tapOpening);
 
   const list = usePagedList<ActionListRow, ActionPageExtra>({
     keyOf: actionRowKey,
     // rows added or deleted elsewhere never shift the pages: each follows the last action received
     positionOf: (row) => actionPosition(row, ascendingRef.current),
-    fetchPage: (page, size, after) => actionPageFetcher(studentRef.current, ascendingRef.current, () => chosenRef.current)(page, size, after),
+    fetchPage: (page, size, after) => actionPageFetcher(studentRef.current, ascendingRef.current, () => chosenRef.current, opening)(page, size, after),
     onPage: (_count, _items, extra) => {
       setReplied(true);
       const next = extra?.settings ? { ...extra.settings } : settingsRef.current;

@@ -2,7 +2,7 @@
 // Rows and bars are drawn by StudentRow.tsx and StudentBars.tsx; the rules are in rules.ts and pushMerges.ts.
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, LayoutAnimation, Platform, View } from 'react-native';
-import { hasScreen, openRoute } from '../../../app/navigation';
+import { hasScreen, onOpening, openRoute } from '../../../app/navigation';
 import type { ScreenProps } from '../../../app/routes';
 import { useBusListeners } from '../../../app/useBusListeners';
 import { useScreenTimers } from '../../../app/useScreenTimers';
@@ -72,6 +72,7 @@ import {
   type HeldList,
   type ListScope,
   type ListSettings,
+  type OpeningPage,
   type StudentListRow,
   type StudentNames,
 } from './rules';
@@ -83,14 +84,25 @@ const term = (key: string) => (count: number) => service._getCustomizeTerminiolo
 const studentTerm = term(AppConstants.CT_STUDENT);
 const actionTerm = term(AppConstants.CT_ACTION);
 
+// page 1 leaves at the tap that opens the list; the list's first draw takes it
+let openedByTap: OpeningPage | null = null;
+onOpening('StudentScreen', (params) => {
+  openedByTap = sendOpeningPage(scopeFromParams(params), service.userId || service.getUserID(), AppConstants.API_PAGINATION_LIMIT);
+});
+const tapOpening = (): OpeningPage | null => {
+  const held = openedByTap;
+  openedByTap = null;
+  return held;
+};
+
 /** The teacher's students, or one class's, a page at a time; follows every push about them. */
 export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'>) {
   const params = route.params;
   const [userId, setUserId] = useState(service.userId);
   // state that handlers read between renders (pushes may come twice before one) is held in a ref too
   const [scope, scopeRef, setScope] = useHeldState<ListScope>(() => scopeFromParams(route.params));
-  // page 1 goes out while the screen is first drawn, not after its mount and effects
-  const [opening] = useState(() => sendOpeningPage(scope, service.getUserID(), AppConstants.API_PAGINATION_LIMIT));
+  // page 1 went out at the tap, or goes out while the screen is first drawn, not after its mount and effects
+  const [opening] = useState(() => tapOpening() ?? sendOpeningPage(scope, service.userId || service.getUserID(), AppConstants.API_PAGINATION_LIMIT));
   // the list mounts in a second pass: the request's steps run between the two, so it goes out before the
   // list's mount (and its first layout of the screen) rather than after it
   const [listMounted, setListMounted] = useState(false);

@@ -146,18 +146,23 @@ export interface OpeningPage {
  * Sends page 1 now, unsearched, with the page size the list uses. The screen's mount and its effects
  * take a good part of the open on a slow phone, and the request waits for none of them this way.
  */
-export function sendOpeningPage(scope: ListScope, userId: Promise<string>, size: number): OpeningPage {
-  let reply: Promise<ServiceResult<StudentListPage>> | null = userId.then((uid) => requestStudentPage(scope, uid, 1, size, null, ''));
+export function sendOpeningPage(scope: ListScope, userId: string | Promise<string>, size: number): OpeningPage {
+  // a user id already known sends it in this call
+  let reply: Promise<ServiceResult<StudentListPage>> | null =
+    typeof userId === 'string' ? requestStudentPage(scope, userId, 1, size, null, '') : userId.then((uid) => requestStudentPage(scope, uid, 1, size, null, ''));
   // a reply no load takes (the screen left first) must not be reported as unhandled
   reply.catch(() => undefined);
   return {
     take(askedScope, page, askedSize, after, search) {
       const sent = reply;
       reply = null;
-      return askedScope === scope && page === 1 && askedSize === size && after === null && search === '' ? sent : null;
+      return sameScope(askedScope, scope) && page === 1 && askedSize === size && after === null && search === '' ? sent : null;
     },
   };
 }
+
+const sameScope = (a: ListScope, b: ListScope): boolean =>
+  a.mode === b.mode && a.classId === b.classId && a.className === b.className && a.owner === b.owner;
 
 export function studentSearchBody(search: string, userId: string): StudentSearchRequest {
   return { search, createdBy: userId };
