@@ -3,10 +3,9 @@
 // recycles row views: a row component takes everything it draws from its props, or resets what it holds
 // when its item changes, and a screen passes a `renderItem` that changes only with what rows draw.
 import { FlashList, type FlashListProps, type FlashListRef } from '@shopify/flash-list';
-// the View FlashList draws its cells with
-import { CompatView } from '@shopify/flash-list/dist/recyclerview/components/CompatView';
-import { useCallback, useMemo, useRef, type ComponentProps } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { Messages } from '../../constants';
+import { ListCell } from '../../platform/listCell';
 import { RowSeparator } from '../EditableList';
 import { ListFooter } from '../ListFooter';
 import { LoadingText } from '../LoadingText';
@@ -39,15 +38,6 @@ export const KEEP_NO_POSITION = { disabled: true } as const;
  */
 const FIRST_DRAW = { initialDrawBatchSize: 16 } as const;
 
-/**
- * A row's cell without the size observer FlashList gives every cell: it measures the cells itself after
- * each draw, and the observer's extra read of every cell's place costs a layout per cell while scrolling.
- * Rows change size only when drawn again (their pictures and lines have fixed sizes).
- */
-function RowCell({ onLayout: _observed, ...cell }: ComponentProps<typeof CompatView>) {
-  return <CompatView {...cell} />;
-}
-
 export function PagedFlashList<T>({ list, pullToRefresh = false, ItemSeparatorComponent = RowSeparator, ...flashList }: PagedFlashListProps<T>) {
   const { rows, isAsyncLoader, isFetchingFromServer } = list.state;
   const { onRefresh, refreshing, ...paging } = list.listProps;
@@ -77,7 +67,8 @@ export function PagedFlashList<T>({ list, pullToRefresh = false, ItemSeparatorCo
         ListFooterComponent={footer}
         maintainVisibleContentPosition={KEEP_NO_POSITION}
         overrideProps={FIRST_DRAW}
-        CellRendererComponent={RowCell}
+        // rows change size only when drawn again (their pictures and lines have fixed sizes)
+        CellRendererComponent={ListCell}
         onCommitLayoutEffect={askIfAtEnd}
         {...paging}
         {...(pullToRefresh ? { onRefresh, refreshing } : {})}
