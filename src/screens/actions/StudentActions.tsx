@@ -355,7 +355,7 @@ export function StudentActions({ route, navigation }: ScreenProps<'StudentAction
   return (
     <View style={listStyles.screen}>
       {photo === null ? null : <StudentPhoto photo={photo} side={side} />}
-      <ActionTotals count={count} points={settings.showPointValues === true ? points : null} range={shownRange} replied={replied} />
+      <ActionTotals count={count} term={actionTerm(count)} points={settings.showPointValues === true ? points : null} range={shownRange} replied={replied} />
       <PagedFlashList
         list={list}
         style={listStyles.list}
@@ -376,6 +376,8 @@ const StudentPhoto = memo(function StudentPhoto({ photo, side }: { photo: string
 
 interface TotalsProps {
   count: number;
+  /** the teacher's word for actions, as it reads for the count */
+  term: string;
   /** null when the settings hide the points */
   points: number | null;
   range: string;
@@ -384,7 +386,7 @@ interface TotalsProps {
 }
 
 /** The count, the points and the range's name over the rows. */
-const ActionTotals = memo(function ActionTotals({ count, points, range, replied }: TotalsProps) {
+const ActionTotals = memo(function ActionTotals({ count, term, points, range, replied }: TotalsProps) {
   if (count <= 0) {
     return (
       <Text style={styles.empty} testID="action-count">
@@ -395,7 +397,7 @@ const ActionTotals = memo(function ActionTotals({ count, points, range, replied 
   return (
     <View style={styles.countBlock}>
       <View style={styles.countLine}>
-        <Text style={styles.count} testID="action-count">{`${actionTerm(count)}${AppConstants.COLLON}${count}`}</Text>
+        <Text style={styles.count} testID="action-count">{`${term}${AppConstants.COLLON}${count}`}</Text>
         {points === null ? null : (
           <Text style={styles.count} testID="action-points">{`${StudentActionsTexts.POINT_VALUE}${points}`}</Text>
         )}
