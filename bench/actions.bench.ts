@@ -18,7 +18,7 @@ import { actionPageRows, actionPagesRun, type ActionPageRun } from './actionsSer
 import { ACTIONS_PEER_BASE } from './actionsflash/vite.config.ts';
 import { TEXT_HELPERS, type TextWindow } from './painted.ts';
 import { servePeerPage } from './peerServe.ts';
-import { applyCondition, CONDITIONS, frameFigures, heapMb, PAGE_HELPERS, PHONE, type BenchWindow, type Condition, type FrameFigures } from './phone.ts';
+import { applyCondition, CONDITIONS, frameFigures, heapMb, PAGE_HELPERS, parkPointer, PHONE, type BenchWindow, type Condition, type FrameFigures } from './phone.ts';
 import { startServer } from './serverProcess.ts';
 import { percentile, round } from './stats.ts';
 import { markdownOf, tableOf, type Row } from './table.ts';
@@ -116,6 +116,7 @@ async function closeActions(page: Page): Promise<void> {
 }
 
 async function scrollPages(page: Page, list: string, row: string): Promise<FrameFigures> {
+  await parkPointer(page);
   // the first rows come in a few frames; the run starts once the list can scroll
   await page.waitForFunction((l) => (window as unknown as BenchWindow).__benchScroller(l) !== undefined, list);
   const run = await page.evaluate(

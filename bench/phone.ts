@@ -30,6 +30,15 @@ export async function applyCondition(context: BrowserContext, page: Page, condit
   return session;
 }
 
+/**
+ * A phone's list has no pointer resting on it; the mouse that tapped the app's rows stays where it tapped,
+ * and every frame of a scroll then moves rows under it (hover events, each a dispatch through the page).
+ * Before a run it is moved off the page, in the app and in the bare page alike.
+ */
+export async function parkPointer(page: Page): Promise<void> {
+  await page.mouse.move(-1, -1);
+}
+
 export async function heapMb(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };

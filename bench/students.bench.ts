@@ -16,7 +16,7 @@ import { signIn, VIEWPORT } from '../e2e/support/suite.ts';
 import { PEER_BASE } from './flashlist/vite.config.ts';
 import { addFilterableDetails, filteredRun, type FilteredRun } from './filteredPages.ts';
 import { drawPhotos, seedPhotos } from './photos.ts';
-import { applyCondition, CONDITIONS, frameFigures, heapMb, PAGE_HELPERS, PHONE, type BenchWindow, type Condition, type FrameFigures } from './phone.ts';
+import { applyCondition, CONDITIONS, frameFigures, heapMb, PAGE_HELPERS, parkPointer, PHONE, type BenchWindow, type Condition, type FrameFigures } from './phone.ts';
 import { percentile, round } from './stats.ts';
 import { tableOf, type Row } from './table.ts';
 
@@ -66,6 +66,7 @@ async function closeList(page: Page): Promise<void> {
 }
 
 async function scrollPages(page: Page, list: string, row: string): Promise<FrameFigures> {
+  await parkPointer(page);
   // the first rows come in a few frames; the run starts once the list can scroll
   await page.waitForFunction((l) => (window as unknown as BenchWindow).__benchScroller(l) !== undefined, list);
   const run = await page.evaluate(

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import type { BusListener } from '../services/EventBus';
 import { EventBus } from '../services/EventBus';
 import { acceptsPush, type BusEvent, type BusPayloads } from '../services/pushTable';
@@ -20,15 +20,18 @@ export interface BusListenerControl {
 /**
  * A screen's bus listeners: registered when it mounts, removed by their ids whenever it leaves.
  * After drop(), they are registered again when the screen is focused again, however the child closed,
- * and `onRestored` (a reload) runs then.
+ * and `onRestored` (a reload) runs then. A screen under another one takes its pushes at once, but draws
+ * them after the screen in front has drawn the same push (a transition).
  */
 export function useBusListeners(listeners: BusListeners, onRestored?: () => void): BusListenerControl {
   const navigation = useNavigation();
+  const latestNavigation = useRef(navigation);
   const latest = useRef(listeners);
   const latestRestored = useRef(onRestored);
   useLayoutEffect(() => {
     latest.current = listeners;
     latestRestored.current = onRestored;
+    latestNavigation.current = navigation;
   });
 
   const nameKey = Object.keys(listeners).sort().join('\n');
@@ -43,7 +46,9 @@ export function useBusListeners(listeners: BusListeners, onRestored?: () => void
         // a payload of another shape would reach none of this screen's handlers as typed
         if (!acceptsPush(name, payload)) return;
         const listener: BusListener | undefined = (latest.current as Readonly<Record<string, BusListener>>)[name];
-        listener?.(payload);
+        if (!listener) return;
+        if (latestNavigation.current.isFocused()) listener(payload);
+        else startTransition(() => listener(payload));
       }),
     );
   }, [nameKey]);

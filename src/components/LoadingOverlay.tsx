@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 import { useBackKeyInterceptor } from '../services/backKey';
 import { colors } from './theme';
@@ -8,8 +9,8 @@ interface Props {
 
 const ignore = () => {};
 
-/** Dims the whole screen and takes every touch and the back key while a request runs. */
-export function LoadingOverlay({ loading }: Props) {
+/** Dims the whole screen and takes every touch and the back key while a request runs; memoised, as screens draw again often (pushes) while it stays hidden. */
+export const LoadingOverlay = memo(function LoadingOverlay({ loading }: Props) {
   useBackKeyInterceptor(loading);
   return (
     <Modal visible={loading} transparent animationType="none" onRequestClose={ignore}>
@@ -20,7 +21,7 @@ export function LoadingOverlay({ loading }: Props) {
       </View>
     </Modal>
   );
-}
+});
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: colors.overlayBackdrop, alignItems: 'center', justifyContent: 'center' },

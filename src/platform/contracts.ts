@@ -1,6 +1,6 @@
 // What the app needs of the device. Each stand-in (native file and its *.web twin) satisfies one of these.
 import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-navigation/native';
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactElement, ReactNode, Ref } from 'react';
 import type { AccessibilityRole, AccessibilityState, ImageSourcePropType, ImageStyle, StyleProp, ViewStyle } from 'react-native';
 
 export interface KeyValueStore {
@@ -132,3 +132,19 @@ export interface RowTapProps {
 
 /** A list row's tap target: at least 44 by 44, pressed by a tap, a click or Enter and Space when focused. */
 export type RowTapComponent = (props: RowTapProps) => ReactElement;
+
+/** What FlashList hands the box it places a row in (its own cell props, of which only these are drawn). */
+export interface ListCellProps {
+  /** the row's place: absolute, with its top and size as the list laid it out */
+  style?: ViewStyle;
+  children?: ReactNode;
+  /** the list measures the cell through it after each draw */
+  ref?: Ref<unknown>;
+}
+
+/**
+ * The box a list row sits in. FlashList draws every cell again whenever rows above it come or go (their
+ * places move), so the cell is only its place: no size observer (the list measures its cells itself after
+ * each draw, and the observer's extra read of every cell's place costs a layout per cell while scrolling).
+ */
+export type ListCellComponent = (props: ListCellProps) => ReactElement;

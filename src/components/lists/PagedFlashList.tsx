@@ -4,10 +4,9 @@
 // when its item changes, and a screen passes a `renderItem` that changes only with what rows draw.
 import { FlashList, type FlashListProps, type FlashListRef } from '@shopify/flash-list';
 import { PlatformConfig } from '@shopify/flash-list/dist/native/config/PlatformHelper';
-// the View FlashList draws its cells with
-import { CompatView } from '@shopify/flash-list/dist/recyclerview/components/CompatView';
-import { useCallback, useMemo, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { Messages } from '../../constants';
+import { ListCell } from '../../platform/listCell';
 import { RowSeparator } from '../EditableList';
 import { ListFooter } from '../ListFooter';
 import { LoadingText } from '../LoadingText';
@@ -39,18 +38,6 @@ export const KEEP_NO_POSITION = { disabled: true } as const;
  * the first page is drawn in two rounds (rows are first estimated far taller than they are).
  */
 const FIRST_DRAW = { initialDrawBatchSize: 16 } as const;
-
-/**
- * A row's cell without the size observer FlashList gives every cell: it measures the cells itself after
- * each draw, and the observer's extra read of every cell's place costs a layout per cell while scrolling.
- * Rows change size only when drawn again (their pictures and lines have fixed sizes). On the web the
- * observer's report also comes a timer after the page's, with the row's index of then: a push that took
- * rows away in between had FlashList look up a row it no longer has, and throw. Every list of rows draws
- * its cells with it (`CellRendererComponent`).
- */
-export function RowCell({ onLayout: _observed, ...cell }: ComponentProps<typeof CompatView>) {
-  return <CompatView {...cell} />;
-}
 
 export function PagedFlashList<T>({
   list,
@@ -94,7 +81,8 @@ export function PagedFlashList<T>({
         ListFooterComponent={footer}
         maintainVisibleContentPosition={KEEP_NO_POSITION}
         overrideProps={FIRST_DRAW}
-        CellRendererComponent={RowCell}
+        // rows change size only when drawn again (their pictures and lines have fixed sizes)
+        CellRendererComponent={ListCell}
         onCommitLayoutEffect={askIfAtEnd}
         drawDistance={firstPainted ? drawDistance : 0}
         onLoad={onLoad}

@@ -8,7 +8,8 @@ import { useHeaderHandlers } from '../../app/useHeaderHandlers';
 import { useSaveAndLeave } from '../../app/useSaveAndLeave';
 import { showToast } from '../../components/dialogs';
 import { listStyles, RowSeparator } from '../../components/EditableList';
-import { KEEP_NO_POSITION, RowCell } from '../../components/lists/PagedFlashList';
+import { KEEP_NO_POSITION } from '../../components/lists/PagedFlashList';
+import { ListCell } from '../../platform/listCell';
 import { useLatestLoad } from '../../components/lists/useGuardedRequest';
 import { useHeldState, useLatest, useOnOpen } from '../../components/lists/useLatest';
 import { LoadingText } from '../../components/LoadingText';
@@ -141,7 +142,7 @@ export function AddPickerActionValue({ route, navigation }: ScreenProps<'AddPick
           <FlashList
             style={[listStyles.list, styles.list]}
             maintainVisibleContentPosition={KEEP_NO_POSITION}
-            CellRendererComponent={RowCell}
+            CellRendererComponent={ListCell}
             data={labels.rows}
             extraData={labels}
             keyExtractor={(label) => label._id}

@@ -4,7 +4,8 @@ import { FlashList } from '@shopify/flash-list';
 import { memo, useCallback, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { CheckColumn, EditBar, barButton, listStyles, RowSeparator } from '../../components/EditableList';
-import { KEEP_NO_POSITION, RowCell } from '../../components/lists/PagedFlashList';
+import { KEEP_NO_POSITION } from '../../components/lists/PagedFlashList';
+import { ListCell } from '../../platform/listCell';
 import { useLatest } from '../../components/lists/useLatest';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { LoadingText } from '../../components/LoadingText';
@@ -55,7 +56,7 @@ export function ChooserList({ chooser, showBar, content, label }: ChooserListPro
       <FlashList
         style={listStyles.list}
         maintainVisibleContentPosition={KEEP_NO_POSITION}
-        CellRendererComponent={RowCell}
+        CellRendererComponent={ListCell}
         data={state.rows}
         extraData={renderItem}
         keyExtractor={(entry) => entry._id}

@@ -9,7 +9,8 @@ import { CommonStyles } from '../../components/CommonStyles';
 import { showToast } from '../../components/dialogs';
 import { CheckColumn, EditBar, listStyles, RowSeparator } from '../../components/EditableList';
 import { deleteChosen } from '../../components/lists/deleteChosen';
-import { KEEP_NO_POSITION, RowCell } from '../../components/lists/PagedFlashList';
+import { KEEP_NO_POSITION } from '../../components/lists/PagedFlashList';
+import { ListCell } from '../../platform/listCell';
 import { useGuardedRequest, useLatestLoad } from '../../components/lists/useGuardedRequest';
 import { useHeldState, useLatest, useOnOpen } from '../../components/lists/useLatest';
 import { useSelection } from '../../components/lists/useSelection';
@@ -146,7 +147,7 @@ export function ColorLabelsScreen({ route, navigation }: ScreenProps<'ColorLabel
       <FlashList
         style={listStyles.list}
         maintainVisibleContentPosition={KEEP_NO_POSITION}
-        CellRendererComponent={RowCell}
+        CellRendererComponent={ListCell}
         data={rows}
         extraData={`${isEditMode}:${selection.ids.join(',')}`}
         keyExtractor={(label) => label._id}

@@ -10,7 +10,8 @@ import { confirm, showToast } from '../../components/dialogs';
 import { barButton, CheckColumn, EditBar, listStyles, RowSeparator } from '../../components/EditableList';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { LoadingText } from '../../components/LoadingText';
-import { KEEP_NO_POSITION, RowCell } from '../../components/lists/PagedFlashList';
+import { KEEP_NO_POSITION } from '../../components/lists/PagedFlashList';
+import { ListCell } from '../../platform/listCell';
 import { useGuardedRequest, useLatestLoad } from '../../components/lists/useGuardedRequest';
 import { useHeldState, useLatest, useOnOpen } from '../../components/lists/useLatest';
 import { useSelection } from '../../components/lists/useSelection';
@@ -187,7 +188,7 @@ export function CustomizeActionFieldsScreen({ route, navigation }: ScreenProps<'
       <FlashList
         style={listStyles.list}
         maintainVisibleContentPosition={KEEP_NO_POSITION}
-        CellRendererComponent={RowCell}
+        CellRendererComponent={ListCell}
         data={rows}
         extraData={`${isEditMode}:${marks.ids.join(',')}`}
         keyExtractor={(field) => field._id}

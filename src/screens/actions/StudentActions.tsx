@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { Image, LayoutAnimation, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
+import { Image, LayoutAnimation, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType, type ViewStyle } from 'react-native';
 import { goBack, onOpening, openRoute } from '../../app/navigation';
 import type { ScreenProps } from '../../app/routes';
 import { useBusListeners } from '../../app/useBusListeners';
@@ -8,7 +8,7 @@ import { showActionSheet, showToast } from '../../components/dialogs';
 import { barButton, CheckColumn, listStyles } from '../../components/EditableList';
 import { PagedFlashList } from '../../components/lists/PagedFlashList';
 import { useGuardedRequest } from '../../components/lists/useGuardedRequest';
-import { useHeldState, useLatest, useOnOpen } from '../../components/lists/useLatest';
+import { useHeldState, useLatest, useOnOpen, useStableHandlers } from '../../components/lists/useLatest';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { Tappable } from '../../components/Tappable';
 import { colors, fontSizes } from '../../components/theme';
@@ -88,7 +88,7 @@ export function StudentActions({ route, navigation }: ScreenProps<'StudentAction
   const [userId, setUserId] = useState(service.userId);
   const [mode, modeRef, setMode] = useHeldState<Mode>('normal');
   const [chosen, chosenRef, setChosen] = useHeldState<readonly string[]>([]);
-  const [ascending, ascendingRef, setAscending] = useHeldState(false);
+  const [, ascendingRef, setAscending] = useHeldState(false);
   const [points, setPoints] = useState(0);
   const [shownRange, setShownRange] = useState<string>(StudentActionsTexts.ALL_DATES);
   const [replied, setReplied] = useState(false);
@@ -348,7 +348,6 @@ export function StudentActions({ route, navigation }: ScreenProps<'StudentAction
   const side = useWindowDimensions().width / 4;
   const photo = settings.studentThumbnailImages === true && typeof student.image === 'string' && student.image !== '' ? student.image : null;
   const selecting = mode !== 'normal';
-  const jumpLabel = quickJumpLabel(settings.quickJumpButton);
   const chosenIds = useMemo(() => new Set(chosen), [chosen]);
 
   const taps = useLatest(_onPressRow);
@@ -360,37 +359,22 @@ export function StudentActions({ route, navigation }: ScreenProps<'StudentAction
     [selecting, chosenIds, onPressRow],
   );
 
-  const button = (text: string, onPress: () => void, testID: string) => (
-    <Tappable onPress={onPress} accessibilityRole="button" testID={testID} style={barButton}>
-      <Text style={styles.barText}>{text}</Text>
-    </Tappable>
-  );
-  const icon = (source: ImageSourcePropType, label: string, onPress: () => void, testID: string) => (
-    <Tappable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} testID={testID} style={barButton}>
-      <Image source={source} style={styles.barIcon} />
-    </Tappable>
-  );
+  // the bar and the totals are memoised: a push draws again only the rows it changed and the figures
+  const on = useStableHandlers({
+    selectAll: () => choose(chooseAll(list.current().rows)),
+    selectNone: () => choose([]),
+    mostRecent: () => choose(mostRecentChoice(list.current().rows, ascendingRef.current)),
+    quickJump: _onQuickJump,
+    edit: _onPressEdit,
+    delete: _onDelete,
+    sort: _onPressSorting,
+    share: _onShare,
+  });
 
   return (
     <View style={listStyles.screen}>
-      {photo === null ? null : <View style={styles.photo}>{service.getFastImageComponent(photo, { width: side, height: side })}</View>}
-      {count > 0 ? (
-        <View style={styles.countBlock}>
-          <View style={styles.countLine}>
-            <Text style={styles.count} testID="action-count">{`${actionTerm(count)}${AppConstants.COLLON}${count}`}</Text>
-            {settings.showPointValues === true ? (
-              <Text style={styles.count} testID="action-points">{`${StudentActionsTexts.POINT_VALUE}${points}`}</Text>
-            ) : null}
-          </View>
-          <Text style={styles.range} testID="action-range">
-            {shownRange}
-          </Text>
-        </View>
-      ) : (
-        <Text style={styles.empty} testID="action-count">
-          {replied ? StudentActionsTexts.NO_ACTIONS : Messages.Loading}
-        </Text>
-      )}
+      {photo === null ? null : <StudentPhoto photo={photo} side={side} />}
+      <ActionTotals count={count} term={actionTerm(count)} points={settings.showPointValues === true ? points : null} range={shownRange} replied={replied} />
       <PagedFlashList
         list={list}
         style={listStyles.list}
@@ -399,27 +383,100 @@ export function StudentActions({ route, navigation }: ScreenProps<'StudentAction
         renderItem={renderItem}
         testID="action-list"
       />
-      <View style={styles.bar}>
-        {mode === 'share' ? (
-          <>
-            {button('Select All ', () => choose(chooseAll(list.current().rows)), 'select-all')}
-            {button('Select None', () => choose([]), 'select-none')}
-            {button('Most Recent', () => choose(mostRecentChoice(list.current().rows, ascending)), 'most-recent')}
-          </>
-        ) : (
-          <>
-            {button(jumpLabel, _onQuickJump, 'quick-jump')}
-            {button(mode === 'edit' ? 'Done' : 'Edit', _onPressEdit, 'edit-button')}
-            {mode === 'edit' ? button('Delete', _onDelete, 'delete-button') : null}
-            {mode === 'normal' ? icon(sortIcon, 'Sort', _onPressSorting, 'sort-button') : null}
-            {mode === 'normal' ? icon(printIcon, 'Share', _onShare, 'share-button') : null}
-          </>
-        )}
-      </View>
+      <ActionBar mode={mode} jumpLabel={quickJumpLabel(settings.quickJumpButton)} on={on} />
       <LoadingOverlay loading={deletion.loading} />
     </View>
   );
 }
+
+const StudentPhoto = memo(function StudentPhoto({ photo, side }: { photo: string; side: number }) {
+  return <View style={styles.photo}>{service.getFastImageComponent(photo, { width: side, height: side })}</View>;
+});
+
+interface TotalsProps {
+  count: number;
+  /** the teacher's word for actions, as it reads for the count */
+  term: string;
+  /** null when the settings hide the points */
+  points: number | null;
+  range: string;
+  /** a page reply came: an empty list says so instead of "Loading..." */
+  replied: boolean;
+}
+
+/** The count, the points and the range's name over the rows. */
+const ActionTotals = memo(function ActionTotals({ count, term, points, range, replied }: TotalsProps) {
+  if (count <= 0) {
+    return (
+      <Text style={styles.empty} testID="action-count">
+        {replied ? StudentActionsTexts.NO_ACTIONS : Messages.Loading}
+      </Text>
+    );
+  }
+  return (
+    <View style={styles.countBlock}>
+      <View style={styles.countLine}>
+        <Text style={styles.count} testID="action-count">{`${term}${AppConstants.COLLON}${count}`}</Text>
+        {points === null ? null : (
+          <Text style={styles.count} testID="action-points">{`${StudentActionsTexts.POINT_VALUE}${points}`}</Text>
+        )}
+      </View>
+      <Text style={styles.range} testID="action-range">
+        {range}
+      </Text>
+    </View>
+  );
+});
+
+interface BarHandlers {
+  selectAll: () => void;
+  selectNone: () => void;
+  mostRecent: () => void;
+  quickJump: () => void;
+  edit: () => void;
+  delete: () => void;
+  sort: () => void;
+  share: () => void;
+}
+
+function BarButton({ text, onPress, testID }: { text: string; onPress: () => void; testID: string }) {
+  return (
+    <Tappable onPress={onPress} accessibilityRole="button" testID={testID} style={barButton}>
+      <Text style={styles.barText}>{text}</Text>
+    </Tappable>
+  );
+}
+
+function BarIcon({ source, label, onPress, testID }: { source: ImageSourcePropType; label: string; onPress: () => void; testID: string }) {
+  return (
+    <Tappable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} testID={testID} style={barButton}>
+      <Image source={source} style={styles.barIcon} />
+    </Tappable>
+  );
+}
+
+/** The bottom bar: the choices in share mode, else the quick jump, edit (and delete), sort and share. */
+const ActionBar = memo(function ActionBar({ mode, jumpLabel, on }: { mode: Mode; jumpLabel: string; on: BarHandlers }) {
+  return (
+    <View style={styles.bar}>
+      {mode === 'share' ? (
+        <>
+          <BarButton text="Select All " onPress={on.selectAll} testID="select-all" />
+          <BarButton text="Select None" onPress={on.selectNone} testID="select-none" />
+          <BarButton text="Most Recent" onPress={on.mostRecent} testID="most-recent" />
+        </>
+      ) : (
+        <>
+          <BarButton text={jumpLabel} onPress={on.quickJump} testID="quick-jump" />
+          <BarButton text={mode === 'edit' ? 'Done' : 'Edit'} onPress={on.edit} testID="edit-button" />
+          {mode === 'edit' ? <BarButton text="Delete" onPress={on.delete} testID="delete-button" /> : null}
+          {mode === 'normal' ? <BarIcon source={sortIcon} label="Sort" onPress={on.sort} testID="sort-button" /> : null}
+          {mode === 'normal' ? <BarIcon source={printIcon} label="Share" onPress={on.share} testID="share-button" /> : null}
+        </>
+      )}
+    </View>
+  );
+});
 
 const emptyStudent: Student = { _id: '', firstName: '', lastName: '', createdBy: '', parents: [] };
 
@@ -454,7 +511,7 @@ const ActionRow = memo(function ActionRow({ row, selecting, checked, onPress }: 
               {row.data.created_Time}
             </Text>
             {row.data.colorList.map((colour, index) => (
-              <View key={index} style={[styles.square, { backgroundColor: rgbToHex(colour.red, colour.green, colour.blue) }]} />
+              <View key={index} style={squareStyle(colour)} />
             ))}
           </View>
         </View>
@@ -463,6 +520,21 @@ const ActionRow = memo(function ActionRow({ row, selecting, checked, onPress }: 
     </View>
   );
 });
+
+const SQUARE: ViewStyle = { width: 20, height: 20, marginLeft: 4 };
+// one compiled style per label colour: a row drawn again (scrolling, pushes) reuses its squares' classes
+const squareStyles = new Map<string, ViewStyle>();
+
+function squareStyle({ red, green, blue }: { red: number; green: number; blue: number }): ViewStyle {
+  const hex = rgbToHex(red, green, blue);
+  const key = hex ?? '';
+  let style = squareStyles.get(key);
+  if (style === undefined) {
+    style = StyleSheet.create({ square: { ...SQUARE, backgroundColor: hex } }).square;
+    squareStyles.set(key, style);
+  }
+  return style;
+}
 
 const styles = StyleSheet.create({
   photo: { alignItems: 'center', paddingTop: 8 },
@@ -475,7 +547,6 @@ const styles = StyleSheet.create({
   picker: { fontSize: fontSizes.row, color: colors.text },
   line: { fontSize: fontSizes.caption, color: colors.secondaryText },
   dateLine: { flexDirection: 'row', alignItems: 'center' },
-  square: { width: 20, height: 20, marginLeft: 4 },
   arrow: { width: 12, height: 12, marginLeft: 8 },
   bar: {
     flexDirection: 'row',

@@ -9,7 +9,8 @@ import { useHeaderHandlers } from '../../app/useHeaderHandlers';
 import { showToast } from '../../components/dialogs';
 import { deleteChosen } from '../../components/lists/deleteChosen';
 import { useGuardedRequest, useLatestLoad } from '../../components/lists/useGuardedRequest';
-import { KEEP_NO_POSITION, RowCell } from '../../components/lists/PagedFlashList';
+import { KEEP_NO_POSITION } from '../../components/lists/PagedFlashList';
+import { ListCell } from '../../platform/listCell';
 import { useHeldState, useLatest } from '../../components/lists/useLatest';
 import { useSelection } from '../../components/lists/useSelection';
 import { LoadingText } from '../../components/LoadingText';
@@ -140,7 +141,7 @@ export function SettingCustomizeDetailFields({ route, navigation }: ScreenProps<
       <FlashList
         style={listStyles.list}
         maintainVisibleContentPosition={KEEP_NO_POSITION}
-        CellRendererComponent={RowCell}
+        CellRendererComponent={ListCell}
         data={rows}
         extraData={`${isEditMode}:${cutsomizeDetailsFieldsNeedToDelete.ids.join(',')}`}
         keyExtractor={(row) => row.cutomizeDetailFiledId}

@@ -7,7 +7,8 @@ import { useBusListeners } from '../../../app/useBusListeners';
 import { useHeaderHandlers } from '../../../app/useHeaderHandlers';
 import { showAlertDialog, showToast } from '../../../components/dialogs';
 import { listStyles, RowSeparator } from '../../../components/EditableList';
-import { KEEP_NO_POSITION, RowCell } from '../../../components/lists/PagedFlashList';
+import { KEEP_NO_POSITION } from '../../../components/lists/PagedFlashList';
+import { ListCell } from '../../../platform/listCell';
 import { useGuardedRequest, useLatestLoad } from '../../../components/lists/useGuardedRequest';
 import { useHeldState, useLatest, useOnOpen } from '../../../components/lists/useLatest';
 import { LoadingOverlay } from '../../../components/LoadingOverlay';
@@ -275,7 +276,7 @@ export function StudentActionFields({ route, navigation }: ScreenProps<'StudentA
       <FlashList
         style={listStyles.list}
         maintainVisibleContentPosition={KEEP_NO_POSITION}
-        CellRendererComponent={RowCell}
+        CellRendererComponent={ListCell}
         data={shown}
         keyExtractor={rowKey}
         renderItem={renderItem}
