@@ -35,14 +35,14 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 
 /**
  * What Chromium itself logs while the backend is down for a restart: failed requests and push handshakes,
- * refused, reset or closed by whichever moment of the restart they meet.
+ * refused, reset or closed (or their socket gone) by whichever moment of the restart they meet.
  */
 export function whileBackendRestarts(message: ConsoleMessage): boolean {
   const text = message.text();
   // a closing backend answers what still reaches it with 503
   return (
     /^WebSocket connection to .* failed: /.test(text) ||
-    /net::ERR_CONNECTION_(REFUSED|RESET|CLOSED)$/.test(text) ||
+    /net::ERR_(CONNECTION_(REFUSED|RESET|CLOSED)|SOCKET_NOT_CONNECTED)$/.test(text) ||
     /status of 503 \(Service Unavailable\)$/.test(text)
   );
 }
