@@ -224,6 +224,9 @@ async function main(): Promise<void> {
       const large = await signUpTeacher(backend, 'BenchLarge');
       console.log(`seeding ${FILTERED_LARGE} students for the filtered pages`);
       seedRoster(backend.built.db, large.id, { students: FILTERED_LARGE, actions: FILTERED_LARGE * (ACTIONS / STUDENTS), seed: 8 });
+      // the seed held the event loop past the server's keep-alive timeout: let it close the idle
+      // connections now, or the next request meets one closing under it
+      await new Promise((resolve) => setTimeout(resolve, 500));
       filtered.push(await filteredLatencies(backend, large, FILTERED_LARGE, 8));
     }
 
