@@ -174,6 +174,9 @@ async function serverLatencies(backend: Backend, who: Account): Promise<number[]
 /** The filtered pages of the teacher's roster, its actions given a switch and a picker value first. */
 async function filteredLatencies(backend: Backend, who: Account, students: number, seed: number): Promise<FilteredRun> {
   const fields = addFilterableDetails(backend.built.db, who.id, seed);
+  // the seeds held the event loop past the server's keep-alive timeout: let it close the idle
+  // connections now, or the next request meets one closing under it
+  await new Promise((resolve) => setTimeout(resolve, 500));
   const send = <T>(method: string, path: string, body?: unknown) => callApi<T>(backend, method, path, body, who.token);
   return filteredRun(send, who.id, students, fields, FILTERED_COUNTS);
 }
@@ -224,9 +227,6 @@ async function main(): Promise<void> {
       const large = await signUpTeacher(backend, 'BenchLarge');
       console.log(`seeding ${FILTERED_LARGE} students for the filtered pages`);
       seedRoster(backend.built.db, large.id, { students: FILTERED_LARGE, actions: FILTERED_LARGE * (ACTIONS / STUDENTS), seed: 8 });
-      // the seed held the event loop past the server's keep-alive timeout: let it close the idle
-      // connections now, or the next request meets one closing under it
-      await new Promise((resolve) => setTimeout(resolve, 500));
       filtered.push(await filteredLatencies(backend, large, FILTERED_LARGE, 8));
     }
 
