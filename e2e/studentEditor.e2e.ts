@@ -3,7 +3,6 @@ import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { addShare } from '../server/src/sharing.ts';
 import { artifactPath } from './support/artifacts.ts';
-import { openFrom } from './support/navigation.ts';
 import { jpeg } from './support/pictures.ts';
 import { callApi as api, signUpTeacher as teacher, type Account, type Backend } from './support/backend.ts';
 import { button, e2eSuite, front, text } from './support/suite.ts';
@@ -231,20 +230,10 @@ describe('the student editor, in Chromium against the real backend', () => {
     await page.getByText(/^Class(es)?: \d+$/).click();
     await text(page, 'Shared Art club').click();
     await text(page, 'Kim Park').waitFor();
-    await openFrom(page, 'student-screen', 'AddStudentDetailsScreen', {
-      data: 'Update',
-      title: 'Update Student',
-      studentUserId: kim._id,
-      firstName: 'Kim',
-      lastName: 'Park',
-      image: '',
-      parentsList: kim.parents,
-      createdBy: carl.id,
-      isComingFromSharedScreen: true,
-      comingFrom: 'StudentActions',
-      leftHeader: 'Back',
-      isApiHit: false,
-    });
+    // a shared student's details open from its actions, through Edit
+    await text(page, 'Kim Park').click();
+    await page.getByTestId('edit-button').last().click();
+    await button(page, 'Student Details').click();
     await front(page, 'student-photo').waitFor();
     assert.equal(await headerTitle(page), 'Student Details');
     // lower screens keep their own header buttons; the editor's would read Update
