@@ -44,10 +44,19 @@ export function setOpeningRoutes(names: readonly RouteName[]): void {
 
 /**
  * What runs at the tap that opens a new screen of the route, before the screen is drawn: its page 1 is
- * on its way while the screen mounts. Set once its screens' code has loaded; the screen takes what it sent.
+ * on its way while the screen mounts. Set once its screens' code has loaded. The returned function hands
+ * the screen what the last tap sent, once; null when nothing was sent for it.
  */
-export function onOpening<R extends RouteName>(name: R, step: (params: OpenArgs<R>[0]) => void): void {
-  openingSteps.set(name, step as (params: unknown) => void);
+export function onOpening<R extends RouteName, T>(name: R, step: (params: OpenArgs<R>[0]) => T | null): () => T | null {
+  let sent: T | null = null;
+  openingSteps.set(name, (params) => {
+    sent = step(params as OpenArgs<R>[0]);
+  });
+  return () => {
+    const taken = sent;
+    sent = null;
+    return taken;
+  };
 }
 
 /** Closes the top screen (its onGoBack is the caller's business). */

@@ -30,7 +30,10 @@ export interface PagedFlashListProps<T> extends Omit<FlashListProps<T>, PagingPr
 }
 
 /** For every list of rows: on, a row pushed above the rows in view would scroll the list instead of moving the rows below it. */
-export const KEEP_NO_POSITION = { disabled: true } as const;
+const KEEP_NO_POSITION = { disabled: true } as const;
+
+/** What every list of rows gives its FlashList: no kept position, and cells without the size observer. */
+export const ROW_LIST = { maintainVisibleContentPosition: KEEP_NO_POSITION, CellRendererComponent: ListCell } as const;
 
 /**
  * FlashList draws its first rows a couple at a time, measuring and drawing again until the screen is full,
@@ -79,10 +82,9 @@ export function PagedFlashList<T>({
         data={rows}
         ItemSeparatorComponent={ItemSeparatorComponent}
         ListFooterComponent={footer}
-        maintainVisibleContentPosition={KEEP_NO_POSITION}
-        overrideProps={FIRST_DRAW}
         // rows change size only when drawn again (their pictures and lines have fixed sizes)
-        CellRendererComponent={ListCell}
+        {...ROW_LIST}
+        overrideProps={FIRST_DRAW}
         onCommitLayoutEffect={askIfAtEnd}
         drawDistance={firstPainted ? drawDistance : 0}
         onLoad={onLoad}

@@ -8,8 +8,7 @@ import { useHeaderHandlers } from '../../app/useHeaderHandlers';
 import { useSaveAndLeave } from '../../app/useSaveAndLeave';
 import { showToast } from '../../components/dialogs';
 import { listStyles, RowSeparator } from '../../components/EditableList';
-import { KEEP_NO_POSITION } from '../../components/lists/PagedFlashList';
-import { ListCell } from '../../platform/listCell';
+import { ROW_LIST } from '../../components/lists/PagedFlashList';
 import { useLatestLoad } from '../../components/lists/useGuardedRequest';
 import { useHeldState, useLatest, useOnOpen } from '../../components/lists/useLatest';
 import { LoadingText } from '../../components/LoadingText';
@@ -141,8 +140,7 @@ export function AddPickerActionValue({ route, navigation }: ScreenProps<'AddPick
           <LoadingText isAsyncLoader={isAsyncLoader} textmessage={Messages.Loading} />
           <FlashList
             style={[listStyles.list, styles.list]}
-            maintainVisibleContentPosition={KEEP_NO_POSITION}
-            CellRendererComponent={ListCell}
+            {...ROW_LIST}
             data={labels.rows}
             extraData={labels}
             keyExtractor={(label) => label._id}

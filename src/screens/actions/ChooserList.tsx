@@ -4,8 +4,7 @@ import { FlashList } from '@shopify/flash-list';
 import { memo, useCallback, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { CheckColumn, EditBar, barButton, listStyles, RowSeparator } from '../../components/EditableList';
-import { KEEP_NO_POSITION } from '../../components/lists/PagedFlashList';
-import { ListCell } from '../../platform/listCell';
+import { ROW_LIST } from '../../components/lists/PagedFlashList';
 import { useLatest } from '../../components/lists/useLatest';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { LoadingText } from '../../components/LoadingText';
@@ -55,8 +54,7 @@ export function ChooserList({ chooser, showBar, content, label }: ChooserListPro
       <LoadingText isAsyncLoader={chooser.isAsyncLoader} textmessage={Messages.Loading} />
       <FlashList
         style={listStyles.list}
-        maintainVisibleContentPosition={KEEP_NO_POSITION}
-        CellRendererComponent={ListCell}
+        {...ROW_LIST}
         data={state.rows}
         extraData={renderItem}
         keyExtractor={(entry) => entry._id}

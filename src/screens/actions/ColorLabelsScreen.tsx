@@ -9,8 +9,7 @@ import { CommonStyles } from '../../components/CommonStyles';
 import { showToast } from '../../components/dialogs';
 import { CheckColumn, EditBar, listStyles, RowSeparator } from '../../components/EditableList';
 import { deleteChosen } from '../../components/lists/deleteChosen';
-import { KEEP_NO_POSITION } from '../../components/lists/PagedFlashList';
-import { ListCell } from '../../platform/listCell';
+import { ROW_LIST } from '../../components/lists/PagedFlashList';
 import { useGuardedRequest, useLatestLoad } from '../../components/lists/useGuardedRequest';
 import { useHeldState, useLatest, useOnOpen } from '../../components/lists/useLatest';
 import { useSelection } from '../../components/lists/useSelection';
@@ -146,8 +145,7 @@ export function ColorLabelsScreen({ route, navigation }: ScreenProps<'ColorLabel
       <LoadingText isAsyncLoader={isAsyncLoader} textmessage={Messages.Loading} />
       <FlashList
         style={listStyles.list}
-        maintainVisibleContentPosition={KEEP_NO_POSITION}
-        CellRendererComponent={ListCell}
+        {...ROW_LIST}
         data={rows}
         extraData={`${isEditMode}:${selection.ids.join(',')}`}
         keyExtractor={(label) => label._id}

@@ -10,8 +10,7 @@ import { confirm, showToast } from '../../components/dialogs';
 import { barButton, CheckColumn, EditBar, listStyles, RowSeparator } from '../../components/EditableList';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { LoadingText } from '../../components/LoadingText';
-import { KEEP_NO_POSITION } from '../../components/lists/PagedFlashList';
-import { ListCell } from '../../platform/listCell';
+import { ROW_LIST } from '../../components/lists/PagedFlashList';
 import { useGuardedRequest, useLatestLoad } from '../../components/lists/useGuardedRequest';
 import { useHeldState, useLatest, useOnOpen } from '../../components/lists/useLatest';
 import { useSelection } from '../../components/lists/useSelection';
@@ -187,8 +186,7 @@ export function CustomizeActionFieldsScreen({ route, navigation }: ScreenProps<'
       <LoadingText isAsyncLoader={isAsyncLoader} textmessage={Messages.Loading} />
       <FlashList
         style={listStyles.list}
-        maintainVisibleContentPosition={KEEP_NO_POSITION}
-        CellRendererComponent={ListCell}
+        {...ROW_LIST}
         data={rows}
         extraData={`${isEditMode}:${marks.ids.join(',')}`}
         keyExtractor={(field) => field._id}

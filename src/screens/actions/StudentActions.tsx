@@ -51,7 +51,6 @@ import {
   type ActionListSettings,
   type ActionPageExtra,
   type HeldActions,
-  type OpeningActions,
 } from './StudentActions.logic';
 
 const service = AppService.getInstance();
@@ -63,15 +62,7 @@ const EditSheet = { options: ['Actions', 'Student Details', 'Cancel'], cancelBut
 type Mode = 'normal' | 'edit' | 'share';
 
 // page 1 leaves at the tap on the student's row; the list's first load takes it
-let openedByTap: OpeningActions | null = null;
-onOpening('StudentActions', (params) => {
-  openedByTap = params?.item ? sendOpeningActions(params.item, AppConstants.API_PAGINATION_LIMIT) : null;
-});
-const tapOpening = (): OpeningActions | null => {
-  const held = openedByTap;
-  openedByTap = null;
-  return held;
-};
+const tapOpening = onOpening('StudentActions', (params) => (params?.item ? sendOpeningActions(params.item, AppConstants.API_PAGINATION_LIMIT) : null));
 
 // the action form's title piece and right button, for a new action and an edit alike
 const FORM_TITLE = 'Add ';

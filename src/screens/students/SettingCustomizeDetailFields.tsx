@@ -9,8 +9,7 @@ import { useHeaderHandlers } from '../../app/useHeaderHandlers';
 import { showToast } from '../../components/dialogs';
 import { deleteChosen } from '../../components/lists/deleteChosen';
 import { useGuardedRequest, useLatestLoad } from '../../components/lists/useGuardedRequest';
-import { KEEP_NO_POSITION } from '../../components/lists/PagedFlashList';
-import { ListCell } from '../../platform/listCell';
+import { ROW_LIST } from '../../components/lists/PagedFlashList';
 import { useHeldState, useLatest } from '../../components/lists/useLatest';
 import { useSelection } from '../../components/lists/useSelection';
 import { LoadingText } from '../../components/LoadingText';
@@ -140,8 +139,7 @@ export function SettingCustomizeDetailFields({ route, navigation }: ScreenProps<
       <LoadingText isAsyncLoader={isAsyncLoader} textmessage={Messages.Loading} />
       <FlashList
         style={listStyles.list}
-        maintainVisibleContentPosition={KEEP_NO_POSITION}
-        CellRendererComponent={ListCell}
+        {...ROW_LIST}
         data={rows}
         extraData={`${isEditMode}:${cutsomizeDetailsFieldsNeedToDelete.ids.join(',')}`}
         keyExtractor={(row) => row.cutomizeDetailFiledId}

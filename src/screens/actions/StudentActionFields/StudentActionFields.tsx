@@ -7,8 +7,7 @@ import { useBusListeners } from '../../../app/useBusListeners';
 import { useHeaderHandlers } from '../../../app/useHeaderHandlers';
 import { showAlertDialog, showToast } from '../../../components/dialogs';
 import { listStyles, RowSeparator } from '../../../components/EditableList';
-import { KEEP_NO_POSITION } from '../../../components/lists/PagedFlashList';
-import { ListCell } from '../../../platform/listCell';
+import { ROW_LIST } from '../../../components/lists/PagedFlashList';
 import { useGuardedRequest, useLatestLoad } from '../../../components/lists/useGuardedRequest';
 import { useHeldState, useLatest, useOnOpen } from '../../../components/lists/useLatest';
 import { LoadingOverlay } from '../../../components/LoadingOverlay';
@@ -275,8 +274,7 @@ export function StudentActionFields({ route, navigation }: ScreenProps<'StudentA
       <LoadingText isAsyncLoader={isAsyncLoader} textmessage={Messages.Loading} />
       <FlashList
         style={listStyles.list}
-        maintainVisibleContentPosition={KEEP_NO_POSITION}
-        CellRendererComponent={ListCell}
+        {...ROW_LIST}
         data={shown}
         keyExtractor={rowKey}
         renderItem={renderItem}

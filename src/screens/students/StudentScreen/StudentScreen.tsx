@@ -72,7 +72,6 @@ import {
   type HeldList,
   type ListScope,
   type ListSettings,
-  type OpeningPage,
   type StudentListRow,
   type StudentNames,
 } from './rules';
@@ -85,15 +84,9 @@ const studentTerm = term(AppConstants.CT_STUDENT);
 const actionTerm = term(AppConstants.CT_ACTION);
 
 // page 1 leaves at the tap that opens the list; the list's first draw takes it
-let openedByTap: OpeningPage | null = null;
-onOpening('StudentScreen', (params) => {
-  openedByTap = sendOpeningPage(scopeFromParams(params), service.userId || service.getUserID(), AppConstants.API_PAGINATION_LIMIT);
-});
-const tapOpening = (): OpeningPage | null => {
-  const held = openedByTap;
-  openedByTap = null;
-  return held;
-};
+const tapOpening = onOpening('StudentScreen', (params) =>
+  sendOpeningPage(scopeFromParams(params), service.userId || service.getUserID(), AppConstants.API_PAGINATION_LIMIT),
+);
 
 /** The teacher's students, or one class's, a page at a time; follows every push about them. */
 export function StudentScreen({ route, navigation }: ScreenProps<'StudentScreen'>) {
